@@ -1,0 +1,1 @@
+export { parseDecimal, parseAmount, toFixed2, roundHalfAway, shortNumber } from './money';

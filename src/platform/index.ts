@@ -1,0 +1,6 @@
+export { kvStore, StorageKeys } from './storage';
+export type { KeyValueStore } from './storage';
+export { onAppEvent, emitAppEvent, appEventListenerCount, AppEvents } from './events';
+export type { AppEventName } from './events';
+export { log } from './log';
+export { every, delay, liveIntervalCount } from './timers';

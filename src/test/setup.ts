@@ -1,0 +1,6 @@
+import '@testing-library/jest-dom/vitest';
+import { afterEach } from 'vitest';
+
+afterEach(() => {
+  if (typeof localStorage !== 'undefined') localStorage.clear();
+});
