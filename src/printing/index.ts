@@ -1,0 +1,2 @@
+export { usePrintingLoops } from './usePrintingLoops';
+export type { PrintingLoopsState } from './usePrintingLoops';
