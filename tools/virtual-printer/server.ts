@@ -1,0 +1,169 @@
+// A network receipt printer on a loopback address: accepts raw TCP on its port,
+// takes every connection as one ticket, and keeps it as raw bytes and as a
+// transcript. Tests and the local stack point print stations at it.
+import net from 'node:net';
+import { formatTranscript, parseEscPos } from './escpos';
+import type { Transcript } from './escpos';
+
+export interface PrintedTicket extends Transcript {
+  /** Every byte the connection carried. */
+  raw: Buffer;
+  /** The readable transcript (see formatTranscript). */
+  readable: string;
+  /** The printed lines' texts, joined by line feeds. */
+  text: string;
+  receivedAt: Date;
+}
+
+export type ConnectionMode =
+  /** Take tickets as a working printer does. */
+  | { kind: 'accept' }
+  /** Close the port: connections are refused. */
+  | { kind: 'refuse' }
+  /** Accept, then reset the connection once this many bytes have arrived (0: at once). */
+  | { kind: 'reset'; afterBytes: number };
+
+export interface VirtualPrinterOptions {
+  /** A loopback address; 127.0.0.1 unless given. */
+  host?: string;
+  /** 9100 unless given; 0 picks a free port. */
+  port?: number;
+  /** Called with each finished ticket. */
+  onTicket?: (ticket: PrintedTicket) => void;
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+export class VirtualPrinter {
+  readonly tickets: PrintedTicket[] = [];
+  private server: net.Server | null = null;
+  private mode: ConnectionMode = { kind: 'accept' };
+  private readonly sockets = new Set<net.Socket>();
+  private waiters: Array<{ count: number; resolve: () => void }> = [];
+  private boundPort: number;
+
+  private constructor(
+    readonly host: string,
+    port: number,
+    private readonly onTicket?: (ticket: PrintedTicket) => void,
+  ) {
+    this.boundPort = port;
+  }
+
+  /** Starts listening. Refuses any address outside loopback. */
+  static async start(options: VirtualPrinterOptions = {}): Promise<VirtualPrinter> {
+    const host = options.host ?? '127.0.0.1';
+    if (!isLoopback(host)) throw new Error(`virtual printer listens on loopback only, not ${host}`);
+    const printer = new VirtualPrinter(host, options.port ?? 9100, options.onTicket);
+    await printer.listen();
+    return printer;
+  }
+
+  get port(): number {
+    return this.boundPort;
+  }
+
+  /** Chooses how later connections are treated. Refusing closes the port; accepting reopens it on the same port. */
+  async setMode(mode: ConnectionMode): Promise<void> {
+    this.mode = mode;
+    if (mode.kind === 'refuse' && this.server) await this.stopListening();
+    if (mode.kind !== 'refuse' && !this.server) await this.listen();
+  }
+
+  /** Resolves once `count` tickets in all have arrived, or fails after `timeoutMs`. */
+  waitForTickets(count: number, timeoutMs = 10_000): Promise<PrintedTicket[]> {
+    if (this.tickets.length >= count) return Promise.resolve(this.tickets.slice(0, count));
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiters = this.waiters.filter((w) => w !== waiter);
+        reject(new Error(`expected ${count} tickets, got ${this.tickets.length}`));
+      }, timeoutMs);
+      const waiter = {
+        count,
+        resolve: () => {
+          clearTimeout(timer);
+          resolve(this.tickets.slice(0, count));
+        },
+      };
+      this.waiters.push(waiter);
+    });
+  }
+
+  clear(): void {
+    this.tickets.length = 0;
+  }
+
+  async close(): Promise<void> {
+    for (const s of this.sockets) s.destroy();
+    await this.stopListening();
+  }
+
+  private listen(): Promise<void> {
+    const server = net.createServer((socket) => this.handle(socket));
+    return new Promise((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(this.boundPort, this.host, () => {
+        server.off('error', reject);
+        const address = server.address();
+        if (address && typeof address === 'object') this.boundPort = address.port;
+        this.server = server;
+        resolve();
+      });
+    });
+  }
+
+  private stopListening(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    if (!server) return Promise.resolve();
+    return new Promise((resolve) => server.close(() => resolve()));
+  }
+
+  private handle(socket: net.Socket): void {
+    this.sockets.add(socket);
+    const mode = this.mode;
+    const chunks: Buffer[] = [];
+    let received = 0;
+    let reset = false;
+    const resetNow = () => {
+      reset = true;
+      socket.resetAndDestroy();
+    };
+    if (mode.kind === 'reset' && mode.afterBytes === 0) {
+      resetNow();
+      this.sockets.delete(socket);
+      return;
+    }
+    socket.on('data', (chunk) => {
+      if (reset) return;
+      chunks.push(chunk);
+      received += chunk.length;
+      if (mode.kind === 'reset' && received >= mode.afterBytes) resetNow();
+    });
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      this.sockets.delete(socket);
+      if (reset || received === 0) return;
+      this.record(Buffer.concat(chunks));
+    });
+    socket.on('end', () => socket.end());
+  }
+
+  private record(raw: Buffer): void {
+    const transcript = parseEscPos(raw);
+    const ticket: PrintedTicket = {
+      ...transcript,
+      raw,
+      readable: formatTranscript(transcript),
+      text: transcript.lines.map((l) => l.text).join('\n'),
+      receivedAt: new Date(),
+    };
+    this.tickets.push(ticket);
+    this.onTicket?.(ticket);
+    const ready = this.waiters.filter((w) => this.tickets.length >= w.count);
+    this.waiters = this.waiters.filter((w) => this.tickets.length < w.count);
+    for (const w of ready) w.resolve();
+  }
+}

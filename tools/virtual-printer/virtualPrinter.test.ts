@@ -1,0 +1,97 @@
+// @vitest-environment node
+import net from 'node:net';
+import iconv from 'iconv-lite';
+import { afterEach, describe, expect, it } from 'vitest';
+import { VirtualPrinter, formatTranscript, parseEscPos } from './index';
+
+const ESC = '\x1b';
+const GS = '\x1d';
+
+/** Bytes as a printer host sends them: control codes as single bytes, text in GB18030. */
+function wire(...parts: Array<string | number[]>): Buffer {
+  return Buffer.concat(parts.map((p) => (typeof p === 'string' ? iconv.encode(p, 'gb18030') : Buffer.from(p))));
+}
+
+function qrCommands(data: string): number[] {
+  const bytes = [...Buffer.from(data, 'utf8')];
+  const len = bytes.length + 3;
+  return [0x1d, 0x28, 0x6b, len & 0xff, len >> 8, 0x31, 0x50, 0x30, ...bytes, 0x1d, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x51, 0x30];
+}
+
+describe('parseEscPos', () => {
+  it('reads alignment, emphasis, size, Chinese text and QR data', () => {
+    const t = parseEscPos(
+      wire(
+        `${ESC}a\x01${ESC}E\x01【新单】${ESC}E\x00\n`,
+        `${ESC}a\x00桌号: A01\n`,
+        `${GS}!\x11宫保鸡丁 x2${GS}!\x00\n`,
+        'Café ￥38.00\n',
+        [0x1b, 0x61, 0x01],
+        qrCommands('https://pay.example/账单?id=7'),
+        '\n\n',
+        [0x1d, 0x56, 0x42, 0x00],
+      ),
+    );
+    expect(t.lines.slice(0, 4)).toEqual([
+      { text: '【新单】', align: 'center', bold: true, big: false },
+      { text: '桌号: A01', align: 'left', bold: false, big: false },
+      { text: '宫保鸡丁 x2', align: 'left', bold: false, big: true },
+      { text: 'Café ￥38.00', align: 'left', bold: false, big: false },
+    ]);
+    expect(t.qr).toEqual(['https://pay.example/账单?id=7']);
+    expect(t.cuts).toBe(1);
+    expect(formatTranscript(t).split('\n')[0]).toBe('[C B -] 【新单】');
+  });
+
+  it('stops quietly at a truncated command', () => {
+    expect(parseEscPos(Buffer.from([0x41, 0x0a, 0x1d, 0x28, 0x6b, 0x10, 0x00, 0x31])).lines).toEqual([
+      { text: 'A', align: 'left', bold: false, big: false },
+    ]);
+  });
+});
+
+function send(port: number, data: Buffer): Promise<'ok' | string> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: '127.0.0.1', port }, () => socket.end(data));
+    socket.on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? e.message));
+    socket.on('close', (hadError) => !hadError && resolve('ok'));
+  });
+}
+
+describe('VirtualPrinter', () => {
+  let printer: VirtualPrinter | null = null;
+  afterEach(async () => {
+    await printer?.close();
+    printer = null;
+  });
+
+  it('keeps each connection as one ticket and ignores bare probes', async () => {
+    printer = await VirtualPrinter.start({ port: 0 });
+    await new Promise<void>((r) => net.connect({ host: '127.0.0.1', port: printer!.port }, function (this: net.Socket) {
+      this.end();
+      r();
+    }));
+    expect(await send(printer.port, wire('第一张\n'))).toBe('ok');
+    expect(await send(printer.port, wire('第二张\n'))).toBe('ok');
+    const tickets = await printer.waitForTickets(2);
+    expect(tickets.map((t) => t.text)).toEqual(['第一张', '第二张']);
+    expect(tickets[0].raw).toEqual(wire('第一张\n'));
+  });
+
+  it('refuses, resets and accepts again on the same port', async () => {
+    printer = await VirtualPrinter.start({ port: 0 });
+    const port = printer.port;
+    await printer.setMode({ kind: 'refuse' });
+    expect(await send(port, wire('x\n'))).toBe('ECONNREFUSED');
+    await printer.setMode({ kind: 'reset', afterBytes: 1 });
+    expect(await send(port, Buffer.alloc(200_000, 0x41))).toBe('ECONNRESET');
+    await printer.setMode({ kind: 'accept' });
+    expect(printer.port).toBe(port);
+    expect(await send(port, wire('好\n'))).toBe('ok');
+    expect((await printer.waitForTickets(1)).map((t) => t.text)).toEqual(['好']);
+  });
+
+  it('listens on loopback only', async () => {
+    await expect(VirtualPrinter.start({ host: '10.0.0.1' })).rejects.toThrow('loopback only');
+  });
+});
