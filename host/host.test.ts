@@ -1,0 +1,177 @@
+// @vitest-environment node
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import iconv from 'iconv-lite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { VirtualPrinter } from '../tools/virtual-printer';
+import { encodeTicket } from './encodeTicket';
+import { HOST_GLOBAL, SECRET_HEADER, hostBridgeScript, startHost } from './hostServer';
+import type { RunningHost } from './hostServer';
+import { inNetworks, parseNetworks, scanAddresses } from './networks';
+import { spoolFileName } from './printService';
+
+const PRINTER_IP = '127.0.9.1';
+
+let dist: string;
+let spool: string;
+let host: RunningHost;
+let printer: VirtualPrinter;
+
+beforeAll(async () => {
+  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'host-dist-'));
+  spool = fs.mkdtempSync(path.join(os.tmpdir(), 'host-spool-'));
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html><head><script type="module" src="/app.js"></script></head><body></body></html>');
+  fs.writeFileSync(path.join(dist, 'app.js'), 'console.log(1)');
+  printer = await VirtualPrinter.start({ host: PRINTER_IP, port: 9100 });
+  host = await startHost({
+    distDir: dist,
+    port: 0,
+    spoolDir: spool,
+    printerNetworks: '127.0.9.0/30',
+    limits: { probeTimeoutMs: 300 },
+    log: () => {},
+  });
+});
+
+afterAll(async () => {
+  await host.close();
+  await printer.close();
+});
+
+/** A host call with full control of the headers (fetch would not let a test set Host). */
+function call(method: string, args: unknown[], headers: Record<string, string> = {}) {
+  const body = JSON.stringify(args);
+  return new Promise<{ status: number; body: { result?: unknown; error?: string } }>((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: host.port,
+        path: `/__host/${method}`,
+        method: 'POST',
+        headers: { 'content-type': 'application/json', origin: host.url.slice(0, -1), [SECRET_HEADER]: host.secret, ...headers },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('encodeTicket', () => {
+  it('sends control sequences and QR data as single bytes and text in GB18030', () => {
+    const qrData = Array.from(new TextEncoder().encode('https://q.example/单'), (b) => String.fromCharCode(b)).join('');
+    const n = qrData.length + 3;
+    const text = `\x1ba\x01\x1bE\x01宫保鸡丁 Café ¥38\x1bE\x00\n\x1d(k${String.fromCharCode(n & 0xff, n >> 8)}1P0${qrData}\x1d(k\x03\x001Q0`;
+    const expected = Buffer.concat([
+      Buffer.from([0x1b, 0x61, 0x01, 0x1b, 0x45, 0x01]),
+      iconv.encode('宫保鸡丁 Café ￥38', 'gb18030'),
+      Buffer.from([0x1b, 0x45, 0x00, 0x0a, 0x1d, 0x28, 0x6b, n & 0xff, n >> 8, 0x31, 0x50, 0x30]),
+      Buffer.from('https://q.example/单', 'utf8'),
+      Buffer.from([0x1d, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x51, 0x30]),
+    ]);
+    expect(encodeTicket(text)).toEqual(expected);
+    // "é" is a two-byte GB18030 character, not the Latin-1 byte E9.
+    expect(iconv.encode('é', 'gb18030')).toEqual(Buffer.from([0xa8, 0xa6]));
+  });
+});
+
+describe('printer networks', () => {
+  it.each([
+    ['127.0.0.1', '127.0.0.0/8', true],
+    ['192.168.1.10', '127.0.0.0/8', false],
+    ['192.168.1.10', '192.168.1.0/24', true],
+    ['192.168.2.10', '192.168.1.0/24', false],
+    ['not-an-ip', '0.0.0.0/0', false],
+  ])('%s in %s: %s', (ip, nets, expected) => {
+    expect(inNetworks(ip, parseNetworks(nets))).toBe(expected);
+  });
+
+  it('caps a scan at 256 addresses a network and refuses bad settings', () => {
+    expect(scanAddresses(parseNetworks('10.0.0.0/16')[0])).toHaveLength(256);
+    expect(scanAddresses(parseNetworks('10.0.0.0/30')[0])).toEqual(['10.0.0.1', '10.0.0.2']);
+    expect(() => parseNetworks('')).toThrow('打印机网段不能为空');
+    expect(() => parseNetworks('10.0.0.0/33')).toThrow('不是有效的打印机网段');
+  });
+
+  it('keeps a printer name from leaving the spool folder', () => {
+    expect(spoolFileName('../../etc/passwd', new Date(0), 1)).toBe('1970-01-01T00-00-00-000Z-1-_etc_passwd.html');
+  });
+});
+
+describe('host', () => {
+  it('serves the page with the printer API object before the terminal script', async () => {
+    const html = await (await fetch(host.url)).text();
+    expect(html.indexOf(HOST_GLOBAL)).toBeGreaterThan(0);
+    expect(html.indexOf(HOST_GLOBAL)).toBeLessThan(html.indexOf('/app.js'));
+    expect(html).toContain(host.secret);
+    expect(hostBridgeScript('s')).toContain('"printToNetwork"');
+  });
+
+  it('prints a ticket byte for byte on the network printer', async () => {
+    printer.clear();
+    const content = '\x1ba\x01\x1bE\x01【新单】\x1bE\x00\n\x1ba\x00\x1d!\x11Café x1\x1d!\x00\n合计: ¥12.50\n';
+    expect(await call('printToNetwork', [{ ip: PRINTER_IP, port: 9100, content }])).toEqual({ status: 200, body: { result: true } });
+    const [ticket] = await printer.waitForTickets(1);
+    expect(ticket.raw).toEqual(encodeTicket(content));
+    expect(ticket.lines.map((l) => [l.text, l.align, l.bold, l.big])).toEqual([
+      ['【新单】', 'center', true, false],
+      ['Café x1', 'left', false, true],
+      ['合计: ￥12.50', 'left', false, false],
+    ]);
+  });
+
+  it('reports refusals and resets, and never reaches outside its printer networks', async () => {
+    await printer.setMode({ kind: 'refuse' });
+    expect((await call('printToNetwork', [{ ip: PRINTER_IP, port: 9100, content: 'x' }])).body.error).toMatch('拒绝连接');
+    await printer.setMode({ kind: 'reset', afterBytes: 1 });
+    const big = 'x'.repeat(300_000);
+    expect((await call('printToNetwork', [{ ip: PRINTER_IP, port: 9100, content: big }])).body.error).toMatch('重置');
+    await printer.setMode({ kind: 'accept' });
+    expect((await call('printToNetwork', [{ ip: '192.168.1.20', port: 9100, content: 'x' }])).body.error).toBe(
+      '地址 192.168.1.20 不在允许的打印机网段内',
+    );
+  });
+
+  it('pings and scans inside the printer networks only', async () => {
+    const ping = await call('pingAllPrinters', [
+      [
+        { id: 1, ip: PRINTER_IP, port: 9100 },
+        { id: 2, ip: '127.0.9.2', port: 9100 },
+        { id: 3, ip: '192.168.1.20', port: 9100 },
+      ],
+    ]);
+    expect(ping.body.result).toEqual({
+      results: [
+        { ip: PRINTER_IP, port: 9100, online: true },
+        { ip: '127.0.9.2', port: 9100, online: false },
+        { ip: '192.168.1.20', port: 9100, online: false },
+      ],
+    });
+    expect((await call('scanNetwork', [])).body.result).toEqual([{ ip: PRINTER_IP, port: 9100 }]);
+  });
+
+  it('spools HTML tickets for a printer without a print service', async () => {
+    expect((await call('print', [{ printerName: '前台', content: '<html>票</html>' }])).body).toEqual({ result: true });
+    const files = fs.readdirSync(spool);
+    expect(files).toHaveLength(1);
+    expect(fs.readFileSync(path.join(spool, files[0]), 'utf8')).toBe('<html>票</html>');
+  });
+
+  it.each([
+    ['no secret', { [SECRET_HEADER]: '' }],
+    ['a wrong secret', { [SECRET_HEADER]: 'f'.repeat(64) }],
+    ['a foreign origin', { origin: 'http://evil.example' }],
+    ['a rebound host name', { host: 'evil.example:80' }],
+  ])('refuses a call with %s', async (_name, headers) => {
+    printer.clear();
+    const res = await call('printToNetwork', [{ ip: PRINTER_IP, port: 9100, content: 'x' }], headers);
+    expect(res.status).toBe(403);
+    expect(printer.tickets).toHaveLength(0);
+  });
+});

@@ -1,0 +1,254 @@
+// The desktop printer host: serves the built terminal on 127.0.0.1 and gives
+// the pages it serves the printer API object before the terminal's own script
+// runs. The object calls back into this process over HTTP.
+//
+// Safety: the host listens on loopback only; each call must carry the secret
+// made at start and handed only to the pages served here; a call whose Host
+// or Origin is not this host's own origin is refused (cross-site requests and
+// DNS rebinding). Ticket contents are logged at debug level only.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { defaultLimits, pingAllPrinters, printToNetwork, scanNetwork } from './networkPrinting';
+import type { NetworkLimits } from './networkPrinting';
+import { parseNetworks } from './networks';
+import { createPrintService } from './printService';
+import type { PrintService } from './printService';
+
+/** Global name under which the terminal finds the printer API object. */
+export const HOST_GLOBAL = 'DesktopHostApi';
+export const HOST_CALL_PREFIX = '/__host/';
+export const SECRET_HEADER = 'x-pos-host-secret';
+const MAX_BODY = 4 * 1024 * 1024;
+
+/** The host operations the terminal may call, by the names the terminal uses. */
+export const HOST_METHODS = [
+  'discoverPrinters',
+  'listPrinters',
+  'connectPrinter',
+  'getPrinterStatus',
+  'print',
+  'printRaw',
+  'printToNetwork',
+  'printNetworkImage',
+  'pingAllPrinters',
+  'scanNetwork',
+  'setFullscreen',
+] as const;
+export type HostMethod = (typeof HOST_METHODS)[number];
+
+export interface HostOptions {
+  /** Folder of the built terminal (index.html and assets). */
+  distDir: string;
+  port?: number;
+  /** Comma-separated printer networks in CIDR form; loopback alone unless set. */
+  printerNetworks?: string;
+  /** Where HTML tickets for printers without a print service are kept. */
+  spoolDir?: string;
+  /** Extra script put before the host's own (the demo's mock flag, for instance). */
+  headScript?: string;
+  /** Overrides for tests: time-outs, concurrency. */
+  limits?: Partial<Omit<NetworkLimits, 'networks'>>;
+  printService?: PrintService;
+  log?: (level: 'info' | 'debug' | 'error', message: string) => void;
+}
+
+export interface RunningHost {
+  url: string;
+  port: number;
+  /** The secret of this run (for tests that call the host directly). */
+  secret: string;
+  close(): Promise<void>;
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+};
+
+/** The inline script that defines the printer API object in the page. */
+export function hostBridgeScript(secret: string): string {
+  const methods = JSON.stringify(HOST_METHODS);
+  return `(function(){var secret=${JSON.stringify(secret)};function call(name,args){return fetch(${JSON.stringify(
+    HOST_CALL_PREFIX,
+  )}+name,{method:"POST",headers:{"Content-Type":"application/json",${JSON.stringify(
+    SECRET_HEADER,
+  )}:secret},body:JSON.stringify(args)}).then(function(res){return res.json().catch(function(){return {};}).then(function(body){if(!res.ok||body.error){throw new Error(body.error||("打印主机错误 "+res.status));}return body.result;});});}var api={};${methods}.forEach(function(name){api[name]=function(){return call(name,Array.prototype.slice.call(arguments));};});Object.defineProperty(window,${JSON.stringify(
+    HOST_GLOBAL,
+  )},{value:Object.freeze(api)});})();`;
+}
+
+function readBody(req: http.IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let size = 0;
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) {
+        reject(new Error('请求过大'));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(JSON.stringify(body));
+}
+
+function safeEqual(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const networks = parseNetworks(options.printerNetworks ?? '127.0.0.0/8');
+  const limits: NetworkLimits = { ...defaultLimits(networks), ...options.limits, networks };
+  const printService = options.printService ?? createPrintService(options.spoolDir ?? path.resolve('data/spool'));
+  const log = options.log ?? ((level, message) => level !== 'debug' && console[level === 'error' ? 'error' : 'log'](`[host] ${message}`));
+  const secret = crypto.randomBytes(32).toString('hex');
+  const distDir = path.resolve(options.distDir);
+  let origins: string[] = [];
+  let hosts: string[] = [];
+
+  const indexHtml = () => {
+    const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
+    const head = `${options.headScript ? `<script>${options.headScript}</script>` : ''}<script>${hostBridgeScript(secret)}</script>`;
+    // Before every other script of the page, so the terminal finds the object at start-up.
+    return html.replace(/<head>/i, `<head>${head}`);
+  };
+
+  const operations: Record<HostMethod, (args: unknown[]) => Promise<unknown>> = {
+    printToNetwork: async ([request]) => {
+      const r = request as { ip: string; port: number; content: string };
+      log('debug', `printToNetwork ${r?.ip}:${r?.port}\n${r?.content}`);
+      await printToNetwork(r, limits);
+      return true;
+    },
+    pingAllPrinters: async ([targets]) => pingAllPrinters(targets, limits),
+    scanNetwork: async () => scanNetwork(limits),
+    print: async ([request]) => {
+      await printService.print(request as { printerName: string; content: string });
+      return true;
+    },
+    listPrinters: async () => printService.listPrinters(),
+    discoverPrinters: async () => printService.discoverPrinters(),
+    getPrinterStatus: async ([name]) => printService.getPrinterStatus(String(name ?? '')),
+    connectPrinter: async ([request]) => printService.connectPrinter((request ?? {}) as { address?: string }),
+    printRaw: async () => {
+      throw new Error('本主机不支持原始数据打印');
+    },
+    printNetworkImage: async () => {
+      throw new Error('本主机不支持图片打印');
+    },
+    setFullscreen: async () => true,
+  };
+
+  const handleCall = async (req: http.IncomingMessage, res: http.ServerResponse, name: string) => {
+    // Refuse anything that did not come from a page served here.
+    const host = req.headers.host ?? '';
+    const origin = req.headers.origin;
+    const given = req.headers[SECRET_HEADER];
+    if (!hosts.includes(host) || origin === undefined || !origins.includes(origin)) {
+      sendJson(res, 403, { error: '拒绝来自其他来源的请求' });
+      return;
+    }
+    if (typeof given !== 'string' || !safeEqual(given, secret)) {
+      sendJson(res, 403, { error: '打印主机密钥无效' });
+      return;
+    }
+    if (req.method !== 'POST' || !(req.headers['content-type'] ?? '').startsWith('application/json')) {
+      sendJson(res, 405, { error: '不支持的请求' });
+      return;
+    }
+    if (!(HOST_METHODS as readonly string[]).includes(name)) {
+      sendJson(res, 404, { error: `未知的主机操作: ${name}` });
+      return;
+    }
+    let args: unknown;
+    try {
+      args = JSON.parse(await readBody(req));
+    } catch (err) {
+      sendJson(res, 400, { error: err instanceof Error && err.message === '请求过大' ? err.message : '请求不是有效的 JSON' });
+      return;
+    }
+    try {
+      const result = await operations[name as HostMethod](Array.isArray(args) ? args : []);
+      log('info', `${name} ok`);
+      sendJson(res, 200, { result });
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      log('info', `${name} failed: ${message}`);
+      sendJson(res, 200, { error: message });
+    }
+  };
+
+  const serveFile = (req: http.IncomingMessage, res: http.ServerResponse, pathname: string) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405).end();
+      return;
+    }
+    let rel: string;
+    try {
+      rel = decodeURIComponent(pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    const file = path.resolve(distDir, '.' + path.posix.normalize('/' + rel));
+    const inside = file === distDir || file.startsWith(distDir + path.sep);
+    const isFile = inside && fs.existsSync(file) && fs.statSync(file).isFile();
+    if (!isFile || path.basename(file) === 'index.html') {
+      // The terminal is one page: every other path gets it too.
+      res.writeHead(200, { 'Content-Type': MIME['.html'], 'Cache-Control': 'no-store' });
+      res.end(req.method === 'HEAD' ? undefined : indexHtml());
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': MIME[path.extname(file)] ?? 'application/octet-stream' });
+    if (req.method === 'HEAD') res.end();
+    else fs.createReadStream(file).pipe(res);
+  };
+
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://host.invalid');
+    if (url.pathname.startsWith(HOST_CALL_PREFIX)) {
+      handleCall(req, res, url.pathname.slice(HOST_CALL_PREFIX.length)).catch((err) => {
+        log('error', `host call failed: ${err instanceof Error ? err.message : String(err)}`);
+        if (!res.headersSent) sendJson(res, 500, { error: '打印主机内部错误' });
+      });
+      return;
+    }
+    serveFile(req, res, url.pathname);
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 4180, '127.0.0.1', () => resolve());
+  });
+  const address = server.address();
+  const port = address && typeof address === 'object' ? address.port : 0;
+  hosts = [`127.0.0.1:${port}`, `localhost:${port}`];
+  origins = hosts.map((h) => `http://${h}`);
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    port,
+    secret,
+    close: () => new Promise((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }),
+  };
+}
