@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { orderNumber, parseRefreshPeriod } from './preferences';
+
+describe('parseRefreshPeriod', () => {
+  it.each([
+    [null, 30],
+    ['', 30],
+    ['30', 30],
+    ['15', 15],
+    ['10', 10],
+    ['0', 0],
+    ['15s', 15],
+    ['abc', 0],
+  ])('%j → %s', (text, period) => {
+    expect(parseRefreshPeriod(text)).toBe(period);
+  });
+});
+
+describe('orderNumber', () => {
+  it.each([
+    [new Date(2025, 4, 6, 23, 59), 101, '20250506101'],
+    [new Date(2025, 11, 31, 0, 0), undefined, '20251231NEW'],
+    [new Date(2025, 0, 1), null, '20250101NEW'],
+  ])('%s %s', (date, sessionId, text) => {
+    expect(orderNumber(date, sessionId)).toBe(text);
+  });
+});
