@@ -1,0 +1,134 @@
+import { kvStore, StorageKeys } from '../platform';
+import { apiBase } from './config';
+import { ApiError } from './errors';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** Scalar values sent as the URL query string; absent and null values are left out. */
+export type QueryMap = Record<string, string | number | boolean | null | undefined>;
+
+export interface HttpRequestOptions {
+  query?: QueryMap;
+  /** Any JSON value; absent keys disappear, null stays JSON null. */
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+export interface HttpResponse<T = unknown> {
+  status: number;
+  /** The parsed JSON body; the raw text when it is not JSON; undefined when empty. */
+  data: T;
+}
+
+/** Failure text of a request that got no answer. */
+export const NETWORK_ERROR_MESSAGE = 'Network Error';
+
+/** Failure text of an answer with a status outside 200–299. */
+export function statusErrorMessage(status: number): string {
+  return `Request failed with status code ${status}`;
+}
+
+/** The `Authorization` value for the stored token, or undefined when none (or an empty one) is stored. */
+export function bearerHeader(): string | undefined {
+  const token = kvStore.getItem(StorageKeys.accessToken);
+  return token ? `Bearer ${token}` : undefined;
+}
+
+/** Joins a base path and a request path with exactly one "/" between them. */
+export function joinPath(basePath: string, path: string): string {
+  return `${basePath.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+/** Encodes a query map; numbers and texts in their plain text form. */
+export function encodeQuery(query: QueryMap | undefined): string {
+  if (!query) return '';
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(query)) {
+    if (value === undefined || value === null) continue;
+    params.append(key, String(value));
+  }
+  const text = params.toString();
+  return text ? `?${text}` : '';
+}
+
+async function readBody(response: Response): Promise<{ parsed: boolean; value: unknown }> {
+  let text: string;
+  try {
+    text = await response.text();
+  } catch {
+    return { parsed: false, value: undefined };
+  }
+  if (text === '') return { parsed: false, value: undefined };
+  try {
+    return { parsed: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { parsed: false, value: text };
+  }
+}
+
+/**
+ * A JSON client over the platform `fetch` with one base path under the
+ * back-office base address. Every request carries the stored bearer token,
+ * read afresh just before it is sent. It resolves for statuses 200–299 and
+ * fails with an `ApiError` otherwise: "Network Error" without status when no
+ * answer came, "Request failed with status code N" with `httpStatus` and the
+ * parsed `responseBody` for an error status. No time-out is set.
+ */
+export class HttpClient {
+  readonly basePath: string;
+
+  constructor(basePath: string) {
+    this.basePath = basePath;
+  }
+
+  /** The full address of a path, under the base address as it is now. */
+  url(path: string, query?: QueryMap): string {
+    return apiBase() + joinPath(this.basePath, path) + encodeQuery(query);
+  }
+
+  async request<T = unknown>(method: HttpMethod, path: string, options: HttpRequestOptions = {}): Promise<HttpResponse<T>> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    const init: RequestInit = { method, headers };
+    if (options.body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      init.body = JSON.stringify(options.body);
+    }
+    Object.assign(headers, options.headers);
+    const authorization = bearerHeader();
+    if (authorization) headers.Authorization = authorization;
+
+    let response: Response;
+    try {
+      response = await fetch(this.url(path, options.query), init);
+    } catch {
+      throw new ApiError(NETWORK_ERROR_MESSAGE);
+    }
+    const body = await readBody(response);
+    if (response.status < 200 || response.status > 299) {
+      throw new ApiError(statusErrorMessage(response.status), response.status, body.parsed ? body.value : undefined);
+    }
+    return { status: response.status, data: body.value as T };
+  }
+
+  get<T = unknown>(path: string, query?: QueryMap, headers?: Record<string, string>): Promise<HttpResponse<T>> {
+    return this.request<T>('GET', path, { query, headers });
+  }
+
+  post<T = unknown>(path: string, body?: unknown, query?: QueryMap): Promise<HttpResponse<T>> {
+    return this.request<T>('POST', path, { body, query });
+  }
+
+  put<T = unknown>(path: string, body?: unknown): Promise<HttpResponse<T>> {
+    return this.request<T>('PUT', path, { body });
+  }
+
+  delete<T = unknown>(path: string): Promise<HttpResponse<T>> {
+    return this.request<T>('DELETE', path);
+  }
+}
+
+/** Client for the terminal's own operations, under "/api/v1/pos". */
+export const posHttpClient = new HttpClient('/api/v1/pos');
+
+/** Client for the general back-office paths, under "/api/v1". */
+export const apiHttpClient = new HttpClient('/api/v1');

@@ -1,0 +1,48 @@
+import { kvStore, log, StorageKeys } from '../platform';
+import { ApiError } from './errors';
+import { posHttpClient, type QueryMap } from './http';
+
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The server's `message` when it is a non-empty text, else the fallback. */
+export function envelopeMessage(body: unknown, fallback: string): string {
+  if (isJsonObject(body) && typeof body.message === 'string' && body.message !== '') return body.message;
+  return fallback;
+}
+
+/** Writes the wrapper's log line: message, status and body of the failure, never a header or token. */
+function logFailure(error: unknown): void {
+  if (error instanceof ApiError) {
+    log.error('API Request Failed:', { message: error.message, httpStatus: error.httpStatus, responseBody: error.responseBody });
+  } else {
+    log.error('API Request Failed:', { message: error instanceof Error ? error.message : String(error) });
+  }
+}
+
+/**
+ * The request wrapper: sends through `posHttpClient` and gives the envelope's
+ * `data` (whatever it is) when `code` is the number 200. Every failure is an
+ * `ApiError`: a refused envelope carries the server's `message` or "API
+ * Error"; a transport failure or error status is handed on unchanged. An HTTP
+ * 401 removes the stored token (the session itself stays); every failure is
+ * logged as "API Request Failed:".
+ */
+export async function posRequest<T = unknown>(
+  method: 'GET' | 'POST',
+  path: string,
+  query?: QueryMap,
+  body?: unknown,
+): Promise<T> {
+  try {
+    const response = await posHttpClient.request<unknown>(method, path, { query, body });
+    const envelope = response.data;
+    if (isJsonObject(envelope) && envelope.code === 200) return envelope.data as T;
+    throw new ApiError(envelopeMessage(envelope, 'API Error'));
+  } catch (error) {
+    if (error instanceof ApiError && error.httpStatus === 401) kvStore.removeItem(StorageKeys.accessToken);
+    logFailure(error);
+    throw error;
+  }
+}
