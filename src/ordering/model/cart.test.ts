@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { buildOrderItems } from '../../api';
+import { adjustedUnitPrice } from './adjustments';
 import type { CartLine } from './types';
 import {
   addToCart,
@@ -131,5 +133,41 @@ describe('removeSentLines', () => {
     expect(removeSentLines(cart, sent).map((l) => [l.id, l.selectedCookingMethod?.id, l.quantity, l.overridePrice])).toEqual(
       expected,
     );
+  });
+});
+
+describe('order items of adjusted lines', () => {
+  // The item objects come from the client's own builder; the model only sets the line fields it reads.
+  it.each([
+    ['unadjusted with a method', (c: CartLine[]) => c, { dish_id: 1, quantity: 1, cooking_method_id: 11 }],
+    [
+      'ratio 8.8: the unrounded price and its label',
+      (c: CartLine[]) => adjustCartLine(c, 1, 11, adjustedUnitPrice(lineBaseUnitPrice(c[0]) - 5, { kind: 'ratio', n: 8.8 }), '8.8折'),
+      { dish_id: 1, quantity: 1, cooking_method_id: 11, override_price: 33.440000000000005, price_change_reason: '8.8折' },
+    ],
+    [
+      'complimentary',
+      (c: CartLine[]) => adjustCartLine(c, 1, 11, 0, '赠送'),
+      {
+        dish_id: 1,
+        quantity: 1,
+        cooking_method_id: 11,
+        override_price: 0,
+        price_change_reason: '赠送',
+        is_complimentary: true,
+        complimentary_reason: '赠送',
+      },
+    ],
+    [
+      'complimentary then ratio: from the base again, no longer complimentary',
+      (c: CartLine[]) => {
+        const gifted = adjustCartLine(c, 1, 11, 0, '赠送');
+        return adjustCartLine(gifted, 1, 11, adjustedUnitPrice(lineBaseUnitPrice(gifted[0]), { kind: 'ratio', n: 9 }), '9折');
+      },
+      { dish_id: 1, quantity: 1, cooking_method_id: 11, override_price: 38.7, price_change_reason: '9折' },
+    ],
+  ])('%s', (_name, adjust, expected) => {
+    const cart = adjust(added([], withMethods, fried));
+    expect(buildOrderItems(cart)).toEqual([expected]);
   });
 });
