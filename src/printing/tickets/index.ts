@@ -1,0 +1,16 @@
+export { columnsForPaper, displayWidth, centerText, justifyLine, ruleLine, doubleRuleLine } from './layout';
+export { formatMoney, formatDateTime, formatShortTime } from './formats';
+export { ORDER_TYPE_LABELS, PAYMENT_METHOD_LABELS, orderTypeLabel, paymentMethodLabel } from './labels';
+export { isPresent } from './presence';
+export { ESC_POS, escposQrCode } from './escpos';
+export { renderKitchenTicketText } from './kitchenText';
+export { renderReceiptText } from './receiptText';
+export { renderTestTicketText } from './testTicketText';
+export { renderReprintText } from './reprintText';
+export { escapeHtml } from './html';
+export { ticketStylesheet, testTicketStylesheet } from './stylesheet';
+export { wrapTicketDocument } from './document';
+export { renderKitchenTicketHtml } from './kitchenHtml';
+export { renderReceiptHtml } from './receiptHtml';
+export { renderTestTicketHtml } from './testTicketHtml';
+export { renderReprintHtml } from './reprintHtml';

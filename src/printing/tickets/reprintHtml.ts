@@ -1,0 +1,72 @@
+import type { KitchenTicketContent, ReceiptContent, TestPrintContent } from '../../api';
+import { wrapTicketDocument } from './document';
+import { formatDateTime } from './formats';
+import { element, escapeHtml } from './html';
+import { renderKitchenTicketHtml } from './kitchenHtml';
+import { isPresent, requireRecord, textOf } from './presence';
+import { renderReceiptHtml } from './receiptHtml';
+import { contentAsText } from './reprintText';
+import { testTicketStylesheet, ticketStylesheet } from './stylesheet';
+import { renderTestTicketHtml } from './testTicketHtml';
+
+const preformatted = (text: string) => element('pre', null, escapeHtml(text));
+
+function reprintBody(
+  contentType: string | null | undefined,
+  content: unknown,
+  logId: unknown,
+  storeName: string | null | undefined,
+  paperWidth: string | null | undefined,
+): string {
+  switch (contentType) {
+    case 'order_item':
+    case 'refund':
+      return wrapTicketDocument(
+        renderKitchenTicketHtml({
+          ...(requireRecord(content, 'kitchen ticket content') as unknown as KitchenTicketContent),
+          printed_at: formatDateTime(),
+          receipt_no: `R-${textOf(logId)}`,
+          paper_width: paperWidth,
+        }),
+      );
+    case 'receipt':
+    case 'checkout': {
+      const receipt = requireRecord(content, 'receipt content') as unknown as ReceiptContent;
+      return wrapTicketDocument(
+        renderReceiptHtml({
+          ...receipt,
+          restaurant_name: isPresent(receipt.restaurant_name) ? receipt.restaurant_name : storeName,
+          printed_at: formatDateTime(),
+        }),
+      );
+    }
+    case 'test':
+      return wrapTicketDocument(
+        renderTestTicketHtml(content as TestPrintContent, logId),
+        ticketStylesheet + testTicketStylesheet,
+      );
+    default:
+      return wrapTicketDocument(preformatted(contentAsText(content, 2)));
+  }
+}
+
+/**
+ * The whole document for the reprint or preview of a print log entry, made
+ * afresh with the current time. Never throws: a content that cannot be
+ * rendered is shown as its compact JSON text.
+ */
+export function renderReprintHtml(
+  contentType: string | null | undefined,
+  content: unknown,
+  logId: unknown,
+  storeName: string | null | undefined,
+  paperWidth?: string | null,
+): string {
+  if (!isPresent(content)) return wrapTicketDocument(element('p', null, escapeHtml(`重打 #${textOf(logId)}`)));
+  try {
+    return reprintBody(contentType, content, logId, storeName, paperWidth);
+  } catch {
+    // A text content stands in JSON quotes here, unlike the text reprint.
+    return wrapTicketDocument(preformatted(String(JSON.stringify(content))));
+  }
+}

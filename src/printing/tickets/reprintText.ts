@@ -1,0 +1,55 @@
+import type { KitchenTicketContent, ReceiptContent, TestPrintContent } from '../../api';
+import { formatDateTime } from './formats';
+import { renderKitchenTicketText } from './kitchenText';
+import { isPresent, requireRecord, textOf } from './presence';
+import { renderReceiptText } from './receiptText';
+import { renderTestTicketText } from './testTicketText';
+
+/** A content that is neither a ticket nor renderable: its text, else its JSON. */
+export function contentAsText(content: unknown, indent?: number): string {
+  return typeof content === 'string' ? content : String(JSON.stringify(content, null, indent));
+}
+
+/**
+ * The text printed for a manual reprint of a print log entry: the ticket of
+ * its content type, made afresh with the current time and the station's
+ * paper width. Never throws: a content that cannot be rendered prints as
+ * itself (compact JSON when it is not a text).
+ */
+export function renderReprintText(
+  contentType: string | null | undefined,
+  content: unknown,
+  logId: unknown,
+  storeName: string | null | undefined,
+  paperWidth?: string | null,
+): string {
+  if (!isPresent(content)) return `重打 #${textOf(logId)}`;
+  try {
+    switch (contentType) {
+      case 'order_item':
+      case 'refund':
+        return renderKitchenTicketText({
+          ...(requireRecord(content, 'kitchen ticket content') as unknown as KitchenTicketContent),
+          printed_at: formatDateTime(),
+          receipt_no: `R-${textOf(logId)}`,
+          paper_width: paperWidth,
+        });
+      case 'receipt':
+      case 'checkout': {
+        const receipt = requireRecord(content, 'receipt content') as unknown as ReceiptContent;
+        return renderReceiptText({
+          ...receipt,
+          restaurant_name: isPresent(receipt.restaurant_name) ? receipt.restaurant_name : storeName,
+          printed_at: formatDateTime(),
+          paper_width: paperWidth,
+        });
+      }
+      case 'test':
+        return renderTestTicketText(content as TestPrintContent, logId);
+      default:
+        return contentAsText(content, 2);
+    }
+  } catch {
+    return contentAsText(content);
+  }
+}
