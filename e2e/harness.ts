@@ -1,0 +1,296 @@
+/**
+ * End-to-end harness: builds the terminal once per run and base address, serves
+ * it the way `npm start` does (same server module, same mock flag script) and
+ * drives the Debian Chromium through playwright-core.
+ *
+ *   const t = await openTerminal({ mock: true });          // demo build, mock mode
+ *   await loginAsDemo(t.page);                             // shell for "Orvel餐厅"
+ *   const bo = await startBackOffice((req) => ({ body: { code: 200, data: [] } }));
+ *   const r = await openTerminal({ apiBase: bo.origin });  // real build against a local server
+ *   ...
+ *   await t.close(); await bo.close();
+ *
+ * Builds land in dist-e2e/run-<id>/ (one folder per vitest run, removed when the
+ * run ends), so concurrent runs in one checkout never share or delete each
+ * other's files.
+ */
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { IncomingHttpHeaders, Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { buildTerminal, projectRoot } from '../scripts/build';
+import { findChromium } from '../scripts/chromium';
+import { startTerminalServer } from '../scripts/serve';
+import type { RunningServer } from '../scripts/serve';
+
+declare module 'vitest' {
+  interface ProvidedContext {
+    e2eRunDir: string;
+  }
+}
+
+// ---------------------------------------------------------------- run folder
+
+const distRoot = join(projectRoot, 'dist-e2e');
+
+/** Global set-up of the e2e config: one build folder per run, removed at its end. */
+export async function setup(project: { provide(key: 'e2eRunDir', value: string): void }) {
+  const runDir = join(distRoot, `run-${process.pid}-${randomBytes(3).toString('hex')}`);
+  await mkdir(runDir, { recursive: true });
+  project.provide('e2eRunDir', runDir);
+  return async () => {
+    await rm(runDir, { recursive: true, force: true });
+  };
+}
+
+let fallbackRunDir: string | null = null;
+
+async function runDir(): Promise<string> {
+  try {
+    const { inject } = await import('vitest');
+    const dir = inject('e2eRunDir');
+    if (dir) return dir;
+  } catch {
+    // outside a vitest worker: a folder of this process
+  }
+  fallbackRunDir ??= join(distRoot, `proc-${process.pid}`);
+  await mkdir(fallbackRunDir, { recursive: true });
+  return fallbackRunDir;
+}
+
+// ---------------------------------------------------------------- builds
+
+function folderName(apiBase: string | undefined): string {
+  if (!apiBase) return 'mock';
+  return 'real-' + Buffer.from(apiBase).toString('hex').slice(0, 40) + '-' + apiBase.length;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * The built terminal for a base address (none: the demo build), built at most
+ * once per run. Concurrent callers wait on a lock folder.
+ */
+export async function terminalBuild(apiBase?: string): Promise<string> {
+  const dir = join(await runDir(), folderName(apiBase));
+  const done = join(dir, '.built');
+  const lock = dir + '.lock';
+  for (;;) {
+    if (existsSync(done)) return dir;
+    try {
+      await mkdir(lock);
+    } catch {
+      await sleep(200);
+      continue;
+    }
+    try {
+      if (!existsSync(done)) {
+        await buildTerminal({ outDir: dir, apiBase });
+        await writeFile(done, apiBase ?? '');
+      }
+      return dir;
+    } finally {
+      await rm(lock, { recursive: true, force: true });
+    }
+  }
+}
+
+/** Serves a build: mock mode (flag set) by default without a base address, real mode (flag removed) with one. */
+export async function serveTerminal(options: { mock?: boolean; apiBase?: string } = {}): Promise<RunningServer> {
+  const mock = options.mock ?? !options.apiBase;
+  const root = await terminalBuild(options.apiBase);
+  return startTerminalServer({ root, mode: mock ? 'mock' : 'real', apiBase: options.apiBase });
+}
+
+// ---------------------------------------------------------------- browser
+
+export const chromiumArgs = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/**
+ * Launches the machine's Chromium (PATH or CHROMIUM_PATH; never downloads one).
+ * Each launch runs on a fresh temporary profile that playwright removes on close.
+ */
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    throw new Error('no Chromium found: install the Debian package "chromium" or set CHROMIUM_PATH');
+  }
+  const args = [...chromiumArgs];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath, headless: true, args });
+}
+
+export interface OpenTerminal {
+  page: Page;
+  context: BrowserContext;
+  browser: Browser;
+  /** Address of the served terminal page. */
+  url: string;
+  server: RunningServer;
+  /** Every console line and page error of the page, as "type: text". */
+  consoleLines: string[];
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** Serve with POS_USE_MOCK "true" (default when no apiBase is given). */
+  mock?: boolean;
+  /** Back-office origin the build is made for. */
+  apiBase?: string;
+  /** Reuse a browser (it is left open by close()); otherwise one is launched and closed. */
+  browser?: Browser;
+  viewport?: { width: number; height: number };
+  /** Seed the page's localStorage before the terminal starts (the flag script still wins for POS_USE_MOCK). */
+  storage?: Record<string, string>;
+}
+
+/** Builds (once), serves and opens the terminal in a fresh browser context; waits for the page to load. */
+export async function openTerminal(options: OpenOptions = {}): Promise<OpenTerminal> {
+  const server = await serveTerminal(options);
+  const ownBrowser = !options.browser;
+  const browser = options.browser ?? (await launchBrowser());
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 1440, height: 900 }, locale: 'zh-CN' });
+  const consoleLines: string[] = [];
+  const page = await context.newPage();
+  page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
+  page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`));
+  if (options.storage) {
+    const entries = Object.entries(options.storage);
+    await context.addInitScript((items: [string, string][]) => {
+      if (sessionStorage.getItem('__e2eSeeded')) return;
+      sessionStorage.setItem('__e2eSeeded', '1');
+      for (const [k, v] of items) localStorage.setItem(k, v);
+    }, entries);
+  }
+  await page.goto(server.url);
+  return {
+    page,
+    context,
+    browser,
+    url: server.url,
+    server,
+    consoleLines,
+    close: async () => {
+      await context.close().catch(() => {});
+      if (ownBrowser) await browser.close().catch(() => {});
+      await server.close();
+    },
+  };
+}
+
+/** Fills the login form and submits it; in mock mode any name and password enter the shell of store 1. */
+export async function loginAsDemo(page: Page, credentials: { username?: string; password?: string } = {}): Promise<void> {
+  await submitLogin(page, credentials.username ?? 'admin', credentials.password ?? 'demo-password');
+  await page.getByRole('button', { name: '立 即 登 录' }).waitFor({ state: 'detached', timeout: 20_000 });
+}
+
+/** Fills and submits the login form without waiting for the outcome. */
+export async function submitLogin(page: Page, username: string, password: string): Promise<void> {
+  const name = page.getByPlaceholder('请输入用户名');
+  await name.waitFor({ timeout: 20_000 });
+  await name.fill(username);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  await page.getByRole('button', { name: '立 即 登 录' }).click();
+}
+
+// ---------------------------------------------------------------- back-office stand-in
+
+export interface BackOfficeRequest {
+  method: string;
+  /** URL path, e.g. /api/v1/pos/tables/status */
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingHttpHeaders;
+  /** Parsed JSON body; undefined when there was none or it was not JSON. */
+  body: unknown;
+}
+
+export interface BackOfficeAnswer {
+  status?: number;
+  body?: unknown;
+}
+
+export interface BackOffice {
+  server: Server;
+  /** Origin to build against, e.g. http://127.0.0.1:40123 */
+  origin: string;
+  /** Every request except CORS preflights, in order of arrival. */
+  requests: BackOfficeRequest[];
+  close(): Promise<void>;
+}
+
+/**
+ * A local back office on 127.0.0.1 that answers the browser's CORS preflight
+ * (as a real one must for a terminal served from another origin) and hands
+ * every other request to `handle` (default: 404).
+ */
+export async function startBackOffice(
+  handle: (req: BackOfficeRequest) => BackOfficeAnswer | Promise<BackOfficeAnswer> = () => ({ status: 404, body: { detail: 'Not Found' } }),
+): Promise<BackOffice> {
+  const requests: BackOfficeRequest[] = [];
+  const server = createServer((req, res) => {
+    const cors = {
+      'Access-Control-Allow-Origin': req.headers.origin ?? '*',
+      'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+      'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+      'Access-Control-Max-Age': '600',
+      Vary: 'Origin',
+    };
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors).end();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      void (async () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let body: unknown;
+        try {
+          body = text ? JSON.parse(text) : undefined;
+        } catch {
+          body = undefined;
+        }
+        const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+        const request: BackOfficeRequest = { method: req.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: req.headers, body };
+        requests.push(request);
+        const answer = await handle(request);
+        res.writeHead(answer.status ?? 200, { ...cors, 'Content-Type': 'application/json; charset=utf-8' });
+        res.end(answer.body === undefined ? '' : JSON.stringify(answer.body));
+      })().catch((error: unknown) => {
+        if (!res.headersSent) res.writeHead(500, cors);
+        res.end(String(error));
+      });
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  return {
+    server,
+    origin: `http://127.0.0.1:${port}`,
+    requests,
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+}
+
+/** Reads a file of a build, for checks on what was built. */
+export async function readBuiltFile(apiBase: string | undefined, relative: string): Promise<string> {
+  return readFile(join(await terminalBuild(apiBase), relative), 'utf8');
+}

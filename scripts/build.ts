@@ -1,0 +1,35 @@
+import { spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface BuildOptions {
+  /** Folder the build is written to (emptied first). */
+  outDir: string;
+  /** Back-office origin, already checked with `checkApiBase`; absent for the demo build. */
+  apiBase?: string;
+  /** Print Vite's output (default: only on failure). */
+  verbose?: boolean;
+}
+
+/** Builds the terminal with Vite in a child process, so the caller's own module graph stays out of it. */
+export function buildTerminal({ outDir, apiBase, verbose = false }: BuildOptions): Promise<void> {
+  const vite = join(projectRoot, 'node_modules', 'vite', 'bin', 'vite.js');
+  const env = { ...process.env, VITE_POS_API_BASE: apiBase ?? '' };
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir'], {
+      cwd: projectRoot,
+      env,
+      stdio: verbose ? 'inherit' : ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code === 0) resolve();
+      else reject(new Error(`vite build failed (exit ${code}):\n${output}`));
+    });
+  });
+}

@@ -1,0 +1,69 @@
+// `npm test`: makes sure a Chromium is there for the end-to-end tests, then runs
+// typecheck, lint, unit and end-to-end tests, and sums them up.
+import { spawnSync } from 'node:child_process';
+import { findChromium } from './chromium';
+import { projectRoot } from './build';
+
+function run(command: string, args: string[]): boolean {
+  const result = spawnSync(command, args, { cwd: projectRoot, stdio: 'inherit' });
+  return result.status === 0;
+}
+
+function hasCommand(name: string): boolean {
+  return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
+}
+
+/** Installs Debian's chromium with apt-get when running as root; otherwise says what to install and gives up. */
+function ensureChromium(): boolean {
+  const found = findChromium();
+  if (found) {
+    console.log(`[test] Chromium: ${found}`);
+    return true;
+  }
+  if (process.env.CHROMIUM_PATH) {
+    console.error(`[test] CHROMIUM_PATH is set to "${process.env.CHROMIUM_PATH}", which is not an executable file.`);
+    return false;
+  }
+  const howTo =
+    'The end-to-end tests need Chromium. Install the Debian package with\n' +
+    '    sudo apt-get update && sudo apt-get install -y chromium\n' +
+    'or point CHROMIUM_PATH at an installed Chromium.';
+  if (process.getuid?.() !== 0 || !hasCommand('apt-get')) {
+    console.error(`[test] no chromium on PATH. ${howTo}`);
+    return false;
+  }
+  console.log('[test] no chromium on PATH: installing the Debian package "chromium" with apt-get');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const install = () => spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { stdio: 'inherit', env }).status === 0;
+  if (!install()) {
+    spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
+    install();
+  }
+  const installed = findChromium();
+  if (!installed) {
+    console.error(`[test] apt-get could not install chromium. ${howTo}`);
+    return false;
+  }
+  console.log(`[test] Chromium: ${installed}`);
+  return true;
+}
+
+const steps: [string, string[]][] = [
+  ['typecheck', ['run', '--silent', 'typecheck']],
+  ['lint', ['run', '--silent', 'lint']],
+  ['unit', ['run', '--silent', 'test:unit']],
+  ['e2e', ['run', '--silent', 'test:e2e']],
+];
+
+const chromiumReady = ensureChromium();
+const outcome: [string, boolean][] = [];
+for (const [name, args] of steps) {
+  if (name === 'e2e' && !chromiumReady) {
+    outcome.push([name, false]);
+    continue;
+  }
+  console.log(`\n[test] ── ${name} ──`);
+  outcome.push([name, run('npm', args)]);
+}
+console.log('\n[test] summary: ' + outcome.map(([name, ok]) => `${name} ${ok ? 'passed' : 'FAILED'}`).join(', '));
+process.exit(outcome.every(([, ok]) => ok) ? 0 : 1);
