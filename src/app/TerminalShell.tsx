@@ -1,18 +1,151 @@
-// Placeholder shell frame until the full shell lands: store name and logout only.
-import { Button } from 'antd';
+import { Spin } from 'antd';
+import { Suspense, useCallback, useState } from 'react';
+import type { ReactNode } from 'react';
+import { usePrintingLoops } from '../printing';
+import { ChangeTableBanner, OpenTableDialog, TableActionSheet, TableMapView } from '../tables';
+import { dialog } from './feedback';
 import type { SessionStore } from './session';
 import { useSession } from './session';
+import { FloatingButtons } from './shell/FloatingButtons';
+import { BillsScreen, CheckoutDialog, OrderScreen, SettingsScreen, StatisticsScreen } from './shell/lazyScreens';
+import { NavRail } from './shell/NavRail';
+import type { ShellTab } from './shell/NavRail';
+import { ShellHeader } from './shell/ShellHeader';
+import { FOOTER_MIN_WIDTH } from './shell/shellText';
+import { StatusFooter } from './shell/StatusFooter';
+import { useTableOperations } from './shell/useTableOperations';
+import { useWindowWidth } from './shell/useWindowWidth';
+import './shell/shell.css';
 
 export interface TerminalShellProps {
   session: SessionStore;
 }
 
+/**
+ * The frame of the logged-in terminal: header, navigation rail, the current
+ * area's screen, the table dialogs and the status footer. An area's screen is
+ * created when it is shown and discarded when it is left; the dialogs and the
+ * change-table mode live as long as the shell.
+ */
 export function TerminalShell({ session }: TerminalShellProps) {
-  const { selectedStore } = useSession(session);
+  const { user, selectedStore } = useSession(session);
+  const storeId = selectedStore?.id ?? null;
+  const storeName = selectedStore?.name ?? '';
+  const loops = usePrintingLoops(storeId, storeName);
+  const width = useWindowWidth();
+  const [tab, setTab] = useState<ShellTab>('tables');
+  const ops = useTableOperations(storeId);
+  const { setTablesView } = ops;
+
+  // The checkout dialog's code loads with its first opening; after that it stays, keeping its state.
+  const [checkoutMounted, setCheckoutMounted] = useState(false);
+  if (ops.checkoutOpen && !checkoutMounted) setCheckoutMounted(true);
+
+  const selectTab = useCallback(
+    (next: ShellTab) => {
+      setTab(next);
+      if (next === 'tables') setTablesView('map');
+    },
+    [setTablesView],
+  );
+
+  const confirmLogout = useCallback(() => {
+    dialog.confirm({
+      title: '确认退出',
+      content: '退出后需要重新登录，确认退出吗？',
+      okText: '退出',
+      okButtonProps: { danger: true },
+      cancelText: '取消',
+      onOk: () => session.logout(),
+    });
+  }, [session]);
+
+  const selected = ops.selectedTable;
+  let content: ReactNode;
+  if (tab === 'printers') {
+    content = <SettingsScreen storeId={storeId ?? 0} storeName={storeName} />;
+  } else if (tab === 'orders') {
+    content = <BillsScreen storeId={storeId ?? 0} storeName={storeName} />;
+  } else if (tab === 'analytics') {
+    content = <StatisticsScreen storeId={storeId ?? 0} />;
+  } else if (ops.tablesView === 'ordering') {
+    content = (
+      <>
+        <OrderScreen
+          storeId={storeId ?? 0}
+          storeName={storeName}
+          tableName={selected?.name ?? ''}
+          payMode={selected?.pay_mode}
+          sessionId={selected?.current_session_id}
+          onBack={ops.leaveOrderScreen}
+          onOrderSuccess={noop}
+          onCheckout={ops.openCheckout}
+        />
+        <FloatingButtons
+          showTableActions={user?.role !== 'waiter'}
+          onTableActions={ops.openActionSheet}
+          onCheckout={ops.openCheckout}
+        />
+      </>
+    );
+  } else {
+    content = (
+      <>
+        {ops.changingTable && <ChangeTableBanner fromName={selected?.name ?? ''} onCancel={ops.cancelChangeTable} />}
+        <TableMapView storeId={storeId} onSelectTable={ops.handleTableTap} isSwitching={ops.changingTable} />
+      </>
+    );
+  }
+
   return (
-    <div style={{ padding: 24 }}>
-      <h2>{selectedStore?.name || 'Tallyra'}</h2>
-      <Button onClick={() => session.logout()}>退出</Button>
+    <div className="shell">
+      <ShellHeader storeName={selectedStore?.name} user={user} />
+      <div className="shell-body">
+        <NavRail current={tab} onSelect={selectTab} onLogout={confirmLogout} />
+        <main className="shell-content">
+          <Suspense fallback={<ScreenLoading />}>{content}</Suspense>
+        </main>
+      </div>
+      {width >= FOOTER_MIN_WIDTH && <StatusFooter loops={loops} />}
+
+      <OpenTableDialog
+        open={ops.openTableOpen}
+        tableName={selected?.name ?? ''}
+        onCancel={ops.cancelOpenTable}
+        onConfirm={(values) => void ops.confirmOpenTable(values)}
+        confirming={ops.opening}
+      />
+      <TableActionSheet
+        open={ops.actionSheetOpen}
+        table={selected}
+        onClose={ops.closeActionSheet}
+        onOrder={ops.actionOrder}
+        onChangeTable={ops.actionChangeTable}
+        onCheckout={ops.actionCheckout}
+        onClear={() => void ops.clearSelectedTable()}
+        clearing={ops.clearing}
+      />
+      {checkoutMounted && (
+        <Suspense fallback={null}>
+          <CheckoutDialog
+            open={ops.checkoutOpen}
+            sessionId={selected?.current_session_id ?? 0}
+            tableName={selected?.name ?? ''}
+            onCancel={ops.closeCheckout}
+            onSuccess={ops.checkoutSucceeded}
+          />
+        </Suspense>
+      )}
+    </div>
+  );
+}
+
+function noop() {}
+
+function ScreenLoading() {
+  return (
+    <div className="shell-placeholder">
+      <Spin />
     </div>
   );
 }

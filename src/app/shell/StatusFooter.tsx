@@ -1,0 +1,41 @@
+import type { PrintingLoopsState } from '../../printing';
+import { APP_VERSION_TEXT, connectionState, supportPhone } from './shellText';
+
+export interface StatusFooterProps {
+  loops: PrintingLoopsState;
+}
+
+/** One line of printing state, storage and product facts along the bottom edge. */
+export function StatusFooter({ loops }: StatusFooterProps) {
+  const connection = connectionState(loops);
+  return (
+    <footer className="shell-footer" data-testid="shell-footer">
+      <div className="shell-footer-left">
+        <span className="shell-footer-item">
+          <span className={`shell-dot is-${connection.tone}`} />
+          <span>{connection.label}</span>
+        </span>
+        {loops.printers.map((printer) => (
+          <span key={printer.id} className="shell-footer-item">
+            {printer.name}:{' '}
+            {printer.is_online === true ? (
+              <span className="shell-online">在线</span>
+            ) : (
+              <span className="shell-offline">离线</span>
+            )}
+          </span>
+        ))}
+        <span className="shell-footer-item">
+          本地存储: <em className="shell-encrypted">已加密</em>
+        </span>
+      </div>
+      <div className="shell-footer-right">
+        <span>{APP_VERSION_TEXT}</span>
+        <span className="shell-sep">|</span>
+        <span>技术支持: {supportPhone()}</span>
+        <span className="shell-sep">|</span>
+        <span>BREVANTA TECHNOLOGY</span>
+      </div>
+    </footer>
+  );
+}

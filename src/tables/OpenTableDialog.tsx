@@ -1,0 +1,66 @@
+import { Button, Form, Input, InputNumber, Modal } from 'antd';
+import type { OpenTableValues } from '../api';
+import { PersonIcon, PhoneIcon } from './icons';
+
+
+export interface OpenTableDialogProps {
+  open: boolean;
+  tableName: string;
+  onCancel: () => void;
+  /** Called with `guest_count` and, once the field was touched, `member_phone` (empty after clearing). */
+  onConfirm: (values: OpenTableValues) => void;
+  /** An opening is under way: the confirm button is busy. */
+  confirming?: boolean;
+}
+
+const initialValues: OpenTableValues = { guest_count: 1 };
+
+/**
+ * The party size and an optional member phone for opening a table. The form
+ * lives as long as the dialog: "取消" keeps what was typed for the next opening,
+ * "确认开台" hands the values over and starts afresh at once.
+ */
+export function OpenTableDialog({ open, tableName, onCancel, onConfirm, confirming = false }: OpenTableDialogProps) {
+  const [form] = Form.useForm<OpenTableValues>();
+
+  const confirm = async () => {
+    let values: OpenTableValues;
+    try {
+      values = await form.validateFields();
+    } catch {
+      return; // the form shows what is missing
+    }
+    onConfirm(values);
+    form.resetFields();
+  };
+
+  return (
+    <Modal
+      open={open}
+      title={`开台: ${tableName}`}
+      onCancel={onCancel}
+      forceRender
+      footer={[
+        <Button key="cancel" onClick={onCancel}>
+          取消
+        </Button>,
+        <Button key="confirm" type="primary" loading={confirming} onClick={() => void confirm()}>
+          确认开台
+        </Button>,
+      ]}
+    >
+      <Form form={form} layout="vertical" initialValues={initialValues} preserve>
+        <Form.Item
+          name="guest_count"
+          label="用餐人数"
+          rules={[{ required: true, message: '请输入用餐人数' }]}
+        >
+          <InputNumber min={1} max={50} precision={0} prefix={<PersonIcon />} style={{ width: '100%' }} />
+        </Form.Item>
+        <Form.Item name="member_phone" label="会员手机号 (可选)">
+          <Input allowClear prefix={<PhoneIcon />} placeholder="输入手机号进行积分或使用余额" />
+        </Form.Item>
+      </Form>
+    </Modal>
+  );
+}

@@ -1,0 +1,65 @@
+import { memo } from 'react';
+import type { TableStatus } from '../api';
+import { SwapIcon } from './icons';
+import { sameRecord } from './sameRecord';
+import { tableCardContent, waitingText } from './tableCardContent';
+import './tableMap.css';
+
+export interface TableCardProps {
+  table: TableStatus;
+  /** Called with the card's own record; the whole card is the tap target. */
+  onClick: (table: TableStatus) => void;
+  isSwitching: boolean;
+}
+
+function TableCardView({ table, onClick, isSwitching }: TableCardProps) {
+  const c = tableCardContent(table, isSwitching);
+  const className = ['table-card', c.target && 'is-target', c.faded && 'is-faded'].filter(Boolean).join(' ');
+  return (
+    <div
+      className={className}
+      role="button"
+      tabIndex={0}
+      aria-label={table.name}
+      data-status={c.status}
+      style={c.target ? undefined : { borderColor: c.border, background: c.background }}
+      onClick={() => onClick(table)}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          onClick(table);
+        }
+      }}
+    >
+      {c.target && <SwapIcon className="table-card-watermark" />}
+      <div className="table-card-head">
+        <span className="table-card-title">{c.title}</span>
+        <span className="table-card-badge" style={{ background: c.badgeColor }}>
+          {c.badgeLabel}
+        </span>
+      </div>
+      <div className="table-card-line">{c.seats}</div>
+      {c.duration !== null ? (
+        <div className="table-card-line">{c.duration}</div>
+      ) : (
+        <div className="table-card-line table-card-waiting">{waitingText}</div>
+      )}
+      {c.footer.kind === 'amount' ? (
+        <div className="table-card-foot">
+          <span className="table-card-amount">{c.footer.amount}</span>
+          <span className="table-card-dishes">{c.footer.dishes}</span>
+        </div>
+      ) : (
+        <div className="table-card-foot">
+          {/* No action of its own: the tap belongs to the card. */}
+          <span className="table-card-open">点击开台</span>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** One table of the map. Redraws only when its record's content, the flag or the action change. */
+export const TableCard = memo(TableCardView, (prev, next) =>
+  prev.isSwitching === next.isSwitching && prev.onClick === next.onClick && sameRecord(prev.table, next.table),
+);
