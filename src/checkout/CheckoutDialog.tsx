@@ -1,14 +1,310 @@
-// Placeholder until the checkout dialog lands.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { Alert, Button, Card, Col, Divider, Flex, Input, Modal, Row, Space, Spin, Tag, Typography } from 'antd';
+import {
+  AlipayCircleOutlined,
+  CreditCardOutlined,
+  UserOutlined,
+  WalletOutlined,
+  WechatOutlined,
+} from '@ant-design/icons';
+import { apiClient } from '../api';
+import type { Member, SessionDetail } from '../api';
+import { toast } from '../app/feedback';
+import { kvStore, log, StorageKeys } from '../platform';
+import {
+  CHECKOUT_DISCOUNT_TEXT,
+  DEFAULT_PAYMENT_METHOD,
+  PAYMENT_METHODS,
+  isSessionId,
+  loadCheckout,
+  orderNumberLine,
+  paymentLines,
+  summaryLines,
+  summaryTotal,
+  terminalIdFrom,
+} from './checkoutModel';
+import type { PaymentMethodKey } from './checkoutModel';
+
 export interface CheckoutDialogProps {
   open: boolean;
-  /** The dining session to settle; none disables confirmation. */
+  /** The dining session to settle; 0 (or none) when the table has no current session. */
   sessionId?: number | null;
   tableName?: string;
   onCancel: () => void;
-  /** Called once the checkout is confirmed by the back office. */
+  /** Called once the checkout is confirmed by the back office; the dialog does not close itself. */
   onSuccess: () => void;
 }
 
-export function CheckoutDialog(_props: CheckoutDialogProps) {
-  return null;
+const PAYMENT_ICONS: Record<PaymentMethodKey, ReactNode> = {
+  wechat: <WechatOutlined />,
+  alipay: <AlipayCircleOutlined />,
+  cash: <CreditCardOutlined />,
+  member: <WalletOutlined />,
+};
+
+type LoadStatus = 'idle' | 'loading' | 'ready' | 'failed';
+
+/** What the dialog holds for the session it was last loaded for. */
+interface Loaded {
+  sessionId: number;
+  detail: SessionDetail | null;
+  amount: string | null;
+}
+
+const NOTHING_LOADED: Loaded = { sessionId: 0, detail: null, amount: null };
+
+/**
+ * Settles one dining session: bill summary, payment method, member
+ * recognition and one confirmation carrying a single payment line.
+ *
+ * Lives as long as the shell. The payment method carries over between
+ * openings; the member is forgotten after a success and whenever the dialog
+ * opens for another session, and the amount shown always belongs to the
+ * session now open: confirmation waits until that session's amount arrived.
+ */
+export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, onSuccess }: CheckoutDialogProps) {
+  const [method, setMethod] = useState<PaymentMethodKey>(DEFAULT_PAYMENT_METHOD);
+  const [member, setMember] = useState<Member | null>(null);
+  const [searchText, setSearchText] = useState('');
+  const [searching, setSearching] = useState(false);
+  const [loaded, setLoaded] = useState<Loaded>(NOTHING_LOADED);
+  const [loadStatus, setLoadStatus] = useState<LoadStatus>('idle');
+  const [submitting, setSubmitting] = useState(false);
+
+  // Each loading gets a number; an answer for an older one is dropped, so a
+  // slow answer for the previous table never lands on this one.
+  const loadGeneration = useRef(0);
+  // Bumped whenever the member is forgotten, so a member search under way
+  // then cannot bring it back.
+  const memberEpoch = useRef(0);
+  const memberRef = useRef<Member | null>(null);
+  const openedFor = useRef<number | null>(null);
+  const submittingRef = useRef(false);
+
+  const currentSession = isSessionId(sessionId) ? sessionId : 0;
+
+  const changeMember = useCallback((next: Member | null) => {
+    memberRef.current = next;
+    setMember(next);
+  }, []);
+
+  const forgetMember = useCallback(() => {
+    memberEpoch.current += 1;
+    changeMember(null);
+    setSearchText('');
+  }, [changeMember]);
+
+  const load = useCallback((sid: number) => {
+    const generation = ++loadGeneration.current;
+    setLoadStatus('loading');
+    void loadCheckout(apiClient, sid, memberRef.current?.id, log.error).then((result) => {
+      if (generation !== loadGeneration.current) return;
+      setLoaded((previous) => ({
+        sessionId: sid,
+        detail: result.detail ?? (previous.sessionId === sid ? previous.detail : null),
+        amount: result.amount ?? (previous.sessionId === sid ? previous.amount : null),
+      }));
+      setLoadStatus(result.amount === null ? 'failed' : 'ready');
+    });
+  }, []);
+
+  useEffect(() => {
+    if (!open) return;
+    if (openedFor.current !== currentSession) {
+      openedFor.current = currentSession;
+      forgetMember();
+      setLoaded({ ...NOTHING_LOADED, sessionId: currentSession });
+    }
+    if (currentSession === 0) {
+      loadGeneration.current += 1;
+      setLoadStatus('idle');
+      return;
+    }
+    load(currentSession);
+  }, [open, currentSession, forgetMember, load]);
+
+  const recognise = async () => {
+    if (searchText === '') return;
+    const epoch = memberEpoch.current;
+    setSearching(true);
+    try {
+      const members = await apiClient.searchMembers(searchText);
+      if (epoch !== memberEpoch.current) return;
+      const first = Array.isArray(members) ? members[0] : undefined;
+      if (first) {
+        changeMember(first);
+        toast.success(`已识别会员: ${first.name}`);
+      } else {
+        toast.warning('未找到相关会员');
+      }
+    } catch {
+      toast.error('搜索会员失败');
+    } finally {
+      setSearching(false);
+    }
+  };
+
+  const amountHere = loaded.sessionId === currentSession ? loaded.amount : null;
+  const detailHere = loaded.sessionId === currentSession ? loaded.detail : null;
+  const canConfirm = currentSession !== 0 && loadStatus === 'ready' && amountHere !== null;
+  const payable = amountHere ?? '0';
+
+  const confirm = async () => {
+    if (submittingRef.current || !canConfirm || amountHere === null) return;
+    submittingRef.current = true;
+    setSubmitting(true);
+    try {
+      await apiClient.confirmCheckout(
+        currentSession,
+        paymentLines(method, amountHere),
+        CHECKOUT_DISCOUNT_TEXT,
+        member?.id,
+        terminalIdFrom(kvStore.getItem(StorageKeys.terminalId)),
+      );
+      toast.success('结账完成');
+      forgetMember();
+      onSuccess();
+    } catch {
+      toast.error('结账提交失败');
+    } finally {
+      submittingRef.current = false;
+      setSubmitting(false);
+    }
+  };
+
+  const lines = summaryLines(detailHere);
+
+  return (
+    <Modal open={open} onCancel={onCancel} footer={null} title={null} width={880} centered>
+      <Row gutter={24}>
+        <Col xs={24} md={12}>
+          <Flex vertical gap={8} style={{ background: '#fafafa', borderRadius: 8, padding: 16, height: '100%' }}>
+            <Typography.Text type="secondary">账单详情 (Bill Summary)</Typography.Text>
+            <Typography.Title level={3} style={{ margin: 0 }}>
+              {tableName}
+            </Typography.Title>
+            <Typography.Text type="secondary">{orderNumberLine(currentSession)}</Typography.Text>
+            <Divider style={{ margin: '8px 0' }} />
+            <Spin spinning={loadStatus === 'loading'} tip="加载中">
+              <Flex vertical gap={6} style={{ minHeight: 80, maxHeight: 280, overflowY: 'auto' }} data-testid="checkout-lines">
+                {lines.map((line) => (
+                  <Flex key={line.key} justify="space-between" data-testid="checkout-line">
+                    <span>{line.text}</span>
+                    <span>{line.amount}</span>
+                  </Flex>
+                ))}
+              </Flex>
+            </Spin>
+            {loadStatus === 'failed' && (
+              <Alert
+                type="error"
+                showIcon
+                title="账单加载失败"
+                description="未能取得本桌的应付金额，请重试"
+                action={
+                  <Button size="small" autoInsertSpace={false} onClick={() => load(currentSession)}>
+                    重试
+                  </Button>
+                }
+              />
+            )}
+            <Divider style={{ margin: '8px 0' }} />
+            <Flex justify="space-between">
+              <span>消费合计</span>
+              <span>￥{summaryTotal(detailHere)}</span>
+            </Flex>
+            <Flex justify="space-between">
+              <span>会员折扣</span>
+              <span>-￥0.00</span>
+            </Flex>
+            <Flex justify="space-between" align="baseline">
+              <Typography.Text strong>Total Payable</Typography.Text>
+              <Typography.Text strong style={{ fontSize: 24, color: '#1677ff' }} data-testid="checkout-payable">
+                ￥{payable}
+              </Typography.Text>
+            </Flex>
+          </Flex>
+        </Col>
+        <Col xs={24} md={12}>
+          <Flex vertical gap={16}>
+            <Typography.Title level={5} style={{ margin: 0 }}>
+              选择支付方式 (Payment)
+            </Typography.Title>
+            <Row gutter={[12, 12]}>
+              {PAYMENT_METHODS.map((option) => (
+                <Col span={12} key={option.key}>
+                  <Button
+                    block
+                    type={method === option.key ? 'primary' : 'default'}
+                    aria-pressed={method === option.key}
+                    autoInsertSpace={false}
+                    onClick={() => setMethod(option.key)}
+                    style={{ height: 72 }}
+                  >
+                    <Flex vertical align="center" gap={4}>
+                      <span style={{ fontSize: 22 }}>{PAYMENT_ICONS[option.key]}</span>
+                      <span>{option.label}</span>
+                    </Flex>
+                  </Button>
+                </Col>
+              ))}
+            </Row>
+            <Card
+              size="small"
+              title={
+                <Space>
+                  <UserOutlined />
+                  会员识别
+                </Space>
+              }
+              extra={
+                member ? (
+                  <Tag color="blue" style={{ cursor: 'pointer' }} onClick={() => changeMember(null)}>
+                    更换会员
+                  </Tag>
+                ) : null
+              }
+            >
+              {member ? (
+                <Flex vertical gap={4}>
+                  <Space>
+                    <Typography.Text strong>{member.name}</Typography.Text>
+                    <Tag color="gold">黄金会员</Tag>
+                  </Space>
+                  <Typography.Text type="secondary">
+                    余额: ￥{member.balance} / 积分: {member.points}
+                  </Typography.Text>
+                </Flex>
+              ) : (
+                <Space.Compact style={{ width: '100%' }}>
+                  <Input
+                    placeholder="输入手机号或会员卡号"
+                    value={searchText}
+                    onChange={(event) => setSearchText(event.target.value)}
+                    onPressEnter={() => void recognise()}
+                  />
+                  <Button type="primary" loading={searching} autoInsertSpace={false} onClick={() => void recognise()}>
+                    识别
+                  </Button>
+                </Space.Compact>
+              )}
+            </Card>
+            <Button
+              type="primary"
+              size="large"
+              block
+              loading={submitting}
+              disabled={!canConfirm}
+              autoInsertSpace={false}
+              onClick={() => void confirm()}
+              style={{ height: 52 }}
+            >
+              确认结账支付 ￥{payable}
+            </Button>
+          </Flex>
+        </Col>
+      </Row>
+    </Modal>
+  );
 }

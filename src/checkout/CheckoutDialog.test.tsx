@@ -1,0 +1,274 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CheckoutCalc, Member, SessionDetail } from '../api';
+import { AppProviders } from '../app/providers';
+import { kvStore, StorageKeys } from '../platform';
+import { CheckoutDialog } from './CheckoutDialog';
+import type { CheckoutDialogProps } from './CheckoutDialog';
+
+const api = vi.hoisted(() => ({
+  getSessionDetail: vi.fn(),
+  preCheckout: vi.fn(),
+  searchMembers: vi.fn(),
+  confirmCheckout: vi.fn(),
+}));
+vi.mock('../api', () => ({ apiClient: api }));
+
+const session = (id: number, total = '92'): SessionDetail =>
+  ({
+    id,
+    total_amount: total,
+    orders: [
+      {
+        id: 1,
+        items: [
+          { id: 1, dish_name: '宫保鸡丁', quantity: 1, amount: '38', status: 'pending' },
+          { id: 2, dish_name: '麻婆豆腐', quantity: 2, amount: '44', status: 'cancelled' },
+        ],
+      },
+      { id: 2, items: [{ id: 3, dish_name: '清炒菜心', quantity: 1, amount: '10', status: 'pending' }] },
+    ],
+  }) as unknown as SessionDetail;
+
+const calc = (fields: Partial<CheckoutCalc>) => fields as CheckoutCalc;
+const zhang = { id: 1, name: '张三', balance: '1000', points: 500 } as Member;
+const li = { id: 2, name: '李四', balance: '50', points: 200 } as Member;
+
+/** Resolvable promise, to hold an answer back until the test lets it go. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function mount(initial: Partial<CheckoutDialogProps> = {}) {
+  const handlers = { onCancel: vi.fn(), onSuccess: vi.fn() };
+  let props: CheckoutDialogProps = { open: true, sessionId: 101, tableName: 'A01', ...handlers, ...initial };
+  const ui = () => (
+    <AppProviders>
+      <CheckoutDialog {...props} />
+    </AppProviders>
+  );
+  const result = render(ui());
+  return {
+    ...handlers,
+    update(next: Partial<CheckoutDialogProps>) {
+      props = { ...props, ...next };
+      result.rerender(ui());
+    },
+  };
+}
+
+/** The closest button around a text; text queries keep these tests quick next to role queries. */
+const button = (text: string | RegExp) => screen.getByText(text).closest('button') as HTMLButtonElement;
+const confirmButton = () => button(/确认结账支付/);
+const payable = () => screen.getByTestId('checkout-payable');
+
+async function recognise(text: string) {
+  fireEvent.change(screen.getByPlaceholderText('输入手机号或会员卡号'), { target: { value: text } });
+  fireEvent.click(button('识别'));
+}
+
+afterEach(cleanup);
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  api.getSessionDetail.mockImplementation(async (id: number) => session(id));
+  api.preCheckout.mockResolvedValue(calc({ unpaid_amount: '115.20', total_amount: '128.00' }));
+  api.searchMembers.mockResolvedValue([zhang, li]);
+  api.confirmCheckout.mockResolvedValue({ status: 'success', payment_no: 'PAY1' });
+});
+
+describe('CheckoutDialog loading', () => {
+  it.each([
+    ['the unpaid amount', () => Promise.resolve(calc({ unpaid_amount: '115.20', total_amount: '128.00' })), '115.20'],
+    ['the calculated total', () => Promise.resolve(calc({ total_amount: '128.00' })), '128.00'],
+    ['the detail total for an empty answer', () => Promise.resolve(null), '92'],
+    ['the detail total when the calculation fails', () => Promise.reject(new Error('down')), '92'],
+  ])('collects %s', async (_case, answer, expected) => {
+    api.preCheckout.mockImplementation(answer);
+    mount();
+    await waitFor(() => expect(confirmButton()).toBeEnabled());
+    expect(payable()).toHaveTextContent(`￥${expected}`);
+    expect(confirmButton()).toHaveTextContent(`确认结账支付 ￥${expected}`);
+  });
+
+  it('lists three lines from two orders, with the summary texts', async () => {
+    mount();
+    await waitFor(() => expect(screen.getAllByTestId('checkout-line')).toHaveLength(3));
+    expect(screen.getAllByTestId('checkout-line').map((line) => line.textContent)).toEqual([
+      '宫保鸡丁 × 1￥38',
+      '麻婆豆腐 × 2￥44',
+      '清炒菜心 × 1￥10',
+    ]);
+    expect(screen.getByText('单号: ORD2025050600101')).toBeInTheDocument();
+    expect(screen.getByText('￥92')).toBeInTheDocument();
+    expect(screen.getByText('-￥0.00')).toBeInTheDocument();
+    expect(api.preCheckout).toHaveBeenCalledWith(101, undefined);
+  });
+
+  it('asks nothing and keeps confirm disabled without a session', async () => {
+    mount({ sessionId: 0, tableName: '' });
+    await act(async () => {});
+    expect(api.getSessionDetail).not.toHaveBeenCalled();
+    expect(confirmButton()).toBeDisabled();
+  });
+
+  it('keeps confirm disabled while loading and offers a retry after a failed load', async () => {
+    const first = deferred<SessionDetail>();
+    api.getSessionDetail.mockReturnValueOnce(first.promise);
+    mount();
+    expect(confirmButton()).toBeDisabled();
+    await act(async () => first.reject(new Error('network')));
+    expect(await screen.findByText('账单加载失败')).toBeInTheDocument();
+    expect(confirmButton()).toBeDisabled();
+    expect(api.preCheckout).not.toHaveBeenCalled();
+
+    fireEvent.click(button('重试'));
+    await waitFor(() => expect(confirmButton()).toBeEnabled());
+    expect(screen.queryByText('账单加载失败')).not.toBeInTheDocument();
+    expect(payable()).toHaveTextContent('￥115.20');
+  });
+
+  it('never shows the previous session amount for another session, even when its answer comes late', async () => {
+    const stale = deferred<CheckoutCalc>();
+    const fresh = deferred<CheckoutCalc>();
+    api.preCheckout.mockReturnValueOnce(stale.promise).mockReturnValueOnce(fresh.promise);
+    const view = mount({ sessionId: 101 });
+    await waitFor(() => expect(api.preCheckout).toHaveBeenCalledTimes(1));
+    view.update({ sessionId: 102, tableName: 'B01' });
+    await waitFor(() => expect(api.preCheckout).toHaveBeenCalledTimes(2));
+
+    await act(async () => stale.resolve(calc({ unpaid_amount: '999.00' })));
+    expect(payable()).toHaveTextContent('￥0');
+    expect(confirmButton()).toBeDisabled();
+
+    await act(async () => fresh.resolve(calc({ unpaid_amount: '320.00' })));
+    expect(payable()).toHaveTextContent('￥320.00');
+    expect(confirmButton()).toBeEnabled();
+    expect(screen.getByText('单号: ORD2025050600102')).toBeInTheDocument();
+  });
+});
+
+describe('CheckoutDialog members', () => {
+  it('recognises the first of two members, names it, and leaves the amounts alone', async () => {
+    mount();
+    await waitFor(() => expect(confirmButton()).toBeEnabled());
+    await recognise('138');
+    expect(await screen.findByText('已识别会员: 张三')).toBeInTheDocument();
+    expect(screen.getByText('余额: ￥1000 / 积分: 500')).toBeInTheDocument();
+    expect(screen.getByText('黄金会员')).toBeInTheDocument();
+    expect(screen.getByText('-￥0.00')).toBeInTheDocument();
+    expect(payable()).toHaveTextContent('￥115.20');
+    expect(api.searchMembers).toHaveBeenCalledWith('138');
+    expect(api.preCheckout).toHaveBeenCalledTimes(1);
+
+    fireEvent.click(screen.getByText('更换会员'));
+    expect(screen.getByPlaceholderText('输入手机号或会员卡号')).toHaveValue('138');
+  });
+
+  it.each([
+    ['no member found', () => Promise.resolve([]), '未找到相关会员'],
+    ['a failed search', () => Promise.reject(new Error('down')), '搜索会员失败'],
+  ])('%s shows its toast and recognises nobody', async (_case, answer, text) => {
+    api.searchMembers.mockImplementation(answer);
+    mount();
+    await recognise(' 138 ');
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(api.searchMembers).toHaveBeenCalledWith(' 138 ');
+    expect(screen.getByPlaceholderText('输入手机号或会员卡号')).toBeInTheDocument();
+  });
+
+  it('keeps the member when reopened for the same session, forgets it for another', async () => {
+    const view = mount();
+    await recognise('张');
+    await screen.findByText('已识别会员: 张三');
+    view.update({ open: false });
+    view.update({ open: true });
+    await waitFor(() => expect(api.preCheckout).toHaveBeenLastCalledWith(101, 1));
+    expect(screen.getByText('张三')).toBeInTheDocument();
+
+    view.update({ open: false });
+    view.update({ open: true, sessionId: 102 });
+    await waitFor(() => expect(api.preCheckout).toHaveBeenLastCalledWith(102, undefined));
+    expect(screen.queryByText('张三')).not.toBeInTheDocument();
+    expect(screen.getByPlaceholderText('输入手机号或会员卡号')).toHaveValue('');
+  });
+});
+
+describe('CheckoutDialog confirmation', () => {
+  it('sends one payment line of the payable amount, then reports success', async () => {
+    const view = mount();
+    await waitFor(() => expect(confirmButton()).toBeEnabled());
+    fireEvent.click(button('微信支付'));
+    fireEvent.click(confirmButton());
+    expect(await screen.findByText('结账完成')).toBeInTheDocument();
+    expect(api.confirmCheckout).toHaveBeenCalledWith(101, [{ method: 'wechat', amount: '115.20' }], '0', undefined, undefined);
+    expect(view.onSuccess).toHaveBeenCalledTimes(1);
+    expect(kvStore.getItem(StorageKeys.terminalId)).toBeNull();
+  });
+
+  it('sends the member and the persisted terminal id', async () => {
+    kvStore.setItem(StorageKeys.terminalId, 'term-1-abcdef');
+    mount();
+    await recognise('张');
+    await screen.findByText('已识别会员: 张三');
+    await waitFor(() => expect(confirmButton()).toBeEnabled());
+    fireEvent.click(confirmButton());
+    await waitFor(() => expect(api.confirmCheckout).toHaveBeenCalled());
+    expect(api.confirmCheckout).toHaveBeenCalledWith(101, [{ method: 'cash', amount: '115.20' }], '0', 1, 'term-1-abcdef');
+  });
+
+  it('forgets the member and its search text after a success, and keeps the payment method', async () => {
+    const view = mount();
+    await recognise('张');
+    await screen.findByText('已识别会员: 张三');
+    fireEvent.click(button('支付宝'));
+    await waitFor(() => expect(confirmButton()).toBeEnabled());
+    fireEvent.click(confirmButton());
+    await waitFor(() => expect(view.onSuccess).toHaveBeenCalled());
+    expect(screen.queryByText('张三')).not.toBeInTheDocument();
+    expect(screen.getByPlaceholderText('输入手机号或会员卡号')).toHaveValue('');
+
+    view.update({ open: false });
+    view.update({ open: true });
+    await waitFor(() => expect(api.preCheckout).toHaveBeenLastCalledWith(101, undefined));
+    await waitFor(() => expect(confirmButton()).toBeEnabled());
+    fireEvent.click(confirmButton());
+    await waitFor(() => expect(api.confirmCheckout).toHaveBeenCalledTimes(2));
+    expect(api.confirmCheckout).toHaveBeenLastCalledWith(101, [{ method: 'alipay', amount: '115.20' }], '0', undefined, undefined);
+  });
+
+  it('sends one confirmation for a double tap', async () => {
+    const answer = deferred<unknown>();
+    api.confirmCheckout.mockReturnValueOnce(answer.promise);
+    const view = mount();
+    await waitFor(() => expect(confirmButton()).toBeEnabled());
+    const target = confirmButton();
+    fireEvent.click(target);
+    fireEvent.click(target);
+    fireEvent.click(confirmButton());
+    await act(async () => answer.resolve({ status: 'success' }));
+    await waitFor(() => expect(view.onSuccess).toHaveBeenCalledTimes(1));
+    expect(api.confirmCheckout).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps everything after a failed confirmation, ready to try again', async () => {
+    api.confirmCheckout.mockRejectedValueOnce(new Error('declined'));
+    const view = mount();
+    await recognise('张');
+    await screen.findByText('已识别会员: 张三');
+    await waitFor(() => expect(confirmButton()).toBeEnabled());
+    fireEvent.click(confirmButton());
+    expect(await screen.findByText('结账提交失败')).toBeInTheDocument();
+    expect(view.onSuccess).not.toHaveBeenCalled();
+    expect(within(document.body).getByText('张三')).toBeInTheDocument();
+    await waitFor(() => expect(confirmButton()).toBeEnabled());
+    fireEvent.click(confirmButton());
+    await waitFor(() => expect(view.onSuccess).toHaveBeenCalledTimes(1));
+  });
+});

@@ -1,0 +1,135 @@
+/**
+ * Checkout rules without any UI: the payment methods offered, the amount to
+ * collect, the bill summary lines and the confirmation payload.
+ */
+import type { CheckoutCalc, PaymentLine, SessionDetail } from '../api';
+
+/** The payment methods checkout offers, in the order their tiles are shown. */
+export const PAYMENT_METHODS = [
+  { key: 'wechat', label: '微信支付' },
+  { key: 'alipay', label: '支付宝' },
+  { key: 'cash', label: '现金/刷卡' },
+  { key: 'member', label: '会员余额' },
+] as const;
+
+export type PaymentMethodKey = (typeof PAYMENT_METHODS)[number]['key'];
+
+export const DEFAULT_PAYMENT_METHOD: PaymentMethodKey = 'cash';
+
+/** The discount amount every confirmation carries: the back office works discounts out itself. */
+export const CHECKOUT_DISCOUNT_TEXT = '0';
+
+/** The fixed prefix the summary puts before the session id in its order line. */
+export const ORDER_NUMBER_PREFIX = 'ORD2025050600';
+
+/** A decimal text that was actually given (not absent, not empty). */
+function given(value: unknown): value is string | number {
+  if (value === undefined || value === null) return false;
+  return String(value) !== '';
+}
+
+/** A session id worth asking the back office about: a positive whole number. */
+export function isSessionId(sessionId: number | null | undefined): sessionId is number {
+  return typeof sessionId === 'number' && Number.isInteger(sessionId) && sessionId > 0;
+}
+
+/**
+ * The amount to collect, exactly as received: the pre-calculation's
+ * `unpaid_amount`, else its `total_amount`, else the session detail's
+ * `total_amount`. Null when none of the three was given, so the caller can
+ * keep the confirmation closed rather than collect an invented amount.
+ */
+export function payableAmount(
+  calc: Partial<CheckoutCalc> | null | undefined,
+  detail: Pick<SessionDetail, 'total_amount'> | null | undefined,
+): string | null {
+  const candidates: unknown[] = [calc?.unpaid_amount, calc?.total_amount, detail?.total_amount];
+  const found = candidates.find(given);
+  return found === undefined ? null : String(found);
+}
+
+/** One line of the bill summary. */
+export interface SummaryLine {
+  key: string;
+  text: string;
+  amount: string;
+}
+
+/**
+ * Every item of every order of the session, orders and items in the order
+ * received, whatever their status: "{dish_name} × {quantity}" and the amount
+ * as received.
+ */
+export function summaryLines(detail: Pick<SessionDetail, 'orders'> | null | undefined): SummaryLine[] {
+  const lines: SummaryLine[] = [];
+  (detail?.orders ?? []).forEach((order, orderIndex) => {
+    (order.items ?? []).forEach((item, itemIndex) => {
+      lines.push({
+        key: `${orderIndex}-${itemIndex}-${item.id}`,
+        text: `${item.dish_name} × ${item.quantity}`,
+        amount: `￥${item.amount ?? ''}`,
+      });
+    });
+  });
+  return lines;
+}
+
+/** The "消费合计" amount: the detail's total as received, "0" when there is none. */
+export function summaryTotal(detail: Pick<SessionDetail, 'total_amount'> | null | undefined): string {
+  return given(detail?.total_amount) ? String(detail.total_amount) : '0';
+}
+
+/** The order line of the summary: the fixed prefix followed directly by the session id. */
+export function orderNumberLine(sessionId: number | null | undefined): string {
+  return `单号: ${ORDER_NUMBER_PREFIX}${isSessionId(sessionId) ? sessionId : 0}`;
+}
+
+/** The single payment line of a confirmation: the whole payable amount by one method. */
+export function paymentLines(method: PaymentMethodKey, amount: string): PaymentLine[] {
+  return [{ method, amount }];
+}
+
+/** The persisted terminal id, or undefined when absent or empty (checkout never creates one). */
+export function terminalIdFrom(stored: string | null | undefined): string | undefined {
+  return stored ? stored : undefined;
+}
+
+/** The two operations a loading needs; `apiClient` satisfies it. */
+export interface CheckoutLoader {
+  getSessionDetail(sessionId: number): Promise<SessionDetail>;
+  preCheckout(sessionId: number, memberId?: number): Promise<CheckoutCalc>;
+}
+
+/** What one loading found: the detail when it arrived, and the amount to collect when any source gave one. */
+export interface CheckoutLoad {
+  detail: SessionDetail | null;
+  amount: string | null;
+}
+
+/**
+ * Loads the session detail, then the pre-calculation for the member
+ * recognised now. A failed detail asks no pre-calculation; a failed
+ * pre-calculation still yields the detail's total. Never rejects: failures
+ * are written to the log and show as a missing detail or amount.
+ */
+export async function loadCheckout(
+  client: CheckoutLoader,
+  sessionId: number,
+  memberId: number | undefined,
+  logError: (...args: unknown[]) => void,
+): Promise<CheckoutLoad> {
+  let detail: SessionDetail;
+  try {
+    detail = await client.getSessionDetail(sessionId);
+  } catch (error) {
+    logError('Failed to load session detail for checkout:', error);
+    return { detail: null, amount: null };
+  }
+  let calc: CheckoutCalc | null = null;
+  try {
+    calc = await client.preCheckout(sessionId, memberId);
+  } catch (error) {
+    logError('Failed to pre-calculate checkout:', error);
+  }
+  return { detail: detail ?? null, amount: payableAmount(calc, detail) };
+}
