@@ -1,0 +1,172 @@
+import { log } from '../platform';
+import {
+  escapeHtml,
+  isPresent,
+  renderKitchenTicketHtml,
+  renderKitchenTicketText,
+  renderReceiptHtml,
+  renderReceiptText,
+  ticketStylesheet,
+  wrapTicketDocument,
+} from './tickets';
+
+/** Station config as the job carries it; only `paper_width` is read. */
+export interface JobStationConfig {
+  paper_width?: string | null;
+}
+
+export const EMPTY_CONTENT_TEXT = '空打印内容';
+export const RENDER_FAILED_TEXT = '打印内容渲染失败';
+
+/** A rendered job: the output to print, and whether it is the failure notice in place of the ticket. */
+export interface RenderedJob {
+  output: string;
+  renderFailed: boolean;
+}
+
+function asRecord(content: unknown): Record<string, unknown> {
+  if (typeof content !== 'object' || content === null || Array.isArray(content)) {
+    throw new TypeError(`content is not an object: ${Array.isArray(content) ? 'array' : typeof content}`);
+  }
+  return content as Record<string, unknown>;
+}
+
+function printedAtOf(content: Record<string, unknown>): unknown {
+  return isPresent(content.printed_at) ? content.printed_at : new Date().toISOString();
+}
+
+function kitchenContent(content: unknown, config: JobStationConfig | null | undefined) {
+  const record = asRecord(content);
+  return {
+    ...record,
+    printed_at: printedAtOf(record),
+    // The ticket's first line is the order item; an item-less content starts with the rule.
+    receipt_no: record.order_item_id === undefined || record.order_item_id === null ? '' : String(record.order_item_id),
+    paper_width: config?.paper_width ?? undefined,
+  };
+}
+
+function receiptContent(content: unknown, config: JobStationConfig | null | undefined, storeName: string | undefined) {
+  const record = asRecord(content);
+  return {
+    ...record,
+    restaurant_name: isPresent(record.restaurant_name) ? record.restaurant_name : (storeName ?? ''),
+    printed_at: printedAtOf(record),
+    paper_width: config?.paper_width ?? undefined,
+  };
+}
+
+function valueText(value: unknown): string {
+  if (value === null || typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function keyValueLines(content: unknown): string {
+  if (typeof content === 'string') return content;
+  if (typeof content !== 'object' || content === null) return String(content);
+  return Object.entries(content as Record<string, unknown>)
+    .map(([key, value]) => `${key}: ${valueText(value)}`)
+    .join('\n');
+}
+
+/** Text rendering that also tells whether the failure notice stands in for the ticket. */
+export function renderJobTextResult(
+  contentType: string | null | undefined,
+  content: unknown,
+  config: JobStationConfig | null | undefined,
+  storeName: string | undefined,
+): RenderedJob {
+  if (!isPresent(content)) return { output: EMPTY_CONTENT_TEXT, renderFailed: false };
+  try {
+    switch (contentType) {
+      case 'order_item':
+      case 'refund':
+        return { output: renderKitchenTicketText(kitchenContent(content, config) as never), renderFailed: false };
+      case 'receipt':
+      case 'checkout':
+        return {
+          output: renderReceiptText(receiptContent(content, config, storeName) as never),
+          renderFailed: false,
+        };
+      default:
+        return { output: keyValueLines(content), renderFailed: false };
+    }
+  } catch (error) {
+    log.error('[PrinterHeartbeat] renderJobText failed:', errorText(error));
+    return { output: RENDER_FAILED_TEXT, renderFailed: true };
+  }
+}
+
+/** HTML rendering that also tells whether the failure notice stands in for the ticket. */
+export function renderJobHTMLResult(
+  contentType: string | null | undefined,
+  content: unknown,
+  config: JobStationConfig | null | undefined,
+  storeName: string | undefined,
+): RenderedJob {
+  const documentOf = (body: string) => wrapTicketDocument(body, ticketStylesheet);
+  if (!isPresent(content)) return { output: documentOf(`<p>${EMPTY_CONTENT_TEXT}</p>`), renderFailed: false };
+  try {
+    switch (contentType) {
+      case 'order_item':
+      case 'refund':
+        return {
+          output: documentOf(renderKitchenTicketHtml(kitchenContent(content, config) as never)),
+          renderFailed: false,
+        };
+      case 'receipt':
+      case 'checkout':
+        return {
+          output: documentOf(renderReceiptHtml(receiptContent(content, config, storeName) as never)),
+          renderFailed: false,
+        };
+      default: {
+        const text = typeof content === 'string' ? content : JSON.stringify(content, null, 2);
+        return {
+          output: documentOf(`<pre style="font-size: 12px">${escapeHtml(String(text))}</pre>`),
+          renderFailed: false,
+        };
+      }
+    }
+  } catch (error) {
+    log.error('[PrinterHeartbeat] renderJobHTML failed:', errorText(error));
+    return { output: documentOf(`<p>${RENDER_FAILED_TEXT}</p>`), renderFailed: true };
+  }
+}
+
+/**
+ * The text ticket (ESC/POS inside) for a job's content. Never fails: a content
+ * that cannot be rendered gives "打印内容渲染失败".
+ */
+export function renderJobText(
+  contentType: string | null | undefined,
+  content: unknown,
+  config: JobStationConfig | null | undefined,
+  storeName: string | undefined,
+): string {
+  return renderJobTextResult(contentType, content, config, storeName).output;
+}
+
+/**
+ * The HTML ticket document for a job's content. Never fails: a content that
+ * cannot be rendered gives a document with "打印内容渲染失败".
+ */
+export function renderJobHTML(
+  contentType: string | null | undefined,
+  content: unknown,
+  config: JobStationConfig | null | undefined,
+  storeName: string | undefined,
+): string {
+  return renderJobHTMLResult(contentType, content, config, storeName).output;
+}
+
+/** The message of a failure, for log lines and reasons. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  try {
+    return JSON.stringify(error);
+  } catch {
+    return String(error);
+  }
+}
