@@ -1,0 +1,302 @@
+import { inspect } from 'node:util';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { kvStore, StorageKeys } from '../platform';
+import { ApiClient } from './client';
+import { setApiBaseForTests } from './config';
+import { ApiError } from './errors';
+import { setMockModeForTests } from './mockMode';
+import { posRequest } from './request';
+import { startTestServer, type CannedAnswer, type TestServer } from './testServer';
+
+let server: TestServer;
+const client = new ApiClient();
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  setApiBaseForTests();
+  setMockModeForTests();
+  await server.close();
+});
+beforeEach(() => {
+  setMockModeForTests(false);
+  setApiBaseForTests(server.origin);
+  server.requests.length = 0;
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  kvStore.removeItem(StorageKeys.accessToken);
+});
+
+type Outcome = { value: unknown } | { error: string; status?: number; body?: unknown };
+/** Stands for the operation's own fallback text in the table below. */
+const FALLBACK = '<fallback>';
+
+interface EnvelopeCase {
+  name: string;
+  answer: CannedAnswer;
+  /** Through `posRequest`. */
+  wrapper: Outcome;
+  /** Through `login` and `getMe`, which also need non-null data. */
+  needsData: Outcome;
+  /** Through `addPrinter`, `updatePrinter` and `deletePrinter`. */
+  codeOnly: Outcome;
+}
+
+const detail400 = { detail: '该桌台已有顾客' };
+const detail401 = { detail: 'Not authenticated' };
+
+const envelopeCases: EnvelopeCase[] = [
+  {
+    name: 'code 200 with data',
+    answer: { json: { code: 200, data: { id: 7 }, message: 'ok' } },
+    wrapper: { value: { id: 7 } },
+    needsData: { value: { id: 7 } },
+    codeOnly: { value: { id: 7 } },
+  },
+  {
+    name: 'code 200 with null data',
+    answer: { json: { code: 200, data: null } },
+    wrapper: { value: null },
+    needsData: { error: FALLBACK },
+    codeOnly: { value: null },
+  },
+  {
+    name: 'code 200 without data',
+    answer: { json: { code: 200 } },
+    wrapper: { value: undefined },
+    needsData: { error: FALLBACK },
+    codeOnly: { value: undefined },
+  },
+  {
+    name: 'code as the text "200" with a message',
+    answer: { json: { code: '200', data: { id: 7 }, message: '格式不对' } },
+    wrapper: { error: '格式不对' },
+    needsData: { error: '格式不对' },
+    codeOnly: { error: '格式不对' },
+  },
+  {
+    name: 'code as the text "200" without message',
+    answer: { json: { code: '200', data: { id: 7 } } },
+    wrapper: { error: 'API Error' },
+    needsData: { error: FALLBACK },
+    codeOnly: { error: FALLBACK },
+  },
+  {
+    name: 'code 500 with message',
+    answer: { json: { code: 500, message: '库存不足' } },
+    wrapper: { error: '库存不足' },
+    needsData: { error: '库存不足' },
+    codeOnly: { error: '库存不足' },
+  },
+  {
+    name: 'code 500 with an empty message',
+    answer: { json: { code: 500, message: '' } },
+    wrapper: { error: 'API Error' },
+    needsData: { error: FALLBACK },
+    codeOnly: { error: FALLBACK },
+  },
+  {
+    name: 'a body that is not JSON',
+    answer: { raw: 'Service Unavailable' },
+    wrapper: { error: 'API Error' },
+    needsData: { error: FALLBACK },
+    codeOnly: { error: FALLBACK },
+  },
+  {
+    name: 'a JSON array body',
+    answer: { json: [{ code: 200 }] },
+    wrapper: { error: 'API Error' },
+    needsData: { error: FALLBACK },
+    codeOnly: { error: FALLBACK },
+  },
+  {
+    name: 'HTTP 400 with detail',
+    answer: { status: 400, json: detail400 },
+    wrapper: { error: 'Request failed with status code 400', status: 400, body: detail400 },
+    needsData: { error: 'Request failed with status code 400', status: 400, body: detail400 },
+    codeOnly: { error: 'Request failed with status code 400', status: 400, body: detail400 },
+  },
+  {
+    name: 'HTTP 401',
+    answer: { status: 401, json: detail401 },
+    wrapper: { error: 'Request failed with status code 401', status: 401, body: detail401 },
+    needsData: { error: 'Request failed with status code 401', status: 401, body: detail401 },
+    codeOnly: { error: 'Request failed with status code 401', status: 401, body: detail401 },
+  },
+  {
+    name: 'HTTP 500 without body',
+    answer: { status: 500 },
+    wrapper: { error: 'Request failed with status code 500', status: 500 },
+    needsData: { error: 'Request failed with status code 500', status: 500 },
+    codeOnly: { error: 'Request failed with status code 500', status: 500 },
+  },
+];
+
+interface Road {
+  name: string;
+  kind: 'wrapper' | 'needsData' | 'codeOnly';
+  fallback: string;
+  call: () => Promise<unknown>;
+}
+
+const roads: Road[] = [
+  { name: 'posRequest', kind: 'wrapper', fallback: 'API Error', call: () => posRequest('GET', '/tables/status', { restaurant_id: 1 }) },
+  { name: 'login', kind: 'needsData', fallback: '登录失败', call: () => client.login('alice', 'pw') },
+  { name: 'getMe', kind: 'needsData', fallback: '获取用户信息失败', call: () => client.getMe() },
+  { name: 'addPrinter', kind: 'codeOnly', fallback: '添加失败', call: () => client.addPrinter({ name: '后厨' }) },
+  { name: 'updatePrinter', kind: 'codeOnly', fallback: '更新失败', call: () => client.updatePrinter(2, { name: '后厨' }) },
+  { name: 'deletePrinter', kind: 'codeOnly', fallback: '删除失败', call: () => client.deletePrinter(2) },
+];
+
+const envelopeRows = envelopeCases.flatMap((c) =>
+  roads.map((road) => ({ label: `${road.name}: ${c.name}`, road, answer: c.answer, outcome: c[road.kind] })),
+);
+
+describe('response envelope', () => {
+  it.each(envelopeRows)('$label', async ({ road, answer, outcome }) => {
+    kvStore.setItem(StorageKeys.accessToken, 'tok-123');
+    server.answer(answer);
+    const settled = await road.call().then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error }),
+    );
+    if ('value' in outcome) {
+      expect(settled).toStrictEqual({ value: outcome.value });
+    } else {
+      expect('error' in settled).toBe(true);
+      const error = (settled as { error: unknown }).error;
+      expect(error).toBeInstanceOf(ApiError);
+      const apiError = error as ApiError;
+      expect(apiError.message).toBe(outcome.error === FALLBACK ? road.fallback : outcome.error);
+      expect(apiError.httpStatus).toBe(outcome.status);
+      expect(apiError.responseBody).toStrictEqual(outcome.body);
+    }
+    // Only the wrapper drops the token, and only on 401.
+    const dropped = road.kind === 'wrapper' && answer.status === 401;
+    expect(kvStore.getItem(StorageKeys.accessToken)).toBe(dropped ? null : 'tok-123');
+    // Only the wrapper logs, and only failures.
+    const logged = road.kind === 'wrapper' && 'error' in outcome;
+    expect(vi.mocked(console.error).mock.calls.map((call) => call[0])).toStrictEqual(logged ? ['API Request Failed:'] : []);
+  });
+
+  it('a request after a 401 goes out without a token', async () => {
+    kvStore.setItem(StorageKeys.accessToken, 'tok-123');
+    server.answer({ status: 401, json: {} });
+    await expect(client.getTablesStatus(1)).rejects.toBeInstanceOf(ApiError);
+    server.answer({ json: { code: 200, data: [] } });
+    await expect(client.getTablesStatus(1)).resolves.toStrictEqual([]);
+    expect(server.requests.map((r) => r.headers.authorization)).toStrictEqual(['Bearer tok-123', undefined]);
+  });
+
+  it('no answer at all fails with "Network Error", no status, and keeps the token', async () => {
+    const dead = await startTestServer();
+    await dead.close();
+    setApiBaseForTests(dead.origin);
+    kvStore.setItem(StorageKeys.accessToken, 'tok-123');
+    for (const road of roads) {
+      const error = (await road.call().catch((e: unknown) => e)) as ApiError;
+      expect(error).toBeInstanceOf(ApiError);
+      expect(error.message).toBe('Network Error');
+      expect(error.httpStatus).toBeUndefined();
+    }
+    expect(kvStore.getItem(StorageKeys.accessToken)).toBe('tok-123');
+  });
+});
+
+describe('request step', () => {
+  it.each([
+    { stored: 'tok-abc' as string | null, header: 'Bearer tok-abc' as string | undefined },
+    { stored: '', header: undefined },
+    { stored: null, header: undefined },
+  ])('stored token $stored gives Authorization $header on every road', async ({ stored, header }) => {
+    if (stored !== null) kvStore.setItem(StorageKeys.accessToken, stored);
+    server.answer({ json: { code: 200, data: { ok: true } } });
+    for (const road of roads) await road.call();
+    await client.changeItemPrice(1, 2, '手动改价');
+    expect(server.requests).toHaveLength(roads.length + 1);
+    for (const request of server.requests) expect(request.headers.authorization).toBe(header);
+  });
+
+  it('reads the token afresh for each request', async () => {
+    server.answer({ json: { code: 200, data: [] } });
+    await client.getStores();
+    kvStore.setItem(StorageKeys.accessToken, 'later');
+    await client.getStores();
+    kvStore.removeItem(StorageKeys.accessToken);
+    await client.getStores();
+    expect(server.requests.map((r) => r.headers.authorization)).toStrictEqual([undefined, 'Bearer later', undefined]);
+  });
+
+  it('sends JSON with its content type only when there is a body', async () => {
+    server.answer({ json: { code: 200, data: { ok: true } } });
+    await client.getStores();
+    await client.suspendOrder(5);
+    await client.deletePrinter(3);
+    const [get, post, del] = server.requests;
+    expect(get.headers['content-type']).toBeUndefined();
+    expect(get.rawBody).toBe('');
+    expect(post.headers['content-type']).toBe('application/json');
+    expect(post.rawBody).toBe('{"session_id":5}');
+    expect(del.headers['content-type']).toBeUndefined();
+  });
+
+  it.each(['', '/', '//'])('joins base address%s and paths with exactly one "/"', async (suffix) => {
+    setApiBaseForTests(server.origin + suffix);
+    server.answer({ json: { code: 200, data: { ok: true } } });
+    await posRequest('GET', '/tables/status');
+    await posRequest('GET', 'tables/status');
+    await client.login('a', 'b');
+    expect(server.requests.map((r) => r.path)).toStrictEqual([
+      '/api/v1/pos/tables/status',
+      '/api/v1/pos/tables/status',
+      '/api/v1/pos/auth/login',
+    ]);
+  });
+});
+
+describe('log lines of failing requests', () => {
+  const token = 'tok-SECRET-4711';
+  const password = 'pw-SECRET-0815';
+
+  it.each<{ name: string; answer: CannedAnswer | null; shown: string[] }>([
+    {
+      name: 'an HTTP 401',
+      answer: { status: 401, json: { detail: 'Not authenticated' } },
+      shown: ['Request failed with status code 401', '401', 'Not authenticated'],
+    },
+    { name: 'an HTTP 500 without body', answer: { status: 500 }, shown: ['Request failed with status code 500'] },
+    { name: 'a refused envelope', answer: { json: { code: 403, message: '授权密码错误' } }, shown: ['授权密码错误'] },
+    { name: 'no answer', answer: null, shown: ['Network Error'] },
+  ])('carry message, status and body but never the token or password: $name', async ({ answer, shown }) => {
+    const lines: string[] = [];
+    const capture = (...args: unknown[]) => void lines.push(args.map((a) => (typeof a === 'string' ? a : inspect(a, { depth: 10 }))).join(' '));
+    for (const level of ['error', 'warn', 'info', 'debug', 'log'] as const) vi.spyOn(console, level).mockImplementation(capture);
+    if (answer) {
+      server.answer(answer);
+    } else {
+      const dead = await startTestServer();
+      await dead.close();
+      setApiBaseForTests(dead.origin);
+    }
+    kvStore.setItem(StorageKeys.accessToken, token);
+    await expect(client.changeItemPrice(1, 9.5, '手动改价', password)).rejects.toBeInstanceOf(ApiError);
+    await expect(client.applyOrderDiscount(1, 'ratio', 0.9, '会员', password)).rejects.toBeInstanceOf(ApiError);
+    kvStore.setItem(StorageKeys.accessToken, token);
+    await expect(client.login('alice', password)).rejects.toBeInstanceOf(ApiError);
+    await expect(client.getMe()).rejects.toBeInstanceOf(ApiError);
+
+    expect(lines.length).toBeGreaterThan(0);
+    for (const line of lines) {
+      expect(line.startsWith('API Request Failed:')).toBe(true);
+      expect(line).not.toContain(token);
+      expect(line).not.toContain(password);
+      expect(line).not.toMatch(/authorization|bearer/i);
+    }
+    // Two wrapper calls failed; the direct login and getMe log nothing.
+    expect(lines).toHaveLength(2);
+    for (const text of shown) expect(lines[0]).toContain(text);
+  });
+});
