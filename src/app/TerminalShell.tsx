@@ -54,8 +54,9 @@ export function TerminalShell({ session }: TerminalShellProps) {
       title: '确认退出',
       content: '退出后需要重新登录，确认退出吗？',
       okText: '退出',
-      okButtonProps: { danger: true },
+      okButtonProps: { danger: true, autoInsertSpace: false },
       cancelText: '取消',
+      cancelButtonProps: { autoInsertSpace: false },
       onOk: () => session.logout(),
     });
   }, [session]);

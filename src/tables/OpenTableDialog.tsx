@@ -41,7 +41,7 @@ export function OpenTableDialog({ open, tableName, onCancel, onConfirm, confirmi
       onCancel={onCancel}
       forceRender
       footer={[
-        <Button key="cancel" onClick={onCancel}>
+        <Button key="cancel" autoInsertSpace={false} onClick={onCancel}>
           取消
         </Button>,
         <Button key="confirm" type="primary" loading={confirming} onClick={() => void confirm()}>

@@ -31,7 +31,7 @@ export function TableActionSheet({
         <Button type="primary" size="large" style={{ gridColumn: '1 / -1' }} onClick={onOrder}>
           进入点餐 (Order)
         </Button>
-        <Button size="large" onClick={onChangeTable}>
+        <Button size="large" autoInsertSpace={false} onClick={onChangeTable}>
           换台
         </Button>
         <Button size="large" disabled={!canCheckout(table)} onClick={onCheckout}>

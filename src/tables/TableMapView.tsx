@@ -117,7 +117,9 @@ export function TableMapView({ storeId, onSelectTable, isSwitching }: TableMapVi
               style={{ width: 150 }}
               aria-label="自动刷新"
             />
-            <Button onClick={() => void load()}>刷新</Button>
+            <Button autoInsertSpace={false} onClick={() => void load()}>
+              刷新
+            </Button>
           </div>
         </div>
         {visibleCount === 0 && (

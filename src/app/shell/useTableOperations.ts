@@ -72,6 +72,8 @@ export function useTableOperations(storeId: number | null) {
       dialog.confirm({
         title: '确认换台',
         content: `确认将 ${from.name} 的订单转移至 ${target.name}?`,
+        okButtonProps: { autoInsertSpace: false },
+        cancelButtonProps: { autoInsertSpace: false },
         // Resolves whatever the outcome, so the dialog closes after the call either way.
         onOk: async () => {
           try {
