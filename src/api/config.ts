@@ -4,7 +4,7 @@
  * the terminal except the three operations that have no demo answer.
  * Tests point it at a local server through `setApiBaseForTests`.
  */
-const buildTimeBase: string = (import.meta.env?.VITE_POS_API_BASE as string | undefined) ?? '';
+const buildTimeBase: string = (import.meta.env.VITE_POS_API_BASE as string | undefined) ?? '';
 
 let base = buildTimeBase;
 
