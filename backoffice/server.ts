@@ -1,0 +1,213 @@
+// HTTP front of the reference back office: routes under /api/v1/pos and
+// /api/v1, the answer envelope, bearer tokens, CORS for an allow-list of
+// terminal origins, and 400s with a detail for requests it cannot read.
+import http from 'node:http';
+import path from 'node:path';
+import { openDatabase } from './db';
+import type { Db } from './db';
+import { Service } from './service';
+import type { Caller } from './service';
+import { loadSettings } from './settings';
+import type { BackofficeSettings } from './settings';
+import { HttpError, Refusal, id, isObject } from './values';
+import type { Json } from './values';
+
+const MAX_BODY = 1024 * 1024;
+
+type Handler = (ctx: { query: Json; body: Json; params: string[]; caller: Caller }) => unknown;
+
+interface Route {
+  method: string;
+  pattern: RegExp;
+  handler: Handler;
+  open?: boolean;
+}
+
+function routes(s: Service): Route[] {
+  const r = (method: string, p: string, handler: Handler, open = false): Route => ({
+    method,
+    pattern: new RegExp(`^${p.replace(/\{\w+\}/g, '([^/]+)')}$`),
+    handler,
+    open,
+  });
+  const pid = (params: string[], i = 0) => id(params[i], 'id');
+  const pos = '/api/v1/pos';
+  return [
+    r('POST', `${pos}/auth/login`, ({ body }) => s.login(body), true),
+    r('GET', '/api/v1/auth/me', ({ caller }) => s.me(caller)),
+    r('GET', `${pos}/restaurants`, ({ caller }) => s.stores(caller)),
+    r('GET', `${pos}/tables/status`, ({ query }) => s.tablesStatus(query)),
+    r('POST', `${pos}/table/{id}/open`, ({ params, body }) => s.openTable(pid(params), body)),
+    r('POST', `${pos}/table/{id}/clear`, ({ params, body }) => s.clearTable(pid(params), body)),
+    r('POST', `${pos}/table/change`, ({ body }) => s.changeTable(body)),
+    r('POST', `${pos}/table/merge`, ({ body }) => s.mergeTable(body)),
+    r('GET', `${pos}/dishes/quick`, ({ query }) => s.dishes(query)),
+    r('GET', `${pos}/dishes/search`, ({ query }) => s.searchDishes(query)),
+    r('GET', `${pos}/session/{id}/detail`, ({ params }) => s.sessionDetail(pid(params))),
+    r('POST', `${pos}/order/add-items`, ({ body }) => s.addOrderItems(body)),
+    r('POST', `${pos}/order/complimentary`, ({ body }) => s.complimentaryDish(body)),
+    r('POST', `${pos}/order/change-price`, ({ body }) => s.changeItemPrice(body)),
+    r('POST', `${pos}/order/apply-discount`, ({ body }) => s.applyOrderDiscount(body)),
+    r('POST', `${pos}/order/refund-item`, ({ body }) => s.refundItem(body)),
+    r('POST', `${pos}/order/suspend`, ({ body }) => s.suspend(body, true)),
+    r('GET', `${pos}/order/suspended`, ({ query }) => s.suspended(query)),
+    r('POST', `${pos}/order/resume`, ({ body }) => s.suspend(body, false)),
+    r('POST', `${pos}/checkout/pre-calc`, ({ body }) => s.preCheckout(body)),
+    r('POST', `${pos}/checkout/confirm`, ({ body }) => s.confirmCheckout(body)),
+    r('GET', `${pos}/members/search`, ({ query }) => s.searchMembers(query)),
+    r('POST', `${pos}/checkout/print-receipt`, ({ body }) => s.printReceipt(body)),
+    r('GET', `${pos}/bills`, ({ query }) => s.bills(query)),
+    r('POST', `${pos}/bill/{id}/refund`, ({ params, body }) => s.refundFull(pid(params), body)),
+    r('POST', `${pos}/bill/{id}/refund-partial`, ({ params, body }) => s.refundPartial(pid(params), body)),
+    r('GET', `${pos}/statistics`, ({ query }) => s.statistics(query)),
+    r('GET', `${pos}/print/pending-jobs`, ({ query }) => s.pendingJobs(query)),
+    r('POST', `${pos}/print/claim`, ({ body }) => s.claim(body)),
+    r('POST', `${pos}/print/update-status`, ({ body }) => s.updatePrintStatus(body)),
+    r('POST', `${pos}/print/reset-stuck`, ({ body }) => s.resetStuck(body)),
+    r('POST', `${pos}/print/reprint`, ({ body }) => s.reprintLog(body)),
+    r('POST', `${pos}/print/reprint-item`, ({ body }) => s.reprintItem(body)),
+    r('POST', `${pos}/print/create-order-jobs`, ({ body }) => s.createOrderJobs(body)),
+    r('GET', `${pos}/print/item-status`, ({ query }) => s.itemPrintStatus(query)),
+    r('POST', `${pos}/print/cancel`, ({ body }) => s.cancelPrint(body)),
+    r('GET', `${pos}/print-logs`, ({ query }) => s.printLogs(query)),
+    r('GET', `${pos}/printers/status`, ({ query }) => s.printersStatus(query)),
+    r('POST', `${pos}/terminal/heartbeat`, ({ body }) => s.heartbeat(body)),
+    r('POST', '/api/v1/restaurant/print-stations', ({ body }) => s.addPrinter(body)),
+    r('PUT', '/api/v1/restaurant/print-stations/{id}', ({ params, body }) => s.updatePrinter(pid(params), body)),
+    r('DELETE', '/api/v1/restaurant/print-stations/{id}', ({ params }) => s.deletePrinter(pid(params))),
+    r('POST', `${pos}/print-stations/test`, ({ body }) => s.testPrinter(body)),
+    r('POST', `${pos}/print-stations/test-print`, ({ body }) => s.testPrintLog(body)),
+    r('GET', `${pos}/terminal/config`, ({ query }) => s.terminalConfig(query)),
+    r('POST', `${pos}/terminal/config`, ({ body }) => s.saveTerminalConfig(body)),
+  ];
+}
+
+function readBody(req: http.IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY) {
+        reject(new HttpError(413, '请求体过大'));
+        req.resume();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+export interface BackofficeOptions {
+  port?: number;
+  dataDir?: string;
+  settings?: BackofficeSettings;
+  now?: () => Date;
+  log?: (message: string) => void;
+}
+
+export interface RunningBackoffice {
+  url: string;
+  port: number;
+  db: Db;
+  service: Service;
+  close(): Promise<void>;
+}
+
+export async function startBackoffice(options: BackofficeOptions = {}): Promise<RunningBackoffice> {
+  const settings = options.settings ?? loadSettings();
+  const db = openDatabase(options.dataDir ?? path.resolve(process.env.BACKOFFICE_DATA_DIR ?? 'data/backoffice'), settings);
+  const service = new Service(db, settings, { now: options.now });
+  const table = routes(service);
+  const log = options.log ?? ((m: string) => console.log(`[backoffice] ${m}`));
+
+  const cors = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const origin = req.headers.origin;
+    if (origin && settings.cors_origins.includes(origin)) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Vary', 'Origin');
+      res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
+      res.setHeader('Access-Control-Max-Age', '600');
+    }
+  };
+
+  const send = (res: http.ServerResponse, status: number, body: unknown) => {
+    if (res.headersSent) return;
+    res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+    res.end(JSON.stringify(body));
+  };
+
+  const handle = async (req: http.IncomingMessage, res: http.ServerResponse) => {
+    cors(req, res);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://backoffice.invalid');
+    const candidates = table.filter((r) => r.pattern.test(url.pathname));
+    if (candidates.length === 0) throw new HttpError(404, 'Not Found');
+    const route = candidates.find((r) => r.method === req.method);
+    if (!route) throw new HttpError(405, 'Method Not Allowed');
+    const match = route.pattern.exec(url.pathname)!;
+    const params = match.slice(1).map(decodeURIComponent);
+
+    let caller: Caller | null = null;
+    if (!route.open) {
+      const auth = req.headers.authorization ?? '';
+      const token = /^Bearer (.+)$/.exec(auth)?.[1] ?? null;
+      caller = service.authenticate(token);
+      if (!caller) throw new HttpError(401, token ? '登录已过期，请重新登录' : 'Not authenticated');
+    }
+    const query: Json = Object.fromEntries(url.searchParams);
+    let body: Json = {};
+    if (req.method === 'POST' || req.method === 'PUT') {
+      const raw = await readBody(req);
+      if (raw.trim() !== '') {
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(raw);
+        } catch {
+          throw new HttpError(400, '请求体不是有效的 JSON');
+        }
+        if (!isObject(parsed)) throw new HttpError(400, '请求体必须是 JSON 对象');
+        body = parsed;
+      }
+    }
+    const data = await route.handler({ query, body, params, caller: caller! });
+    send(res, 200, { code: 200, data: data ?? null, message: 'success' });
+  };
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      if (err instanceof HttpError) send(res, err.status, { detail: err.detail });
+      else if (err instanceof Refusal) send(res, 200, { code: err.code, data: null, message: err.message });
+      else {
+        log(`${req.method} ${req.url?.split('?')[0]} failed: ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
+        send(res, 500, { detail: 'Internal Server Error' });
+      }
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 8700, '127.0.0.1', () => resolve());
+  });
+  const address = server.address();
+  const port = address && typeof address === 'object' ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    db,
+    service,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+      }),
+  };
+}
