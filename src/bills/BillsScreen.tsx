@@ -1,9 +1,230 @@
-// Placeholder until the bills screen lands.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Button, Card, Flex, Input, Pagination, Space, Table, Tag, Typography } from 'antd';
+import type { TableColumnsType } from 'antd';
+import { PrinterOutlined, ReloadOutlined, SearchOutlined } from '@ant-design/icons';
+import { apiClient } from '../api';
+import type { Bill } from '../api';
+import { toast } from '../app/feedback';
+import { log } from '../platform';
+import { BillDetailPanel } from './BillDetailPanel';
+import { RefundDialog } from './RefundDialog';
+import {
+  BILLS_PAGE_SIZE,
+  billStatusTag,
+  filterBills,
+  formatBillTime,
+  isRefundable,
+  normaliseSearch,
+  paymentMethodTag,
+} from './billModel';
+import { reprintFailureText, reprintSuccessText } from './reprint';
+import type { ReceiptType, ReprintSource } from './reprint';
+
 export interface BillsScreenProps {
   storeId: number;
   storeName: string;
 }
 
-export function BillsScreen(_props: BillsScreenProps) {
-  return <div>账单</div>;
+/**
+ * The settled bills of the selected store: search, paged list, detail panel,
+ * reprints and refunds. Loads when created, on "刷新" and after a refund;
+ * a reload applies the search text still in the field.
+ */
+export function BillsScreen({ storeId }: BillsScreenProps) {
+  const hasStore = Boolean(storeId);
+  const [allBills, setAllBills] = useState<Bill[]>([]);
+  const [search, setSearch] = useState('');
+  const [loading, setLoading] = useState(hasStore);
+  const [page, setPage] = useState(1);
+  const [currentBill, setCurrentBill] = useState<Bill | null>(null);
+  const [detailOpen, setDetailOpen] = useState(false);
+  const [refundOpen, setRefundOpen] = useState(false);
+  // Each opening of the refund dialog creates it afresh, so its choices start over.
+  const [refundOpening, setRefundOpening] = useState(0);
+
+  const loadGeneration = useRef(0);
+
+  const load = useCallback(async () => {
+    if (!storeId) return;
+    const generation = ++loadGeneration.current;
+    setLoading(true);
+    try {
+      const bills = await apiClient.getBills(storeId);
+      if (generation !== loadGeneration.current) return;
+      setAllBills(Array.isArray(bills) ? bills : []);
+    } catch (error) {
+      log.error('Failed to fetch bills:', error);
+    } finally {
+      if (generation === loadGeneration.current) setLoading(false);
+    }
+  }, [storeId]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const shownBills = filterBills(allBills, search);
+  const pageCount = Math.max(1, Math.ceil(shownBills.length / BILLS_PAGE_SIZE));
+  const shownPage = Math.min(page, pageCount);
+  const pageRows = shownBills.slice((shownPage - 1) * BILLS_PAGE_SIZE, shownPage * BILLS_PAGE_SIZE);
+
+  const changeSearch = (text: string) => {
+    setSearch(normaliseSearch(text));
+    setPage(1);
+  };
+
+  const reprint = async (bill: Bill, receiptType: ReceiptType, source: ReprintSource) => {
+    try {
+      await apiClient.printReceipt(bill.id, receiptType);
+      toast.success(reprintSuccessText(source, receiptType));
+    } catch (error) {
+      toast.error(reprintFailureText(error));
+    }
+  };
+
+  const showDetail = (bill: Bill) => {
+    setCurrentBill(bill);
+    setDetailOpen(true);
+  };
+
+  const openRefund = (bill: Bill) => {
+    setCurrentBill(bill);
+    setRefundOpening((n) => n + 1);
+    setRefundOpen(true);
+  };
+
+  const refunded = () => {
+    setRefundOpen(false);
+    setDetailOpen(false);
+    void load();
+  };
+
+  const columns: TableColumnsType<Bill> = [
+    {
+      title: '账单编号',
+      dataIndex: 'order_no',
+      key: 'order_no',
+      render: (orderNo: string) => (
+        <Typography.Text copyable={{ text: orderNo }} style={{ fontFamily: 'monospace' }}>
+          {orderNo}
+        </Typography.Text>
+      ),
+    },
+    {
+      title: '桌号',
+      dataIndex: 'table_name',
+      key: 'table_name',
+      render: (tableName: string) => <Tag color="blue">{tableName}</Tag>,
+    },
+    {
+      title: '金额',
+      dataIndex: 'paid_amount',
+      key: 'paid_amount',
+      render: (amount: string) => <Typography.Text strong>¥{amount}</Typography.Text>,
+    },
+    {
+      title: '支付方式',
+      dataIndex: 'payment_method',
+      key: 'payment_method',
+      render: (method: string) => {
+        const tag = paymentMethodTag(method);
+        return <Tag color={tag.color ?? undefined}>{tag.label}</Tag>;
+      },
+    },
+    {
+      title: '时间',
+      dataIndex: 'created_at',
+      key: 'created_at',
+      render: (createdAt: string) => formatBillTime(createdAt),
+    },
+    {
+      title: '状态',
+      dataIndex: 'status',
+      key: 'status',
+      render: (status: string) => {
+        const tag = billStatusTag(status);
+        return <Tag color={tag.color ?? undefined}>{tag.label}</Tag>;
+      },
+    },
+    {
+      title: '操作',
+      key: 'actions',
+      render: (_value: unknown, bill: Bill) => (
+        <Space size={4}>
+          <Button type="link" size="small" autoInsertSpace={false} onClick={() => showDetail(bill)}>
+            详情
+          </Button>
+          {isRefundable(bill) && (
+            <Button type="link" size="small" danger autoInsertSpace={false} onClick={() => openRefund(bill)}>
+              退款
+            </Button>
+          )}
+          <Button
+            type="link"
+            size="small"
+            icon={<PrinterOutlined />}
+            autoInsertSpace={false}
+            onClick={() => void reprint(bill, 'customer', 'row')}
+          >
+            补打
+          </Button>
+        </Space>
+      ),
+    },
+  ];
+
+  return (
+    <Flex vertical gap={16} style={{ padding: 16 }}>
+      <Flex justify="space-between" align="center" wrap gap={12}>
+        <div>
+          <Typography.Title level={3} style={{ margin: 0 }}>
+            账单查询
+          </Typography.Title>
+          <Typography.Text type="secondary">查看和管理所有历史已结账单与退款记录</Typography.Text>
+        </div>
+        <Space>
+          <Input
+            allowClear
+            prefix={<SearchOutlined />}
+            placeholder="搜索账单号或桌号"
+            value={search}
+            onChange={(event) => changeSearch(event.target.value)}
+            style={{ width: 260 }}
+          />
+          <Button icon={<ReloadOutlined />} autoInsertSpace={false} loading={loading} onClick={() => void load()}>
+            刷新
+          </Button>
+        </Space>
+      </Flex>
+      <Card styles={{ body: { padding: 0 } }}>
+        <Table<Bill> rowKey="id" columns={columns} dataSource={pageRows} loading={loading} pagination={false} />
+        {/* The pager sits outside the table so the total reads "共 0 条" for an empty result too. */}
+        <Flex justify="flex-end" style={{ padding: 12 }}>
+          <Pagination
+            size="small"
+            current={shownPage}
+            pageSize={BILLS_PAGE_SIZE}
+            total={shownBills.length}
+            showSizeChanger={false}
+            showTotal={(total) => `共 ${total} 条`}
+            onChange={setPage}
+          />
+        </Flex>
+      </Card>
+      <BillDetailPanel
+        open={detailOpen}
+        bill={currentBill}
+        onClose={() => setDetailOpen(false)}
+        onRefund={openRefund}
+        onReprint={(bill, receiptType) => void reprint(bill, receiptType, 'panel')}
+      />
+      <RefundDialog
+        key={refundOpening}
+        open={refundOpen}
+        bill={currentBill}
+        onClose={() => setRefundOpen(false)}
+        onRefunded={refunded}
+      />
+    </Flex>
+  );
 }
