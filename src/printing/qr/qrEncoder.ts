@@ -7,8 +7,8 @@
  * version its function patterns, format and version information, the mask and
  * the order in which data modules are filled — is prepared once when this
  * module loads. A call then only builds the codewords and flips the modules
- * of the dark data bits in a copy of its version's template, and keeps no
- * state afterwards.
+ * of the dark data bits in a fresh copy of its version's template, and keeps
+ * no state afterwards.
  */
 
 /** Rows top to bottom, each row left to right; `true` is a dark module. */
@@ -160,6 +160,8 @@ export interface VersionLayout {
   readonly blockStarts: Uint16Array;
   /** Generator coefficients, entry k for x^(ecPerBlock−1−k). */
   readonly generator: Uint8Array;
+  /** Entry k × 256 + f: the product f × generator[k], for every f, so that a block's remainder needs no logarithms. */
+  readonly generatorProducts: Uint8Array;
   /**
    * The finished symbol for an all-zero bit stream: function patterns, format
    * and version information, and the mask applied to every data module
@@ -168,8 +170,13 @@ export interface VersionLayout {
   readonly template: Uint8Array;
   /** 1 where the module belongs to a function pattern (row-major). */
   readonly isFunction: Uint8Array;
+  /** The template as rows of booleans, copied row by row for each symbol. */
+  readonly templateRows: readonly (readonly boolean[])[];
   /** Row-major indexes of the data modules in placement order; final sequence bits take the first ones. */
   readonly dataModuleOrder: Uint16Array;
+  /** Row and column of each entry of `dataModuleOrder`. */
+  readonly dataModuleRows: Uint8Array;
+  readonly dataModuleCols: Uint8Array;
   readonly remainderBits: number;
 }
 
@@ -280,6 +287,11 @@ function prepareVersion(version: number): VersionLayout {
   const totalCodewords = dataCodewords + blockDataLengths.length * ecPerBlock;
   const remainderBits = REMAINDER_BITS[version - 1];
   assert(order.length === totalCodewords * 8 + remainderBits, `version ${version} has ${order.length} data modules`);
+  const generator = generatorPolynomial(ecPerBlock);
+  const generatorProducts = new Uint8Array(ecPerBlock * 256);
+  generator.forEach((coefficient, k) => {
+    for (let factor = 0; factor < 256; factor++) generatorProducts[k * 256 + factor] = gfMultiply(factor, coefficient);
+  });
 
   return {
     version,
@@ -290,10 +302,16 @@ function prepareVersion(version: number): VersionLayout {
     ecPerBlock,
     blockDataLengths,
     blockStarts,
-    generator: generatorPolynomial(ecPerBlock),
+    generator,
+    generatorProducts,
     template: modules,
+    templateRows: Array.from({ length: size }, (_, row) =>
+      Array.from(modules.subarray(row * size, (row + 1) * size), (module) => module === 1),
+    ),
     isFunction,
     dataModuleOrder: Uint16Array.from(order),
+    dataModuleRows: Uint8Array.from(order, (index) => Math.floor(index / size)),
+    dataModuleCols: Uint8Array.from(order, (index) => index % size),
     remainderBits,
   };
 }
@@ -311,7 +329,55 @@ export function versionLayout(version: number): VersionLayout {
 // Version choice and bit stream
 // ============================================================================
 
-const utf8 = new TextEncoder();
+/**
+ * UTF-8 bytes of `text`, as TextEncoder gives them (a lone surrogate becomes
+ * U+FFFD). Written out here because short texts encode several times faster
+ * than through the platform encoder.
+ */
+export function utf8Bytes(text: string): Uint8Array {
+  let length = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) length += 1;
+    else if (unit < 0x800) length += 2;
+    else if (isHighSurrogate(unit) && isLowSurrogate(text.charCodeAt(i + 1))) {
+      length += 4;
+      i++;
+    } else length += 3;
+  }
+  const bytes = new Uint8Array(length);
+  for (let i = 0, next = 0; i < text.length; i++) {
+    let point = text.charCodeAt(i);
+    if (point < 0x80) {
+      bytes[next++] = point;
+      continue;
+    }
+    if (point < 0x800) {
+      bytes[next++] = 0xc0 | (point >>> 6);
+      bytes[next++] = 0x80 | (point & 0x3f);
+      continue;
+    }
+    if (isHighSurrogate(point) && isLowSurrogate(text.charCodeAt(i + 1))) {
+      point = 0x10000 + ((point - 0xd800) << 10) + (text.charCodeAt(++i) - 0xdc00);
+      bytes[next++] = 0xf0 | (point >>> 18);
+      bytes[next++] = 0x80 | ((point >>> 12) & 0x3f);
+    } else {
+      if (point >= 0xd800 && point <= 0xdfff) point = 0xfffd;
+      bytes[next++] = 0xe0 | (point >>> 12);
+    }
+    bytes[next++] = 0x80 | ((point >>> 6) & 0x3f);
+    bytes[next++] = 0x80 | (point & 0x3f);
+  }
+  return bytes;
+}
+
+function isHighSurrogate(unit: number): boolean {
+  return unit >= 0xd800 && unit <= 0xdbff;
+}
+
+function isLowSurrogate(unit: number): boolean {
+  return unit >= 0xdc00 && unit <= 0xdfff;
+}
 
 function tooLongError(byteCount: number): Error {
   return new Error(`数据过长，QR Code 超出 v10 容量 (数据 ${byteCount} 字节)`);
@@ -329,22 +395,27 @@ function chooseLayout(byteCount: number): VersionLayout {
 function buildDataCodewords(bytes: Uint8Array, layout: VersionLayout): Uint8Array {
   const data = new Uint8Array(layout.dataCodewords);
   const capacityBits = layout.dataCodewords * 8;
-  let bitLength = 0;
-  // Writes `count` low bits of `value`, most significant first, into the zero-filled buffer.
+  // Bits not yet written out, most significant first, in the low `pendingBits` bits of `pending`.
+  let pending = 0;
+  let pendingBits = 0;
+  let next = 0;
   const append = (value: number, count: number): void => {
-    for (let i = count - 1; i >= 0; i--, bitLength++) {
-      if ((value >>> i) & 1) data[bitLength >>> 3] |= 0x80 >>> (bitLength & 7);
+    pending = (pending << count) | value;
+    pendingBits += count;
+    while (pendingBits >= 8) {
+      pendingBits -= 8;
+      data[next++] = (pending >>> pendingBits) & 0xff;
     }
+    pending &= (1 << pendingBits) - 1;
   };
 
   append(MODE_INDICATOR_BYTE, MODE_INDICATOR_BITS);
   append(bytes.length, layout.charCountBits);
   for (let i = 0; i < bytes.length; i++) append(bytes[i], 8);
-  // The terminator and the zero bits up to the byte boundary are already zero.
-  bitLength = Math.min(bitLength + TERMINATOR_MAX_BITS, capacityBits);
-  for (let i = (bitLength + 7) >>> 3, pad = 0; i < layout.dataCodewords; i++, pad ^= 1) {
-    data[i] = PAD_CODEWORDS[pad];
-  }
+  const terminatorBits = Math.min(TERMINATOR_MAX_BITS, capacityBits - (next * 8 + pendingBits));
+  append(0, terminatorBits);
+  if (pendingBits > 0) append(0, 8 - pendingBits);
+  for (let pad = 0; next < layout.dataCodewords; pad ^= 1) data[next++] = PAD_CODEWORDS[pad];
   return data;
 }
 
@@ -352,20 +423,20 @@ function buildDataCodewords(bytes: Uint8Array, layout: VersionLayout): Uint8Arra
 // Reed–Solomon error correction and interleaving
 // ============================================================================
 
-/** Remainder of data(x) · x^e divided by the generator, highest power first. */
-function errorCorrection(data: Uint8Array, start: number, length: number, generator: Uint8Array, out: Uint8Array): void {
-  const degree = generator.length;
+/**
+ * Remainder of data(x) · x^e divided by the generator, highest power first,
+ * in register form: per data codeword, factor = codeword XOR the first cell,
+ * shift the register one cell to the front, then add factor × generator.
+ */
+function errorCorrection(data: Uint8Array, start: number, length: number, products: Uint8Array, out: Uint8Array): void {
+  const degree = out.length;
   out.fill(0);
   for (let i = start; i < start + length; i++) {
     const factor = data[i] ^ out[0];
-    out.copyWithin(0, 1);
-    out[degree - 1] = 0;
-    if (factor === 0) continue;
-    const factorLog = GF_LOG[factor];
-    for (let k = 0; k < degree; k++) {
-      const coefficient = generator[k];
-      if (coefficient !== 0) out[k] ^= GF_EXP[(factorLog + GF_LOG[coefficient]) % GF_ORDER];
-    }
+    // products[k * 256 + factor] = factor × (coefficient of x^(degree−1−k)); row 0 of factor 0 is all 0.
+    let k = 0;
+    for (; k < degree - 1; k++) out[k] = out[k + 1] ^ products[(k << 8) | factor];
+    out[k] = products[(k << 8) | factor];
   }
 }
 
@@ -374,7 +445,7 @@ function errorCorrection(data: Uint8Array, start: number, length: number, genera
  * exhausted), then the error correction codewords interleaved the same way.
  */
 function buildFinalSequence(data: Uint8Array, layout: VersionLayout): Uint8Array {
-  const { blockDataLengths, blockStarts, ecPerBlock, generator } = layout;
+  const { blockDataLengths, blockStarts, ecPerBlock, generatorProducts } = layout;
   const blockCount = blockDataLengths.length;
   const longest = blockDataLengths[blockCount - 1];
   const result = new Uint8Array(layout.totalCodewords);
@@ -387,7 +458,7 @@ function buildFinalSequence(data: Uint8Array, layout: VersionLayout): Uint8Array
   }
   const ec = new Uint8Array(ecPerBlock);
   for (let b = 0; b < blockCount; b++) {
-    errorCorrection(data, blockStarts[b], blockDataLengths[b], generator, ec);
+    errorCorrection(data, blockStarts[b], blockDataLengths[b], generatorProducts, ec);
     for (let i = 0; i < ecPerBlock; i++) result[next + i * blockCount + b] = ec[i];
   }
   return result;
@@ -397,17 +468,21 @@ function buildFinalSequence(data: Uint8Array, layout: VersionLayout): Uint8Array
 // Placement and output
 // ============================================================================
 
-function placeFinalSequence(sequence: Uint8Array, layout: VersionLayout): Uint8Array {
-  const modules = layout.template.slice();
-  const order = layout.dataModuleOrder;
+function placeFinalSequence(sequence: Uint8Array, layout: VersionLayout): QrMatrix {
+  const matrix = layout.templateRows.map((row) => row.slice());
+  const rows = layout.dataModuleRows;
+  const cols = layout.dataModuleCols;
   for (let i = 0, bit = 0; i < sequence.length; i++, bit += 8) {
     const codeword = sequence[i];
     if (codeword === 0) continue;
     for (let j = 0; j < 8; j++) {
-      if ((codeword << j) & 0x80) modules[order[bit + j]] ^= 1;
+      if ((codeword << j) & 0x80) {
+        const line = matrix[rows[bit + j]];
+        line[cols[bit + j]] = !line[cols[bit + j]];
+      }
     }
   }
-  return modules;
+  return matrix;
 }
 
 /** Intermediate results of one encoding, for checks of the symbol's structure. */
@@ -415,17 +490,16 @@ export interface QrSymbol {
   readonly layout: VersionLayout;
   readonly dataCodewords: Uint8Array;
   readonly finalSequence: Uint8Array;
-  /** Row-major modules, 1 = dark. */
-  readonly modules: Uint8Array;
+  readonly matrix: QrMatrix;
 }
 
 /** Encodes the UTF-8 bytes of `text`; fails like `encodeQrMatrix`. */
 export function encodeQrSymbol(text: string): QrSymbol {
-  const bytes = utf8.encode(text);
+  const bytes = utf8Bytes(text);
   const layout = chooseLayout(bytes.length);
   const dataCodewords = buildDataCodewords(bytes, layout);
   const finalSequence = buildFinalSequence(dataCodewords, layout);
-  return { layout, dataCodewords, finalSequence, modules: placeFinalSequence(finalSequence, layout) };
+  return { layout, dataCodewords, finalSequence, matrix: placeFinalSequence(finalSequence, layout) };
 }
 
 /**
@@ -436,13 +510,5 @@ export function encodeQrSymbol(text: string): QrSymbol {
  *   bytes do not fit version 10 (n > 213).
  */
 export function encodeQrMatrix(text: string): QrMatrix {
-  const { layout, modules } = encodeQrSymbol(text);
-  const { size } = layout;
-  const matrix: QrMatrix = new Array(size);
-  for (let row = 0, index = 0; row < size; row++) {
-    const line: boolean[] = new Array(size);
-    for (let col = 0; col < size; col++, index++) line[col] = modules[index] === 1;
-    matrix[row] = line;
-  }
-  return matrix;
+  return encodeQrSymbol(text).matrix;
 }
