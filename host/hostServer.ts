@@ -48,6 +48,8 @@ export interface HostOptions {
   spoolDir?: string;
   /** Extra script put before the host's own (the demo's mock flag, for instance). */
   headScript?: string;
+  /** Back-office origin of a real build: the page may connect to it. */
+  apiBase?: string;
   /** Overrides for tests: time-outs, concurrency. */
   limits?: Partial<Omit<NetworkLimits, 'networks'>>;
   printService?: PrintService;
@@ -124,9 +126,23 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let origins: string[] = [];
   let hosts: string[] = [];
 
+  const scripts = [options.headScript, hostBridgeScript(secret)].filter((x): x is string => !!x);
+  // Only this origin's scripts and our own inline ones (by hash) may run in the page.
+  const csp = [
+    "default-src 'self'",
+    `script-src 'self' ${scripts.map((s) => `'sha256-${crypto.createHash('sha256').update(s).digest('base64')}'`).join(' ')}`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src ${["'self'", options.apiBase].filter(Boolean).join(' ')}`,
+    "frame-src 'self' blob: data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ');
+
   const indexHtml = () => {
     const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
-    const head = `${options.headScript ? `<script>${options.headScript}</script>` : ''}<script>${hostBridgeScript(secret)}</script>`;
+    const head = scripts.map((s) => `<script>${s}</script>`).join('');
     // Before every other script of the page, so the terminal finds the object at start-up.
     return html.replace(/<head>/i, `<head>${head}`);
   };
@@ -213,7 +229,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const isFile = inside && fs.existsSync(file) && fs.statSync(file).isFile();
     if (!isFile || path.basename(file) === 'index.html') {
       // The terminal is one page: every other path gets it too.
-      res.writeHead(200, { 'Content-Type': MIME['.html'], 'Cache-Control': 'no-store' });
+      res.writeHead(200, { 'Content-Type': MIME['.html'], 'Cache-Control': 'no-store', 'Content-Security-Policy': csp, 'X-Content-Type-Options': 'nosniff' });
       res.end(req.method === 'HEAD' ? undefined : indexHtml());
       return;
     }

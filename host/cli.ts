@@ -1,0 +1,55 @@
+// `npm run host`: builds the terminal and runs it inside our desktop printer host.
+//
+//   POS_API_BASE            back office origin (as for `npm start`); absent: the demo in mock mode
+//   HOST_PORT               port of the host on 127.0.0.1 (4174)
+//   HOST_PRINTER_NETWORKS   printer networks the host may reach, CIDR, comma-separated (127.0.0.0/8)
+//   HOST_SPOOL_DIR          folder for HTML tickets of printers without a print service (data/spool)
+//   DIST_DIR                build folder (dist-host)
+import { join, resolve } from 'node:path';
+import { checkApiBase } from '../scripts/apiBase';
+import { buildTerminal, projectRoot } from '../scripts/build';
+import { mockFlagScript } from '../scripts/serve';
+import { parseNetworks } from './networks';
+import { startHost } from './hostServer';
+
+function fail(message: string): never {
+  console.error(`\n[host] ${message}\n`);
+  process.exit(1);
+}
+
+async function main() {
+  const raw = process.env.POS_API_BASE?.trim() ?? '';
+  let apiBase: string | undefined;
+  if (raw !== '') {
+    const check = checkApiBase(raw);
+    if (!check.ok) fail(check.message);
+    apiBase = check.origin;
+  }
+  const networks = process.env.HOST_PRINTER_NETWORKS?.trim() || '127.0.0.0/8';
+  try {
+    parseNetworks(networks);
+  } catch (err) {
+    fail(`HOST_PRINTER_NETWORKS: ${(err as Error).message}`);
+  }
+  const port = Number(process.env.HOST_PORT ?? 4174);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`HOST_PORT must be a port number (got "${process.env.HOST_PORT}")`);
+  const outDir = process.env.DIST_DIR?.trim() ? resolve(process.env.DIST_DIR.trim()) : join(projectRoot, 'dist-host');
+
+  console.log(apiBase ? `[host] building for the back office at ${apiBase} (real mode)` : '[host] building the demo (mock mode)');
+  await buildTerminal({ outDir, apiBase, verbose: true });
+  const host = await startHost({
+    distDir: outDir,
+    port,
+    apiBase,
+    printerNetworks: networks,
+    spoolDir: resolve(process.env.HOST_SPOOL_DIR?.trim() || join(projectRoot, 'data', 'spool')),
+    headScript: mockFlagScript(apiBase ? 'real' : 'mock'),
+  }).catch((err: NodeJS.ErrnoException) => fail(err.code === 'EADDRINUSE' ? `port ${port} is in use; set HOST_PORT` : err.message));
+  console.log(`\n[host] Brevanta 收银系统 runs in the printer host at ${host.url}`);
+  console.log(`[host] printer networks: ${networks}`);
+  const stop = () => void host.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => fail(err instanceof Error ? err.message : String(err)));
