@@ -3,8 +3,9 @@
  * and what it reports. The screen prints nothing itself; the back office
  * turns the request into a print job.
  */
+import type { ReceiptType } from '../api';
 
-export type ReceiptType = 'customer' | 'kitchen';
+export type { ReceiptType };
 
 /** Where a reprint was asked from. */
 export type ReprintSource = 'row' | 'panel';
