@@ -2,13 +2,13 @@ import { apiClient } from '../api';
 import type { PrintJob, PrintJobClaim } from '../api';
 import { log } from '../platform';
 import { printerBridge } from './printerBridge';
+import { DEFAULT_PRINTER_PORT } from './reach';
 import { errorText, RENDER_FAILED_TEXT, renderJobHTMLResult, renderJobTextResult } from './renderJob';
 import type { JobStationConfig } from './renderJob';
 import { getTerminalId } from './terminalId';
 
 export const NO_PRINTER_ADDRESS = '打印机未配置IP';
 export const LOCAL_PRINT_FAILED = '本地打印失败';
-export const DEFAULT_PRINTER_PORT = 9100;
 
 /** Takes one pending job; registered by the shell with the selected store's name. */
 export type PrintJobHandler = (job: PrintJob) => Promise<void>;

@@ -1,0 +1,222 @@
+import { CheckCircleOutlined, CloseCircleOutlined, SyncOutlined } from '@ant-design/icons';
+import { Button, Card, Select, Space, Table, Tag } from 'antd';
+import type { TableColumnsType } from 'antd';
+import { useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { apiClient } from '../api';
+import type { PrintLog, PrintStation } from '../api';
+import { toast } from '../app/feedback';
+import { every, kvStore, StorageKeys } from '../platform';
+import { reprintEntry, stationForLog } from './printCommands';
+import { printerBridge } from './printerBridge';
+import {
+  AUTO_REFRESH_OPTIONS,
+  contentTypeText,
+  pageQuery,
+  pageRows,
+  parseAutoRefresh,
+  STATUS_FILTER_OPTIONS,
+  statusLook,
+  TYPE_FILTER_OPTIONS,
+} from './printLogModel';
+import type { StatusMark } from './printLogModel';
+import { PrintPreviewDialog } from './PrintPreviewDialog';
+import { terminalIdOrManual } from './terminalId';
+import { formatDateTime } from './tickets';
+
+export interface PrintLogTableProps {
+  storeId: number | null;
+  storeName: string;
+  /** The settings screen's stations, for the printer state and the reprint address. */
+  stations: PrintStation[];
+  /** Changes when the settings screen wants the table reloaded (after a recorded test print). */
+  reloadSignal?: number;
+  /** Called after a reprint, so the settings screen reloads its stations. */
+  onReprinted?: () => void;
+}
+
+const MARKS: Record<StatusMark, ReactNode> = {
+  spinning: <SyncOutlined spin style={{ color: '#1677ff' }} />,
+  success: <CheckCircleOutlined style={{ color: '#52c41a' }} />,
+  failure: <CloseCircleOutlined style={{ color: '#ff4d4f' }} />,
+};
+
+/** The store's print log: filters, timed reload, paging, preview and reprint. */
+export function PrintLogTable({ storeId, storeName, stations, reloadSignal = 0, onReprinted }: PrintLogTableProps) {
+  const [typeFilter, setTypeFilter] = useState<string | undefined>(undefined);
+  const [statusFilter, setStatusFilter] = useState<string | undefined>(undefined);
+  const [autoRefresh, setAutoRefresh] = useState(() => parseAutoRefresh(kvStore.getItem(StorageKeys.printLogAutoRefresh)));
+  const [page, setPage] = useState(1);
+  const [pageSize, setPageSize] = useState(20);
+  const [rows, setRows] = useState<PrintLog[]>([]);
+  const [total, setTotal] = useState(0);
+  const [loading, setLoading] = useState(false);
+  const [refreshTick, setRefreshTick] = useState(0);
+  const [previewed, setPreviewed] = useState<PrintLog | null>(null);
+  const [reprinting, setReprinting] = useState<number | null>(null);
+  const requestSeq = useRef(0);
+
+  useEffect(() => {
+    const seq = ++requestSeq.current;
+    if (storeId === null) {
+      setRows([]);
+      setTotal(0);
+      return;
+    }
+    const query = pageQuery(page, pageSize, typeFilter, statusFilter);
+    setLoading(true);
+    apiClient
+      .getPrintLogs(storeId, query.limit, query.offset, query.filters)
+      .then((answer) => {
+        if (seq !== requestSeq.current) return;
+        const shown = pageRows(answer, typeFilter);
+        setRows(shown.rows);
+        setTotal(shown.total);
+      })
+      .catch(() => {
+        if (seq !== requestSeq.current) return;
+        setRows([]);
+        setTotal(0);
+      })
+      .finally(() => {
+        if (seq === requestSeq.current) setLoading(false);
+      });
+  }, [storeId, page, pageSize, typeFilter, statusFilter, refreshTick, reloadSignal]);
+
+  useEffect(() => {
+    if (!(autoRefresh > 0)) return;
+    return every(autoRefresh * 1000, () => setRefreshTick((n) => n + 1));
+  }, [autoRefresh]);
+
+  const chooseAutoRefresh = (seconds: number) => {
+    kvStore.setItem(StorageKeys.printLogAutoRefresh, String(seconds));
+    setAutoRefresh(seconds);
+  };
+
+  const reprint = async (entry: PrintLog) => {
+    setReprinting(entry.id);
+    try {
+      const reload = await reprintEntry(
+        { entry, stations, storeName, terminalId: terminalIdOrManual() },
+        { api: apiClient, bridge: printerBridge, platform: printerBridge.getPlatform(), notify: toast },
+      );
+      if (reload) {
+        onReprinted?.();
+        setRefreshTick((n) => n + 1);
+      }
+    } finally {
+      setReprinting(null);
+    }
+  };
+
+  const columns: TableColumnsType<PrintLog> = [
+    { title: '类型', dataIndex: 'content_type', key: 'type', render: (type: string) => contentTypeText(type) },
+    {
+      title: '状态',
+      dataIndex: 'status',
+      key: 'status',
+      render: (status: string) => {
+        const look = statusLook(status);
+        return (
+          <Space size={6}>
+            {MARKS[look.mark]}
+            <Tag color={look.color}>{look.text}</Tag>
+          </Space>
+        );
+      },
+    },
+    { title: '打印机', dataIndex: 'printer_name', key: 'printer', render: (name?: string | null) => name || '-' },
+    {
+      title: '打印机状态',
+      key: 'printer_state',
+      render: (_: unknown, entry) => {
+        const online = stationForLog(entry, stations)?.is_online;
+        if (online === true) return <Tag color="green">在线</Tag>;
+        if (online === false) return <Tag color="red">离线</Tag>;
+        return <Tag>-</Tag>;
+      },
+    },
+    {
+      title: '时间',
+      dataIndex: 'created_at',
+      key: 'time',
+      render: (at?: string | null) => (at ? formatDateTime(at) : '-'),
+    },
+    {
+      title: '操作',
+      key: 'actions',
+      render: (_: unknown, entry) => (
+        <Space size={4}>
+          <Button type="link" size="small" onClick={() => setPreviewed(entry)}>
+            查看
+          </Button>
+          <Button type="link" size="small" loading={reprinting === entry.id} onClick={() => void reprint(entry)}>
+            重打
+          </Button>
+        </Space>
+      ),
+    },
+  ];
+
+  return (
+    <Card
+      title="打印日志"
+      extra={
+        <Space wrap>
+          <Select
+            aria-label="类型筛选"
+            placeholder="全部类型"
+            allowClear
+            style={{ width: 140 }}
+            value={typeFilter}
+            options={TYPE_FILTER_OPTIONS.map((o) => ({ value: o.value, label: o.label }))}
+            onChange={(value?: string) => {
+              setTypeFilter(value ?? undefined);
+              setPage(1);
+            }}
+          />
+          <Select
+            aria-label="状态筛选"
+            placeholder="全部状态"
+            allowClear
+            style={{ width: 120 }}
+            value={statusFilter}
+            options={STATUS_FILTER_OPTIONS}
+            onChange={(value?: string) => {
+              setStatusFilter(value ?? undefined);
+              setPage(1);
+            }}
+          />
+          <Select
+            aria-label="自动刷新"
+            style={{ width: 150 }}
+            value={autoRefresh}
+            options={AUTO_REFRESH_OPTIONS.map((o) => ({ value: o.value, label: o.label }))}
+            onChange={chooseAutoRefresh}
+          />
+        </Space>
+      }
+    >
+      <Table<PrintLog>
+        rowKey="id"
+        size="small"
+        loading={loading}
+        columns={columns}
+        dataSource={rows}
+        pagination={{
+          current: page,
+          pageSize,
+          total,
+          showSizeChanger: true,
+          pageSizeOptions: [20, 50, 100],
+          showTotal: (n) => `共 ${n} 条`,
+          onChange: (nextPage, nextSize) => {
+            setPage(nextPage || 1);
+            setPageSize(nextSize || 20);
+          },
+        }}
+      />
+      <PrintPreviewDialog entry={previewed} storeName={storeName} onClose={() => setPreviewed(null)} />
+    </Card>
+  );
+}

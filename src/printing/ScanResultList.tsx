@@ -1,0 +1,50 @@
+import { Button, Typography } from 'antd';
+import type { PrintStation } from '../api';
+import type { ScannedPrinter } from './bridgeTypes';
+import { splitScanResults } from './stationModel';
+
+export interface ScanResultListProps {
+  results: ScannedPrinter[];
+  stations: PrintStation[];
+  onFill: (ip: string) => void;
+}
+
+/** Scan results: addresses not yet used by a station first, with "填入"; then those already added. */
+export function ScanResultList({ results, stations, onFill }: ScanResultListProps) {
+  const { fresh, known } = splitScanResults(results, stations);
+  return (
+    <div data-testid="scan-results" style={{ marginBottom: 16 }}>
+      {fresh.length > 0 && (
+        <section>
+          <Typography.Text strong>未添加 ({fresh.length})</Typography.Text>
+          {fresh.map((r) => (
+            <div key={`${r.ip}:${r.port}`} style={{ display: 'flex', justifyContent: 'space-between', padding: '2px 0' }}>
+              <span>
+                {r.ip}:{r.port}
+              </span>
+              <Button type="link" size="small" onClick={() => onFill(r.ip)}>
+                填入
+              </Button>
+            </div>
+          ))}
+        </section>
+      )}
+      {known.length > 0 && (
+        <section>
+          <Typography.Text strong>已添加 ({known.length})</Typography.Text>
+          {known.map((r) => (
+            <div
+              key={`${r.ip}:${r.port}`}
+              style={{ display: 'flex', justifyContent: 'space-between', padding: '2px 0', color: '#999' }}
+            >
+              <span>
+                {r.ip}:{r.port}
+              </span>
+              <span>{r.stationName}</span>
+            </div>
+          ))}
+        </section>
+      )}
+    </div>
+  );
+}

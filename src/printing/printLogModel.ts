@@ -1,0 +1,136 @@
+import type { PrintLog, PrintLogFilters } from '../api';
+import { renderKitchenTicketHtml, renderReceiptHtml, renderReprintHtml, ticketStylesheet, wrapTicketDocument } from './tickets';
+
+/** The type filter's options; "结账小票" selects receipts and checkouts together. */
+export const TYPE_FILTER_OPTIONS = [
+  { value: 'order_item', label: '菜品制作单' },
+  { value: 'receipt,checkout', label: '结账小票' },
+  { value: 'refund', label: '退款单' },
+  { value: 'test', label: '测试打印' },
+] as const;
+
+const CONTENT_TYPE_TEXT: Record<string, string> = {
+  order_item: '菜品制作单',
+  receipt: '结账小票',
+  checkout: '结账小票',
+  refund: '退款单',
+  test: '测试打印',
+};
+
+export function contentTypeText(type: string | null | undefined): string {
+  return (type && CONTENT_TYPE_TEXT[type]) ?? type ?? '';
+}
+
+export type StatusMark = 'spinning' | 'success' | 'failure';
+
+export interface StatusLook {
+  text: string;
+  color: string | undefined;
+  mark: StatusMark;
+}
+
+const STATUS_LOOKS: Record<string, StatusLook> = {
+  pending: { text: '待打印', color: 'orange', mark: 'spinning' },
+  printing: { text: '打印中', color: 'blue', mark: 'spinning' },
+  success: { text: '成功', color: 'green', mark: 'success' },
+  failed: { text: '失败', color: 'red', mark: 'failure' },
+  cancelled: { text: '已取消', color: undefined, mark: 'failure' },
+};
+
+/** The status filter offers these, in this order. */
+export const STATUS_FILTER_OPTIONS = Object.entries(STATUS_LOOKS).map(([value, look]) => ({ value, label: look.text }));
+
+/** Any status the table does not know shows as a failure. */
+export function statusLook(status: string | null | undefined): StatusLook {
+  return (status && STATUS_LOOKS[status]) || STATUS_LOOKS.failed;
+}
+
+export const AUTO_REFRESH_OPTIONS = [
+  { value: 30, label: '自动刷新: 30秒' },
+  { value: 15, label: '自动刷新: 15秒' },
+  { value: 10, label: '自动刷新: 10秒' },
+  { value: 0, label: '手动' },
+] as const;
+
+/** The persisted choice as seconds: 30 when nothing is stored, 0 ("手动") for a text that is no number. */
+export function parseAutoRefresh(stored: string | null): number {
+  if (stored === null) return 30;
+  const seconds = Number.parseInt(stored, 10);
+  return Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
+}
+
+/** The content types a type filter holds. */
+export function typeFilterTypes(filter: string | null | undefined): string[] {
+  return filter ? filter.split(',').filter((t) => t !== '') : [];
+}
+
+export interface PageQuery {
+  limit: number;
+  offset: number;
+  filters: PrintLogFilters;
+}
+
+/** What one page asks the back office: `content_type` only for a single type. */
+export function pageQuery(
+  page: number | undefined,
+  size: number | undefined,
+  typeFilter: string | null | undefined,
+  status: string | null | undefined,
+): PageQuery {
+  const current = page && page > 0 ? page : 1;
+  const limit = size && size > 0 ? size : 20;
+  const types = typeFilterTypes(typeFilter);
+  const filters: PrintLogFilters = {};
+  if (types.length === 1) filters.content_type = types[0];
+  if (status) filters.status = status;
+  return { limit, offset: (current - 1) * limit, filters };
+}
+
+/** The page's rows and total; several chosen types are filtered here, on this page only. */
+export function pageRows(
+  answer: { logs?: PrintLog[] | null; total?: number | null } | null | undefined,
+  typeFilter: string | null | undefined,
+): { rows: PrintLog[]; total: number } {
+  const logs = answer?.logs ?? [];
+  const types = typeFilterTypes(typeFilter);
+  if (types.length > 1) {
+    const rows = logs.filter((l) => types.includes(l.content_type));
+    return { rows, total: rows.length };
+  }
+  return { rows: logs, total: answer?.total ?? 0 };
+}
+
+export const PREVIEW_FAILED_DOCUMENT = wrapTicketDocument('<p style="color: #999">无法渲染内容</p>', ticketStylesheet);
+
+function requireObject(content: unknown): Record<string, unknown> {
+  if (typeof content !== 'object' || content === null || Array.isArray(content)) {
+    throw new TypeError('content is not an object');
+  }
+  return content as Record<string, unknown>;
+}
+
+/** The document the preview shows for an entry; "无法渲染内容" when it cannot be rendered. */
+export function previewDocument(entry: PrintLog, storeName: string, now: Date = new Date()): string {
+  const printedAt = entry.printed_at || entry.created_at || now.toISOString();
+  try {
+    switch (entry.content_type) {
+      case 'order_item':
+      case 'refund':
+        return wrapTicketDocument(
+          renderKitchenTicketHtml({ ...requireObject(entry.content), printed_at: printedAt } as never),
+        );
+      case 'receipt':
+      case 'checkout': {
+        const content = requireObject(entry.content);
+        const name = content.restaurant_name ? content.restaurant_name : storeName;
+        return wrapTicketDocument(
+          renderReceiptHtml({ ...content, restaurant_name: name, printed_at: printedAt } as never),
+        );
+      }
+      default:
+        return renderReprintHtml(entry.content_type, entry.content, entry.id, storeName);
+    }
+  } catch {
+    return PREVIEW_FAILED_DOCUMENT;
+  }
+}
