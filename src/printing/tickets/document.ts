@@ -8,7 +8,7 @@ export function wrapTicketDocument(body: string, stylesheet: string = ticketStyl
   return (
     '<!DOCTYPE html>\n' +
     '<html>\n<head>\n<meta charset="utf-8">\n' +
-    `<style>\n${stylesheet}</style>\n` +
+    `<style>${stylesheet}</style>\n` +
     '</head>\n<body>\n' +
     body +
     '\n</body>\n</html>\n'

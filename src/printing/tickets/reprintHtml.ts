@@ -9,7 +9,8 @@ import { contentAsText } from './reprintText';
 import { testTicketStylesheet, ticketStylesheet } from './stylesheet';
 import { renderTestTicketHtml } from './testTicketHtml';
 
-const preformatted = (text: string) => element('pre', null, escapeHtml(text));
+// The parser drops one newline right after <pre>: give it ours so a text's own first line survives.
+const preformatted = (text: string) => element('pre', null, '\n' + escapeHtml(text));
 
 function reprintBody(
   contentType: string | null | undefined,

@@ -6,11 +6,13 @@ import type { KitchenTicketContent, ReceiptContent } from '../../api';
 
 /** ESC → "{ESC}", GS → "{GS}", any other control or single-byte character above 127 → "{hh}". */
 export function visible(text: string): string {
-  return text.replace(/[\x00-\x09\x0b-\x1f\x7f-\xff]/g, (ch) => {
+  return Array.from(text, (ch) => {
+    const code = ch.charCodeAt(0);
+    if (ch === '\n' || (code >= 0x20 && code < 0x7f) || code > 0xff) return ch;
     if (ch === '\x1b') return '{ESC}';
     if (ch === '\x1d') return '{GS}';
-    return `{${ch.charCodeAt(0).toString(16).padStart(2, '0')}}`;
-  });
+    return `{${code.toString(16).padStart(2, '0')}}`;
+  }).join('');
 }
 
 /** The fixed clock of the ticket tests: 6 May 2025, 09:06:00 local time. */
