@@ -27,6 +27,6 @@ describe('tickets area exports', () => {
   });
 
   it.each(['ticketStylesheet', 'testTicketStylesheet'])('%s is a stylesheet text', (name) => {
-    expect((tickets as Record<string, unknown>)[name]).toMatch(/^\.\S+ \{/);
+    expect((tickets as Record<string, unknown>)[name]).toMatch(/^\.[a-z-]+[^{]*\{/);
   });
 });
