@@ -67,6 +67,7 @@ function localDate(f: DateFields): Date {
  * Gives null for a value that reads as no date.
  */
 function readInstant(value: unknown): Date | null {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
   if (typeof value === 'number') return Number.isFinite(value) ? new Date(value) : null;
   if (typeof value !== 'string') return null;
   const text = value.trim();
