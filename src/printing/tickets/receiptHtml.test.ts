@@ -1,3 +1,5 @@
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReceiptContent } from '../../api';
 import { wrapTicketDocument } from './document';
@@ -135,6 +137,14 @@ describe('renderReceiptHtml', () => {
     expect(images[0].parentElement).toBe(section);
     expect([images[0].getAttribute('width'), images[0].getAttribute('height')]).toEqual(['120', '120']);
     expect(images[0].getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+  });
+
+  it('draws the URL itself into the image, not its escaped form', () => {
+    const url = 'https://pos.example.com/o?id=7&t="x"';
+    const src = ticketOf({ ...bareReceipt, qr_url: url }).querySelector('img')!.getAttribute('src')!;
+    const png = PNG.sync.read(Buffer.from(src.slice(src.indexOf(',') + 1), 'base64'));
+    const decoded = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+    expect(decoded?.data).toBe(url);
   });
 
   it('shows a bare receipt with "-" values, an empty store name, no payments, no change and no QR', () => {
