@@ -1,6 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openTerminal } from './harness';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { projectRoot } from '../scripts/build';
+import { launchBrowser, loginAsDemo, openTerminal, startBackOffice, submitLogin } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -10,16 +17,126 @@ afterAll(async () => {
   await browser?.close();
 });
 
-describe('demo start', () => {
-  it('serves the page with the mock flag set before the terminal runs', async () => {
-    const t = await openTerminal({ browser });
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Runs `npm start` as a user would; resolves with the served address once the server is up. */
+function npmStart(env: Record<string, string>): Promise<{ child: ChildProcess; url: string; output: () => string }> {
+  const child = spawn('npm', ['start'], { cwd: projectRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const served = /served at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
+      if (served) resolve({ child, url: served[1], output: () => output });
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`npm start ended (exit ${code}):\n${output}`)));
+  });
+}
+
+function stop(child: ChildProcess | undefined) {
+  if (child?.pid && child.exitCode === null) {
     try {
-      await t.page.getByText('Brevanta POS').waitFor();
-      expect(await t.page.evaluate(() => localStorage.getItem('POS_USE_MOCK'))).toBe('true');
-      expect(await t.page.title()).toBe('Brevanta 收银系统');
-      expect(t.consoleLines.filter((l) => l.startsWith('pageerror') || l.includes('Content Security'))).toEqual([]);
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+}
+
+describe('npm start (demo)', () => {
+  let child: ChildProcess | undefined;
+  let distDir: string;
+  afterAll(async () => {
+    stop(child);
+    if (distDir) await rm(distDir, { recursive: true, force: true });
+  });
+
+  it('logs in with any name and password into the shell of "Orvel餐厅", and a reload keeps the shell', async () => {
+    distDir = await mkdtemp(join(tmpdir(), 'pos-start-'));
+    const port = await freePort();
+    const started = await npmStart({ PORT: String(port), DIST_DIR: distDir, POS_API_BASE: '' });
+    child = started.child;
+    expect(started.url).toBe(`http://127.0.0.1:${port}/`);
+
+    const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    try {
+      await page.goto(started.url);
+      expect(await page.title()).toBe('Brevanta 收银系统');
+      expect(await page.evaluate(() => localStorage.getItem('POS_USE_MOCK'))).toBe('true');
+
+      await loginAsDemo(page, { username: `guest${Date.now() % 1000}`, password: 'anything' });
+      await page.getByText(/Orvel餐厅/).first().waitFor();
+      const storedStore = await page.evaluate(() => localStorage.getItem('POS_SESSION_STORE'));
+      expect(JSON.parse(storedStore ?? 'null')).toMatchObject({ id: 1, name: 'Orvel餐厅' });
+
+      await page.reload();
+      await page.getByText(/Orvel餐厅/).first().waitFor();
+      expect(await page.getByPlaceholder('请输入用户名').count()).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a build for a back office', () => {
+  it('runs in real mode, even after a demo on the same address, and shows the failure toast for a refused login', async () => {
+    const backOffice = await startBackOffice((req) =>
+      req.path === '/api/v1/pos/auth/login'
+        ? { status: 401, body: { detail: '用户名或密码错误' } }
+        : { status: 404, body: { detail: 'Not Found' } },
+    );
+    // a demo that ran on this address before left its flag behind
+    const t = await openTerminal({ browser, apiBase: backOffice.origin, storage: { POS_USE_MOCK: 'true', POS_ACCESS_TOKEN: 'stale' } });
+    try {
+      expect(await t.page.evaluate(() => localStorage.getItem('POS_USE_MOCK'))).toBeNull();
+      await submitLogin(t.page, 'cashier', 'wrong-password');
+      await t.page.getByText('登录失败，请检查账号或密码').waitFor();
+
+      expect(backOffice.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /api/v1/pos/auth/login']);
+      expect(backOffice.requests[0].body).toEqual({ username: 'cashier', password: 'wrong-password' });
+      expect(await t.page.evaluate(() => localStorage.getItem('POS_ACCESS_TOKEN'))).toBeNull();
+      expect(await t.page.getByPlaceholder('请输入用户名').inputValue()).toBe('cashier');
+      expect(t.consoleLines.join('\n')).not.toContain('wrong-password');
     } finally {
       await t.close();
+      await backOffice.close();
+    }
+  });
+});
+
+describe('npm start refuses an unsafe back-office address', () => {
+  it('before building', async () => {
+    const distDir = await mkdtemp(join(tmpdir(), 'pos-start-'));
+    try {
+      const child = spawn('npm', ['start'], {
+        cwd: projectRoot,
+        env: { ...process.env, POS_API_BASE: 'http://example.com', DIST_DIR: distDir, PORT: String(await freePort()) },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout.on('data', (c: Buffer) => (output += c.toString()));
+      child.stderr.on('data', (c: Buffer) => (output += c.toString()));
+      const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+      expect(code).not.toBe(0);
+      expect(output).toMatch(/plain http/);
+      expect(output).not.toMatch(/building/);
+    } finally {
+      await rm(distDir, { recursive: true, force: true });
     }
   });
 });

@@ -1,6 +1,6 @@
 // `npm start`: builds the terminal and serves it on http://127.0.0.1:4173 (PORT overrides).
 // Without POS_API_BASE it is the demo (mock mode); with it, a real build for that back office.
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { checkApiBase } from './apiBase';
 import { buildTerminal, projectRoot } from './build';
 import { startTerminalServer } from './serve';
@@ -30,7 +30,7 @@ async function main() {
     }
   }
 
-  const outDir = join(projectRoot, 'dist');
+  const outDir = process.env.DIST_DIR?.trim() ? resolve(process.env.DIST_DIR.trim()) : join(projectRoot, 'dist');
   console.log(apiBase ? `[start] building for the back office at ${apiBase} (real mode)` : '[start] building the demo (mock mode, no back office)');
   await buildTerminal({ outDir, apiBase, verbose: true });
 

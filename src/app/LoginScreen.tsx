@@ -1,4 +1,4 @@
-import { Button, Card, Empty, Form, Input, Spin, Typography } from 'antd';
+import { Button, Empty, Form, Input, Spin } from 'antd';
 import { useEffect, useRef, useState } from 'react';
 import { apiClient } from '../api';
 import type { Store } from '../api';
@@ -24,11 +24,33 @@ const pageStyle = {
   background: 'linear-gradient(135deg, #e6f4ff 0%, #f5f5f5 100%)',
 } as const;
 
+// Plain elements rather than the toolkit's cards and typography: this page is
+// the first thing loaded, and those pull in tabs, menus and tooltips.
+const panelStyle = {
+  background: '#fff',
+  borderRadius: 8,
+  boxShadow: '0 6px 24px rgba(0, 0, 0, 0.08)',
+  padding: 32,
+  maxWidth: '100%',
+} as const;
+
+const secondary = 'rgba(0, 0, 0, 0.45)';
+
+const tileStyle = {
+  border: '1px solid #f0f0f0',
+  borderRadius: 8,
+  padding: '12px 16px',
+  background: '#fff',
+  textAlign: 'left',
+  cursor: 'pointer',
+  font: 'inherit',
+} as const;
+
 function Footer() {
   return (
-    <Typography.Text type="secondary" style={{ display: 'block', textAlign: 'center', marginTop: 24, fontSize: 12, letterSpacing: 1 }}>
+    <div style={{ textAlign: 'center', marginTop: 24, fontSize: 12, letterSpacing: 1, color: secondary }}>
       POWERED BY BREVANTA INFRASTRUCTURE
-    </Typography.Text>
+    </div>
   );
 }
 
@@ -132,12 +154,10 @@ export function LoginScreen({ session }: { session: SessionStore }) {
   if (view === 'stores') {
     return (
       <div style={pageStyle}>
-        <Card style={{ width: 640, maxWidth: '100%' }}>
-          <Typography.Title level={3} style={{ marginTop: 0 }}>
-            选择店铺
-          </Typography.Title>
+        <div style={{ ...panelStyle, width: 640 }}>
+          <h3 style={{ margin: '0 0 8px', fontSize: 22, fontWeight: 600 }}>选择店铺</h3>
           <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 16 }}>
-            <Typography.Text type="secondary">当前账号: {displayName(user)}</Typography.Text>
+            <span style={{ color: secondary }}>当前账号: {displayName(user)}</span>
             <Button type="link" danger size="small" onClick={leave}>
               退出登录
             </Button>
@@ -152,32 +172,26 @@ export function LoginScreen({ session }: { session: SessionStore }) {
             ) : (
               <div style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(220px, 1fr))', gap: 12 }}>
                 {stores.map((store) => (
-                  <Card key={store.id} hoverable size="small" onClick={() => choose(store)} role="button" aria-label={store.name}>
-                    <Typography.Text strong style={{ fontSize: 16 }}>
-                      {store.name}
-                    </Typography.Text>
-                    <Typography.Paragraph type="secondary" style={{ margin: '4px 0 0' }}>
-                      {store.address}
-                    </Typography.Paragraph>
-                  </Card>
+                  <button key={store.id} type="button" style={tileStyle} onClick={() => choose(store)}>
+                    <div style={{ fontSize: 16, fontWeight: 600 }}>{store.name}</div>
+                    <div style={{ marginTop: 4, color: secondary }}>{store.address}</div>
+                  </button>
                 ))}
               </div>
             )}
           </Spin>
           <Footer />
-        </Card>
+        </div>
       </div>
     );
   }
 
   return (
     <div style={pageStyle}>
-      <Card style={{ width: 400, maxWidth: '100%' }}>
+      <div style={{ ...panelStyle, width: 400 }}>
         <div style={{ textAlign: 'center', marginBottom: 24 }}>
-          <Typography.Title level={2} style={{ margin: 0, color: '#1677ff' }}>
-            Brevanta POS
-          </Typography.Title>
-          <Typography.Text type="secondary">智慧餐饮连锁管理系统</Typography.Text>
+          <h1 style={{ margin: 0, fontSize: 30, fontWeight: 600, color: '#1677ff' }}>Brevanta POS</h1>
+          <div style={{ color: secondary }}>智慧餐饮连锁管理系统</div>
         </div>
         <Form<LoginValues>
           layout="vertical"
@@ -199,7 +213,7 @@ export function LoginScreen({ session }: { session: SessionStore }) {
           </Form.Item>
         </Form>
         <Footer />
-      </Card>
+      </div>
     </div>
   );
 }

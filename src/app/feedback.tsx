@@ -39,12 +39,15 @@ export function FeedbackBridge() {
   const app = App.useApp();
   messageApi = app.message;
   modalApi = app.modal;
-  useEffect(
-    () => () => {
+  // Assigned again on mount: StrictMode (and any remount) runs the cleanup below
+  // and then mounts the same instances again.
+  useEffect(() => {
+    messageApi = app.message;
+    modalApi = app.modal;
+    return () => {
       if (messageApi === app.message) messageApi = null;
       if (modalApi === app.modal) modalApi = null;
-    },
-    [app],
-  );
+    };
+  }, [app]);
   return null;
 }
