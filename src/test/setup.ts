@@ -1,4 +1,5 @@
 import '@testing-library/jest-dom/vitest';
+import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
 // jsdom lacks a few browser facilities the UI toolkit reads.
@@ -27,6 +28,8 @@ if (typeof window !== 'undefined') {
   }
 }
 
+// Unmount what a test rendered (vitest runs without globals, so Testing Library cannot register this itself).
 afterEach(() => {
+  if (typeof document !== 'undefined') cleanup();
   if (typeof localStorage !== 'undefined') localStorage.clear();
 });
