@@ -1,5 +1,5 @@
 import { DeleteOutlined, EditOutlined, PlusOutlined, PrinterOutlined, WifiOutlined } from '@ant-design/icons';
-import { Badge, Button, Card, Col, Empty, Form, Modal, Row, Space, Tag, Typography } from 'antd';
+import { Badge, Button, Card, Col, ConfigProvider, Empty, Form, Modal, Row, Space, Tag, Typography } from 'antd';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { apiClient } from '../api';
 import type { PrintStation } from '../api';
@@ -141,7 +141,8 @@ export function SettingsScreen({ storeId, storeName }: SettingsScreenProps) {
       title: '确认删除',
       content: `确定要删除打印机 "${station.name}" 吗？`,
       okText: '删除',
-      okButtonProps: { danger: true },
+      okButtonProps: { danger: true, autoInsertSpace: false },
+      cancelButtonProps: { autoInsertSpace: false },
       cancelText: '取消',
       onOk: async () => {
         try {
@@ -210,66 +211,69 @@ export function SettingsScreen({ storeId, storeName }: SettingsScreenProps) {
   );
 
   return (
-    <div style={{ padding: 24, overflow: 'auto', height: '100%' }}>
-      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', marginBottom: 16 }}>
-        <div>
-          <Typography.Title level={3} style={{ margin: 0 }}>
-            系统设置
-          </Typography.Title>
-          <Typography.Text type="secondary">管理打印设备及系统联调设置</Typography.Text>
+    // Button texts read exactly as written ("取消", not "取 消").
+    <ConfigProvider button={{ autoInsertSpace: false }}>
+      <div style={{ padding: 24, overflow: 'auto', height: '100%' }}>
+        <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', marginBottom: 16 }}>
+          <div>
+            <Typography.Title level={3} style={{ margin: 0 }}>
+              系统设置
+            </Typography.Title>
+            <Typography.Text type="secondary">管理打印设备及系统联调设置</Typography.Text>
+          </div>
+          <Button type="primary" icon={<PlusOutlined />} onClick={openAdd}>
+            添加打印机
+          </Button>
         </div>
-        <Button type="primary" icon={<PlusOutlined />} onClick={openAdd}>
-          添加打印机
-        </Button>
+
+        {stations.length === 0 ? (
+          <Empty description="暂无打印机" style={{ margin: '24px 0' }} />
+        ) : (
+          <Row gutter={[16, 16]} style={{ marginBottom: 24 }}>
+            {stations.map((station) => (
+              <Col key={station.id} xs={24} sm={12} lg={8} xl={6}>
+                <StationCard station={station} onEdit={openEdit} onDelete={confirmDelete} />
+              </Col>
+            ))}
+          </Row>
+        )}
+
+        <PrintLogTable
+          storeId={hasStore ? storeId : null}
+          storeName={storeName}
+          stations={stations}
+          reloadSignal={logReload}
+          onReprinted={() => void loadStations()}
+        />
+
+        <Modal
+          title="添加打印机"
+          open={addOpen}
+          okText="确认添加"
+          cancelText="取消"
+          confirmLoading={saving}
+          onOk={() => void submitAdd()}
+          onCancel={() => setAddOpen(false)}
+          forceRender
+          destroyOnHidden={false}
+        >
+          <StationForm form={addForm} mode="add" scanArea={scanArea} testing={testing} onTest={() => void test('add')} />
+        </Modal>
+        <Modal
+          title="编辑打印机"
+          open={editOpen}
+          okText="确认修改"
+          cancelText="取消"
+          confirmLoading={saving}
+          onOk={() => void submitEdit()}
+          onCancel={() => setEditOpen(false)}
+          forceRender
+          destroyOnHidden={false}
+        >
+          <StationForm form={editForm} mode="edit" testing={testing} onTest={() => void test('edit')} />
+        </Modal>
       </div>
-
-      {stations.length === 0 ? (
-        <Empty description="暂无打印机" style={{ margin: '24px 0' }} />
-      ) : (
-        <Row gutter={[16, 16]} style={{ marginBottom: 24 }}>
-          {stations.map((station) => (
-            <Col key={station.id} xs={24} sm={12} lg={8} xl={6}>
-              <StationCard station={station} onEdit={openEdit} onDelete={confirmDelete} />
-            </Col>
-          ))}
-        </Row>
-      )}
-
-      <PrintLogTable
-        storeId={hasStore ? storeId : null}
-        storeName={storeName}
-        stations={stations}
-        reloadSignal={logReload}
-        onReprinted={() => void loadStations()}
-      />
-
-      <Modal
-        title="添加打印机"
-        open={addOpen}
-        okText="确认添加"
-        cancelText="取消"
-        confirmLoading={saving}
-        onOk={() => void submitAdd()}
-        onCancel={() => setAddOpen(false)}
-        forceRender
-        destroyOnHidden={false}
-      >
-        <StationForm form={addForm} mode="add" scanArea={scanArea} testing={testing} onTest={() => void test('add')} />
-      </Modal>
-      <Modal
-        title="编辑打印机"
-        open={editOpen}
-        okText="确认修改"
-        cancelText="取消"
-        confirmLoading={saving}
-        onOk={() => void submitEdit()}
-        onCancel={() => setEditOpen(false)}
-        forceRender
-        destroyOnHidden={false}
-      >
-        <StationForm form={editForm} mode="edit" testing={testing} onTest={() => void test('edit')} />
-      </Modal>
-    </div>
+    </ConfigProvider>
   );
 }
 
