@@ -1,0 +1,190 @@
+/**
+ * The whole printing road on this machine: the reference back office (a fresh
+ * data folder each time), virtual network printers on their own loopback
+ * addresses, our desktop printer host serving a real-mode build for that back
+ * office, and Chromium on the host's page, logged in, so that the terminal's
+ * job poll and printer heartbeat run against real peers.
+ *
+ *   const stack = await startHostStack({
+ *     printers: ['127.0.0.25', '127.0.0.27'],            // virtual printers, port 9100
+ *     seedPrinters: { receipt: '127.0.0.25:9100', kitchen: '127.0.0.26:9100' },
+ *     printerNetworks: '127.0.0.24/29',                  // what the host may reach
+ *   });
+ *   await stack.login();
+ *   stack.printer('127.0.0.25').tickets ...
+ *   await stack.close();
+ *
+ * Every server listens on 127.0.0.0/8 only; the host reaches nothing outside
+ * `printerNetworks`.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startBackoffice } from '../backoffice/server';
+import type { RunningBackoffice } from '../backoffice/server';
+import { loadSettings } from '../backoffice/settings';
+import type { BackofficeSettings } from '../backoffice/settings';
+import { startHost } from '../host/hostServer';
+import type { HostOptions, RunningHost } from '../host/hostServer';
+import { buildTerminal } from '../scripts/build';
+import { mockFlagScript } from '../scripts/serve';
+import { VirtualPrinter } from '../tools/virtual-printer';
+import { launchBrowser, submitLogin, terminalBuild } from './harness';
+
+/** The reference back office's default account. */
+export const ADMIN = { username: 'admin', password: 'orvel-2025' } as const;
+
+export interface HostStackOptions {
+  /** Loopback addresses to run a virtual printer on (port 9100 each), started before the terminal opens. */
+  printers?: string[];
+  /** Where the back office's two seeded stations point ("ip:port"). */
+  seedPrinters?: BackofficeSettings['seed_printers'];
+  /** Printer networks of the host (CIDR, comma-separated). */
+  printerNetworks: string;
+  /** Reuse a browser (left open by close()); otherwise one is launched and closed. */
+  browser?: Browser;
+  /** Overrides of the host's network time-outs. */
+  hostLimits?: HostOptions['limits'];
+  /** Further back-office settings. */
+  settings?: Partial<BackofficeSettings>;
+  /** Build the terminal into this folder (outside a vitest run); otherwise the run's shared build folder is used. */
+  buildInto?: string;
+}
+
+export interface HostStack {
+  backoffice: RunningBackoffice;
+  host: RunningHost;
+  printers: VirtualPrinter[];
+  /** The virtual printer on an address. */
+  printer(ip: string): VirtualPrinter;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Every console line and page error of the page, as "type: text". */
+  consoleLines: string[];
+  /** Messages of every alert/confirm/prompt the page opened (each is dismissed). */
+  dialogs: string[];
+  /** Lines the back office and the host logged. */
+  serverLog: string[];
+  /** Logs in as the back office's admin and waits for the shell of its store. */
+  login(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A port on 127.0.0.1 that was free a moment ago. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Starts printers, back office and host, opens the host's page in a fresh
+ * browser context (not logged in yet). On a failure part-way, whatever was
+ * started is stopped again.
+ */
+export async function startHostStack(options: HostStackOptions): Promise<HostStack> {
+  const cleanups: Array<() => Promise<unknown>> = [];
+  const closeAll = async () => {
+    for (const fn of cleanups.reverse()) await fn().catch(() => {});
+    cleanups.length = 0;
+  };
+  try {
+    const serverLog: string[] = [];
+    const printers: VirtualPrinter[] = [];
+    for (const ip of options.printers ?? []) {
+      const printer = await VirtualPrinter.start({ host: ip, port: 9100 });
+      cleanups.push(() => printer.close());
+      printers.push(printer);
+    }
+
+    // The host's origin must be on the back office's CORS list before the page asks anything.
+    const hostPort = await freePort();
+    const hostOrigins = [`http://127.0.0.1:${hostPort}`, `http://localhost:${hostPort}`];
+    const dataDir = await mkdtemp(join(tmpdir(), 'pos-host-e2e-'));
+    cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
+    const defaults = loadSettings();
+    const settings: BackofficeSettings = {
+      ...defaults,
+      ...options.settings,
+      seed_printers: options.seedPrinters ?? defaults.seed_printers,
+      cors_origins: hostOrigins,
+    };
+    const backoffice = await startBackoffice({ port: 0, dataDir, settings, log: (m) => serverLog.push(`backoffice: ${m}`) });
+    cleanups.push(() => backoffice.close());
+
+    let distDir: string;
+    if (options.buildInto) {
+      distDir = options.buildInto;
+      await buildTerminal({ outDir: distDir, apiBase: backoffice.url });
+    } else {
+      distDir = await terminalBuild(backoffice.url);
+    }
+    const host = await startHost({
+      distDir,
+      port: hostPort,
+      apiBase: backoffice.url,
+      printerNetworks: options.printerNetworks,
+      spoolDir: join(dataDir, 'spool'),
+      headScript: mockFlagScript('real'),
+      limits: { probeTimeoutMs: 500, ...options.hostLimits },
+      log: (level, message) => {
+        if (level !== 'debug') serverLog.push(`host ${level}: ${message}`);
+      },
+    });
+    cleanups.push(() => host.close());
+
+    const ownBrowser = !options.browser;
+    const browser = options.browser ?? (await launchBrowser());
+    if (ownBrowser) cleanups.push(() => browser.close());
+    const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+    cleanups.push(() => context.close());
+    const page = await context.newPage();
+    const consoleLines: string[] = [];
+    const dialogs: string[] = [];
+    page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
+    page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`));
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss().catch(() => {});
+    });
+    await page.goto(host.url);
+
+    return {
+      backoffice,
+      host,
+      printers,
+      printer(ip) {
+        const found = printers.find((p) => p.host === ip);
+        if (!found) throw new Error(`no virtual printer on ${ip}`);
+        return found;
+      },
+      browser,
+      context,
+      page,
+      consoleLines,
+      dialogs,
+      serverLog,
+      async login() {
+        await submitLogin(page, ADMIN.username, ADMIN.password);
+        await page.getByTestId('shell-footer').waitFor({ timeout: 20_000 });
+      },
+      close: closeAll,
+    };
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+}
+
+/** Opens a tab of the shell's rail ("桌台", "打印", "账单", "统计"). */
+export async function openTab(page: Page, label: string): Promise<void> {
+  await page.getByRole('navigation', { name: '导航' }).getByRole('button', { name: label }).click();
+}
