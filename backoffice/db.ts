@@ -29,7 +29,7 @@ CREATE TABLE IF NOT EXISTS order_items (
   dish_name TEXT NOT NULL, quantity INTEGER NOT NULL, unit_cents INTEGER, original_cents INTEGER,
   amount_cents INTEGER NOT NULL, status TEXT NOT NULL, is_complimentary INTEGER NOT NULL DEFAULT 0,
   complimentary_reason TEXT, price_change_reason TEXT, spec_name TEXT, cooking_method_id INTEGER,
-  cooking_method_name TEXT, remark TEXT, refunded_quantity INTEGER NOT NULL DEFAULT 0);
+  cooking_method_name TEXT, remark TEXT, refunded_quantity INTEGER NOT NULL DEFAULT 0, cancel_reason TEXT);
 CREATE TABLE IF NOT EXISTS dishes (
   id INTEGER PRIMARY KEY, restaurant_id INTEGER NOT NULL, name TEXT NOT NULL, code TEXT NOT NULL,
   price_cents INTEGER NOT NULL, member_price_cents INTEGER, category_id INTEGER, category_name TEXT,
@@ -44,7 +44,8 @@ CREATE TABLE IF NOT EXISTS bills (
   id INTEGER PRIMARY KEY, restaurant_id INTEGER NOT NULL, order_no TEXT NOT NULL, table_name TEXT NOT NULL,
   total_cents INTEGER NOT NULL, paid_cents INTEGER NOT NULL, payment_method TEXT NOT NULL,
   guest_count INTEGER NOT NULL, created_at TEXT NOT NULL, status TEXT NOT NULL, payment_no TEXT,
-  member_id INTEGER, terminal_id TEXT);
+  member_id INTEGER, terminal_id TEXT, items_cents INTEGER, payments TEXT NOT NULL DEFAULT '[]',
+  change_cents INTEGER NOT NULL DEFAULT 0);
 CREATE TABLE IF NOT EXISTS refunds (
   id INTEGER PRIMARY KEY, bill_id INTEGER NOT NULL, refund_no TEXT NOT NULL, amount_cents INTEGER NOT NULL,
   reason TEXT NOT NULL, items TEXT NOT NULL, created_at TEXT NOT NULL);
@@ -115,8 +116,8 @@ function seed(db: Db, settings: BackofficeSettings): void {
     [4, 3, '不辣', 0, 0],
   ]);
   run('INSERT INTO members (id, restaurant_id, name, phone, points, balance_cents, status, registered_at) VALUES (?, 1, ?, ?, ?, ?, 1, ?)', [
-    [1, '张三', '13800138001', 500, 100000, '2025-01-01'],
-    [2, '李四', '13900139002', 200, 5000, '2025-02-15'],
+    [1, '张三', '13812345678', 500, 100000, '2025-01-01'],
+    [2, '李四', '13987654321', 200, 5000, '2025-02-15'],
   ]);
   // Two settled sessions behind the two demo bills, and the two running sessions of A01 and B01.
   run(
@@ -147,16 +148,15 @@ function seed(db: Db, settings: BackofficeSettings): void {
       [105, 3, 2, 3, '水煮牛肉', 2, 6800, 13600, 'pending'],
       [106, 3, 2, 1, '宫保鸡丁', 2, 3800, 7600, 'pending'],
       [107, 4, 102, 3, '水煮牛肉', 3, 6800, 20400, 'pending'],
-      [108, 4, 102, 1, '宫保鸡丁', 2, 3800, 7600, 'pending'],
-      [109, 4, 102, 4, '麻婆豆腐', 1, 2200, 2200, 'pending'],
-      [110, 4, 102, 5, '清炒菜心', 1, 1800, 1800, 'pending'],
+      [108, 4, 102, 2, '鱼香肉丝', 1, 3200, 3200, 'pending'],
+      [109, 4, 102, 6, '扬州炒饭', 3, 2800, 8400, 'pending'],
     ],
   );
   run(
-    'INSERT INTO bills (id, restaurant_id, order_no, table_name, total_cents, paid_cents, payment_method, guest_count, created_at, status) VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO bills (id, restaurant_id, order_no, table_name, total_cents, paid_cents, payment_method, guest_count, created_at, status, items_cents, payments) VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     [
-      [1, 'BILL20250501001', 'A01', 15600, 15600, '微信支付', 2, '2025-05-01 12:30:45', 'paid'],
-      [2, 'BILL20250501002', 'B02', 32000, 32000, '支付宝', 4, '2025-05-01 13:15:20', 'paid'],
+      [1, 'BILL20250501001', 'A01', 15600, 15600, '微信支付', 2, '2025-05-01 12:30:45', 'paid', 15600, JSON.stringify([{ method: 'wechat', amount: '156.00' }])],
+      [2, 'BILL20250501002', 'B02', 32000, 32000, '支付宝', 4, '2025-05-01 13:15:20', 'paid', 21200, JSON.stringify([{ method: 'alipay', amount: '320.00' }])],
     ],
   );
   const [receiptIp, receiptPort] = hostPort(settings.seed_printers.receipt);
@@ -178,6 +178,21 @@ function seed(db: Db, settings: BackofficeSettings): void {
   );
 }
 
+/** Columns added after the first schema, for data folders made before them. */
+const LATER_COLUMNS: Array<[table: string, column: string, definition: string]> = [
+  ['order_items', 'cancel_reason', 'TEXT'],
+  ['bills', 'items_cents', 'INTEGER'],
+  ['bills', 'payments', "TEXT NOT NULL DEFAULT '[]'"],
+  ['bills', 'change_cents', 'INTEGER NOT NULL DEFAULT 0'],
+];
+
+function addMissingColumns(db: Db): void {
+  for (const [table, column, definition] of LATER_COLUMNS) {
+    const present = (db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).some((c) => c.name === column);
+    if (!present) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
+}
+
 /** Opens (creating and seeding on first start) the database in `dataDir`. */
 export function openDatabase(dataDir: string, settings: BackofficeSettings): Db {
   fs.mkdirSync(dataDir, { recursive: true });
@@ -185,6 +200,7 @@ export function openDatabase(dataDir: string, settings: BackofficeSettings): Db 
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 2000');
   db.exec(SCHEMA);
+  addMissingColumns(db);
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
   if (!seeded) {
     db.transaction(() => {

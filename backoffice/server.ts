@@ -82,15 +82,25 @@ function routes(s: Service): Route[] {
   ];
 }
 
+class BodyTooLarge extends HttpError {
+  constructor() {
+    super(400, `请求体过大（上限 ${MAX_BODY} 字节）`);
+  }
+}
+
+/** The request body as text; a body beyond MAX_BODY is refused without being kept. */
 function readBody(req: http.IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
+    if (Number(req.headers['content-length'] ?? 0) > MAX_BODY) {
+      reject(new BodyTooLarge());
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {
       size += c.length;
       if (size > MAX_BODY) {
-        reject(new HttpError(413, '请求体过大'));
-        req.resume();
+        reject(new BodyTooLarge());
         return;
       }
       chunks.push(c);
@@ -98,6 +108,19 @@ function readBody(req: http.IncomingMessage): Promise<string> {
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
   });
+}
+
+function decodeParam(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    throw new HttpError(400, '路径参数无效');
+  }
+}
+
+/** The store ids a request names, in its query or body. */
+function namedStores(query: Json, body: Json): unknown[] {
+  return [query.restaurant_id, body.restaurant_id].filter((v) => v !== undefined && v !== null && v !== '');
 }
 
 export interface BackofficeOptions {
@@ -134,9 +157,9 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     }
   };
 
-  const send = (res: http.ServerResponse, status: number, body: unknown) => {
+  const send = (res: http.ServerResponse, status: number, body: unknown, close = false) => {
     if (res.headersSent) return;
-    res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+    res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...(close ? { Connection: 'close' } : {}) });
     res.end(JSON.stringify(body));
   };
 
@@ -146,13 +169,18 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       res.writeHead(204).end();
       return;
     }
-    const url = new URL(req.url ?? '/', 'http://backoffice.invalid');
+    let url: URL;
+    try {
+      url = new URL(`http://backoffice.invalid${req.url?.startsWith('/') ? req.url : '/'}`);
+    } catch {
+      throw new HttpError(400, '请求地址无效');
+    }
     const candidates = table.filter((r) => r.pattern.test(url.pathname));
     if (candidates.length === 0) throw new HttpError(404, 'Not Found');
     const route = candidates.find((r) => r.method === req.method);
     if (!route) throw new HttpError(405, 'Method Not Allowed');
     const match = route.pattern.exec(url.pathname)!;
-    const params = match.slice(1).map(decodeURIComponent);
+    const params = match.slice(1).map(decodeParam);
 
     let caller: Caller | null = null;
     if (!route.open) {
@@ -176,13 +204,17 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
         body = parsed;
       }
     }
+    // A user bound to one store works for that store only.
+    const own = caller?.user.restaurant_id;
+    if (own && namedStores(query, body).some((v) => String(v).trim() !== String(own))) throw new HttpError(403, '无权访问该店铺');
     const data = await route.handler({ query, body, params, caller: caller! });
     send(res, 200, { code: 200, data: data ?? null, message: 'success' });
   };
 
   const server = http.createServer((req, res) => {
     handle(req, res).catch((err: unknown) => {
-      if (err instanceof HttpError) send(res, err.status, { detail: err.detail });
+      // An oversized body is not read to its end: the connection closes after the answer.
+      if (err instanceof HttpError) send(res, err.status, { detail: err.detail }, err instanceof BodyTooLarge);
       else if (err instanceof Refusal) send(res, 200, { code: err.code, data: null, message: err.message });
       else {
         log(`${req.method} ${req.url?.split('?')[0]} failed: ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
@@ -190,10 +222,15 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       }
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 8700, '127.0.0.1', () => resolve());
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 8700, '127.0.0.1', () => resolve());
+    });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const address = server.address();
   const port = address && typeof address === 'object' ? address.port : 0;
   return {

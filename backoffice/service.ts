@@ -111,7 +111,7 @@ export class Service {
     const index = this.settings.users.findIndex((u) => u.username === username);
     const user = this.settings.users[index];
     // Check a hash even for an unknown name, so that timing does not tell names apart.
-    const ok = verifyPassword(password, user?.password_hash ?? this.settings.users[0].password_hash) && !!user;
+    const ok = verifyPassword(password, user?.password_hash ?? UNKNOWN_USER_HASH) && !!user;
     if (!ok) throw new Refusal(401, '账号或密码错误');
     const token = crypto.randomBytes(32).toString('base64url');
     const ttl = this.settings.token_ttl_seconds;
@@ -372,7 +372,7 @@ export class Service {
       unpaid_amount: money(Math.max(0, total - num(s.paid_cents))),
       opened_at: String(s.opened_at).replace(' ', 'T'),
       orders: this.orderRecords(sessionId),
-      payments: [],
+      payments: this.billPayments(this.get('SELECT * FROM bills WHERE id = ?', sessionId)),
     };
   }
 
@@ -429,11 +429,15 @@ export class Service {
     });
   }
 
-  /** Kitchen tickets for some items: one job per enabled kitchen station. */
-  private kitchenJobs(rid: number, contentType: string, tableName: string, orderNo: string, orderType: string, itemIds: number[], extra: Json = {}): number[] {
+  /**
+   * Kitchen tickets for some items: one job per enabled kitchen station.
+   * `override` replaces fields of every ticket item (a return prints the
+   * returned quantity and its reason).
+   */
+  private kitchenJobs(rid: number, contentType: string, tableName: string, orderNo: string, orderType: string, itemIds: number[], override: Json = {}): number[] {
     const items = itemIds.map((iid) => this.get('SELECT * FROM order_items WHERE id = ?', iid)!).map((i) => ({
       dish_name: i.dish_name,
-      quantity: extra.quantity ?? i.quantity,
+      quantity: i.quantity,
       ...(i.spec_name ? { spec_name: i.spec_name } : {}),
       ...(i.cooking_method_name ? { cooking_method_name: i.cooking_method_name } : {}),
       ...(i.remark ? { remark: i.remark } : {}),
@@ -441,23 +445,25 @@ export class Service {
       ...(i.original_cents !== null && !bool(i.is_complimentary)
         ? { original_price: money(num(i.original_cents)), unit_price: money(num(i.unit_cents)), price_change_reason: i.price_change_reason ?? '改价' }
         : {}),
+      ...override,
     }));
     const content: Json = {
       table_name: tableName,
       order_no: orderNo,
       order_type: orderType,
       ...(itemIds.length === 1 ? { order_item_id: itemIds[0], item: items[0] } : { items }),
-      ...extra.content as Json,
     };
     const stations = this.all("SELECT * FROM print_stations WHERE restaurant_id = ? AND type = 'kitchen' AND status = 1 ORDER BY id", rid);
     return stations.map((s) => this.createJob(rid, contentType, content, s, itemIds));
   }
 
-  private createJob(rid: number, contentType: string, content: unknown, station: Row | undefined, itemIds: number[] = [], status = 'pending'): number {
+  /** A print job (a print log entry) for a station; a `reserved` job waits for the terminal that asked for it. */
+  private createJob(rid: number, contentType: string, content: unknown, station: Row | undefined, itemIds: number[] = [], reserved = false): number {
     return Number(
       this.run(
-        'INSERT INTO print_logs (restaurant_id, content_type, content, status, print_station_id, printer_name, printer_ip, created_at, order_item_ids) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        rid, contentType, JSON.stringify(content), status, station?.id ?? null, station?.name ?? null, station?.printer_ip ?? null, this.stamp(), JSON.stringify(itemIds),
+        'INSERT INTO print_logs (restaurant_id, content_type, content, status, print_station_id, printer_name, printer_ip, created_at, order_item_ids, claimed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        rid, contentType, JSON.stringify(content), reserved ? 'reserved' : 'pending', station?.id ?? null, station?.name ?? null, station?.printer_ip ?? null, this.stamp(),
+        JSON.stringify(itemIds), reserved ? this.now().getTime() : null,
       ).lastInsertRowid,
     );
   }
@@ -493,14 +499,16 @@ export class Service {
     });
   }
 
-  /** Leaves `keep` portions on the item and moves the rest into a new item of the same order. */
-  private splitItem(item: Row, keep: number): void {
+  /** Leaves `keep` portions on the item and moves the rest into a new item of the same order; answers the new item's id. */
+  private splitItem(item: Row, keep: number): number {
     const rest = num(item.quantity) - keep;
     const unit = item.unit_cents === null ? Math.round(num(item.amount_cents) / num(item.quantity)) : num(item.unit_cents);
     this.run('UPDATE order_items SET quantity = ?, amount_cents = ? WHERE id = ?', keep, unit * keep, item.id);
-    this.run(
-      'INSERT INTO order_items (order_id, session_id, dish_id, dish_name, quantity, unit_cents, original_cents, amount_cents, status, is_complimentary, complimentary_reason, price_change_reason, spec_name, cooking_method_id, cooking_method_name, remark) SELECT order_id, session_id, dish_id, dish_name, ?, unit_cents, original_cents, ?, status, is_complimentary, complimentary_reason, price_change_reason, spec_name, cooking_method_id, cooking_method_name, remark FROM order_items WHERE id = ?',
-      rest, unit * rest, item.id,
+    return Number(
+      this.run(
+        'INSERT INTO order_items (order_id, session_id, dish_id, dish_name, quantity, unit_cents, original_cents, amount_cents, status, is_complimentary, complimentary_reason, price_change_reason, spec_name, cooking_method_id, cooking_method_name, remark) SELECT order_id, session_id, dish_id, dish_name, ?, unit_cents, original_cents, ?, status, is_complimentary, complimentary_reason, price_change_reason, spec_name, cooking_method_id, cooking_method_name, remark FROM order_items WHERE id = ?',
+        rest, unit * rest, item.id,
+      ).lastInsertRowid,
     );
   }
 
@@ -512,9 +520,12 @@ export class Service {
     return this.tx(() => {
       const item = this.unpaidItem(itemId);
       const unit = item.unit_cents === null ? Math.round(num(item.amount_cents) / num(item.quantity)) : num(item.unit_cents);
+      const original = item.original_cents === null ? unit : num(item.original_cents);
+      // Back at its original price the item counts as unchanged again.
+      const changed = price !== original;
       this.run(
-        'UPDATE order_items SET original_cents = COALESCE(original_cents, ?), unit_cents = ?, amount_cents = ?, price_change_reason = ?, is_complimentary = 0 WHERE id = ?',
-        unit, price, price * num(item.quantity), reason, itemId,
+        'UPDATE order_items SET original_cents = ?, unit_cents = ?, amount_cents = ?, price_change_reason = ?, is_complimentary = 0, complimentary_reason = NULL WHERE id = ?',
+        changed ? original : null, price, price * num(item.quantity), changed ? reason : null, itemId,
       );
       return { status: 'success' };
     });
@@ -549,18 +560,13 @@ export class Service {
     return this.tx(() => {
       const item = this.unpaidItem(itemId);
       if (qty > num(item.quantity)) throw bad('退菜数量超过点菜数量');
-      if (qty < num(item.quantity)) {
-        this.splitItem(item, num(item.quantity) - qty);
-        const moved = this.get('SELECT MAX(id) AS m FROM order_items')!.m;
-        this.run("UPDATE order_items SET status = 'cancelled', remark = ? WHERE id = ?", reason || null, moved);
-      } else {
-        this.run("UPDATE order_items SET status = 'cancelled' WHERE id = ?", itemId);
-      }
+      // A return of some portions splits them off into their own cancelled item.
+      const returned = qty < num(item.quantity) ? this.splitItem(item, num(item.quantity) - qty) : itemId;
+      this.run("UPDATE order_items SET status = 'cancelled', cancel_reason = ? WHERE id = ?", reason || null, returned);
       const session = this.get('SELECT * FROM sessions WHERE id = ?', item.session_id)!;
       const order = this.get('SELECT order_no FROM orders WHERE id = ?', item.order_id)!;
-      this.kitchenJobs(num(session.restaurant_id), 'refund', String(session.table_name), String(order.order_no), 'add_on', [itemId], {
-        quantity: qty,
-        content: { remark: reason },
+      this.kitchenJobs(num(session.restaurant_id), 'refund', String(session.table_name), String(order.order_no), String(order.order_type), [returned], {
+        remark: reason ? `退菜: ${reason}` : '退菜',
       });
       return { status: 'success' };
     });
@@ -622,6 +628,7 @@ export class Service {
     const memberId = optId(body.member_id, 'member_id');
     const terminal = optText(body.terminal_id, 'terminal_id', 100);
     if (!Array.isArray(body.payments) || body.payments.length === 0) throw bad('payments 不能为空');
+    if (body.payments.length > 10) throw bad('payments 过多');
     const payments = (body.payments as unknown[]).map((p) => {
       if (!isObject(p)) throw bad('payments 中的每一项必须是对象');
       const amount = cents(p.amount, 'amount');
@@ -629,38 +636,52 @@ export class Service {
       return { method: text(p.method, 'method', 20), amount };
     });
     const extraDiscount = optCents(body.discount_amount, 'discount_amount') ?? 0;
+    if (extraDiscount < 0) throw bad('discount_amount 不能为负');
     return this.tx(() => {
       const session = this.activeSession(sid);
       const calc = this.calc(sid, memberId);
-      const due = Math.max(0, calc._total - num(session.paid_cents) - extraDiscount);
-      const paid = payments.reduce((s, p) => s + p.amount, 0);
-      if (paid < due) throw bad(`支付金额不足，应付 ${money(due)}`);
+      if (extraDiscount > calc._total) throw bad('discount_amount 超过应付金额');
+      const total = calc._total - extraDiscount;
+      const due = Math.max(0, total - num(session.paid_cents));
+      const received = payments.reduce((s, p) => s + p.amount, 0);
+      if (received < due) throw bad(`支付金额不足，应付 ${money(due)}`);
       const member = calc._member;
       const fromBalance = payments.filter((p) => p.method === 'member' || p.method === 'balance').reduce((s, p) => s + p.amount, 0);
       if (fromBalance > 0) {
         if (!member) throw bad('会员余额支付需要会员');
         if (num(member.balance_cents) < fromBalance) throw bad('会员余额不足');
       }
+      // Only cash gives change; what is paid by other means beyond the due amount stays paid.
+      const cash = payments.filter((p) => p.method === 'cash').reduce((s, p) => s + p.amount, 0);
+      const change = Math.min(cash, received - due);
+      const paid = received - change;
       const now = this.now();
       const paymentNo = `PAY${now.getTime()}${crypto.randomInt(100, 999)}`;
       const method = payments.length === 1 ? payments[0].method : 'mixed';
       const orderNo = `BILL${compactDate(now)}${String(sid).padStart(4, '0')}`;
       if (this.get('SELECT id FROM bills WHERE id = ?', sid)) throw bad('该会话已结账');
       this.run(
-        "INSERT INTO bills (id, restaurant_id, order_no, table_name, total_cents, paid_cents, payment_method, guest_count, created_at, status, payment_no, member_id, terminal_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'paid', ?, ?, ?)",
-        sid, session.restaurant_id, orderNo, session.table_name, calc._total, paid, method, session.guest_count, localDateTime(now), paymentNo, member?.id ?? null, terminal,
+        "INSERT INTO bills (id, restaurant_id, order_no, table_name, total_cents, paid_cents, payment_method, guest_count, created_at, status, payment_no, member_id, terminal_id, items_cents, payments, change_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'paid', ?, ?, ?, ?, ?, ?)",
+        sid, session.restaurant_id, orderNo, session.table_name, total, paid, method, session.guest_count, localDateTime(now), paymentNo, member?.id ?? null, terminal,
+        this.sessionTotals(sid).items, JSON.stringify(payments.map((p) => ({ method: p.method, amount: money(p.amount) }))), change,
       );
       if (member) {
-        this.run('UPDATE members SET balance_cents = balance_cents - ?, points = points + ? WHERE id = ?', fromBalance, Math.floor(calc._total / 100), member.id);
+        this.run('UPDATE members SET balance_cents = balance_cents - ?, points = points + ? WHERE id = ?', fromBalance, Math.floor(total / 100), member.id);
       }
       this.run("UPDATE sessions SET status = 'paid', paid_cents = paid_cents + ?, closed_at = ?, member_id = COALESCE(?, member_id) WHERE id = ?", paid, localDateTime(now), member?.id ?? null, sid);
       this.run("UPDATE tables_ SET status = 'available', current_session_id = NULL WHERE current_session_id = ?", sid);
-      this.receiptJob(sid, 'checkout', payments, paid - due);
+      this.receiptJob(sid, 'checkout');
       return { status: 'success', payment_no: paymentNo };
     });
   }
 
-  private receiptContent(sessionId: number, payments: Array<{ method: string; amount: number }>, change: number): Json {
+  private billPayments(bill: Row | undefined): Array<{ method: string; amount: string }> {
+    if (!bill) return [];
+    const stored = JSON.parse(String(bill.payments ?? '[]')) as Array<{ method: string; amount: string }>;
+    return stored.length ? stored : [{ method: String(bill.payment_method), amount: money(num(bill.paid_cents)) }];
+  }
+
+  private receiptContent(sessionId: number): Json {
     const s = this.get('SELECT * FROM sessions WHERE id = ?', sessionId)!;
     const store = this.get('SELECT name FROM restaurants WHERE id = ?', s.restaurant_id);
     const bill = this.get('SELECT * FROM bills WHERE id = ?', sessionId);
@@ -668,7 +689,11 @@ export class Service {
     const items = this.all("SELECT * FROM order_items WHERE session_id = ? AND status != 'cancelled'", sessionId);
     const itemDiscount = items.reduce((sum, i) => (i.original_cents === null ? sum : sum + (num(i.original_cents) - num(i.unit_cents)) * num(i.quantity)), 0);
     const subtotal = items.reduce((sum, i) => sum + (i.original_cents === null ? num(i.amount_cents) : num(i.original_cents) * num(i.quantity)), 0);
-    const total = bill ? num(bill.total_cents) : Math.max(0, this.sessionTotals(sessionId).items - this.sessionTotals(sessionId).discount);
+    const totals = this.sessionTotals(sessionId);
+    const total = bill ? num(bill.total_cents) : Math.max(0, totals.items - totals.discount);
+    const payments = this.billPayments(bill);
+    const balance = payments.filter((p) => p.method === 'member' || p.method === 'balance').reduce((sum, p) => sum + cents(p.amount, 'amount'), 0);
+    const change = bill ? num(bill.change_cents) : 0;
     return {
       restaurant_name: store?.name ?? '',
       table_name: s.table_name,
@@ -692,20 +717,20 @@ export class Service {
       subtotal: money(subtotal),
       item_discount: money(itemDiscount),
       discount_amount: money(Math.max(0, subtotal - itemDiscount - total)),
+      ...(balance > 0 ? { balance_deduction: money(balance) } : {}),
       service_charge: '0.00',
       total_amount: money(total),
       paid_amount: money(bill ? num(bill.paid_cents) : num(s.paid_cents)),
-      payments: payments.map((p) => ({ method: p.method, amount: money(p.amount) })),
+      payments,
       ...(change > 0 ? { change_amount: money(change) } : {}),
-      qr_url: `${this.settings.qr_base_url}${bill ? bill.order_no : sessionId}`,
-      printed_at: this.stamp().replace(' ', 'T'),
+      qr_url: `${this.settings.qr_base_url}${encodeURIComponent(String(bill ? bill.order_no : `S${sessionId}`))}`,
     };
   }
 
-  private receiptJob(sessionId: number, contentType: string, payments: Array<{ method: string; amount: number }>, change: number): number[] {
+  private receiptJob(sessionId: number, contentType: string): number[] {
     const s = this.get('SELECT restaurant_id FROM sessions WHERE id = ?', sessionId)!;
     const rid = num(s.restaurant_id);
-    const content = this.receiptContent(sessionId, payments, change);
+    const content = this.receiptContent(sessionId);
     const stations = this.all("SELECT * FROM print_stations WHERE restaurant_id = ? AND type = 'receipt' AND status = 1 ORDER BY id", rid);
     return stations.map((st) => this.createJob(rid, contentType, content, st));
   }
@@ -735,9 +760,7 @@ export class Service {
       if (!s) throw new HttpError(404, '会话不存在');
       let ids: number[];
       if (type === 'customer') {
-        const bill = this.get('SELECT * FROM bills WHERE id = ?', sid);
-        const payments = bill ? [{ method: String(bill.payment_method), amount: num(bill.paid_cents) }] : [];
-        ids = this.receiptJob(sid, 'receipt', payments, 0);
+        ids = this.receiptJob(sid, 'receipt');
       } else {
         const items = this.all("SELECT id FROM order_items WHERE session_id = ? AND status != 'cancelled' ORDER BY id", sid).map((i) => num(i.id));
         if (items.length === 0) throw bad('该会话没有可打印的菜品');
@@ -782,16 +805,26 @@ export class Service {
     const reason = optText(body.reason, 'reason') ?? '';
     return this.tx(() => {
       const b = this.paidBill(billId);
+      const items = this.all("SELECT * FROM order_items WHERE session_id = ? AND status != 'cancelled' ORDER BY id", billId);
       const refundNo = `REF${this.now().getTime()}`;
-      this.run('INSERT INTO refunds (bill_id, refund_no, amount_cents, reason, items, created_at) VALUES (?, ?, ?, ?, ?, ?)', billId, refundNo, b.paid_cents, reason, '[]', this.stamp());
+      this.run(
+        'INSERT INTO refunds (bill_id, refund_no, amount_cents, reason, items, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        billId, refundNo, b.paid_cents, reason, JSON.stringify(items.map((i) => ({ item_id: i.id, quantity: i.quantity }))), this.stamp(),
+      );
       this.run("UPDATE bills SET status = 'refunded', paid_cents = 0 WHERE id = ?", billId);
-      this.refundJob(b, reason, this.all("SELECT * FROM order_items WHERE session_id = ? AND status != 'cancelled'", billId).map((i) => ({ item: i, qty: num(i.quantity) })));
+      this.refundJob(b, reason, items.map((i) => ({ item: i, qty: num(i.quantity) })));
       return { status: 'success', refund_no: refundNo };
     });
   }
 
+  /**
+   * Refunds some portions of a bill. Each portion gives back its share of what
+   * was paid (a member discount shrinks it too); the last portions give back
+   * whatever is left, so that rounding never keeps money on a refunded bill.
+   */
   refundPartial(billId: number, body: Json): Json {
     if (!Array.isArray(body.items) || body.items.length === 0) throw bad('items 不能为空');
+    if (body.items.length > 200) throw bad('items 过多');
     const reason = optText(body.reason, 'reason') ?? '';
     const wanted = (body.items as unknown[]).map((raw) => {
       if (!isObject(raw)) throw bad('items 中的每一项必须是对象');
@@ -799,26 +832,31 @@ export class Service {
     });
     return this.tx(() => {
       const b = this.paidBill(billId);
+      const gross = num(b.items_cents ?? b.total_cents);
+      const share = gross > 0 ? Math.min(1, num(b.total_cents) / gross) : 1;
       let refund = 0;
       const lines: Array<{ item: Row; qty: number }> = [];
       for (const w of wanted) {
         const item = this.get("SELECT * FROM order_items WHERE id = ? AND session_id = ? AND status != 'cancelled'", w.itemId, billId);
-        if (!item) throw bad(`账单中没有菜品 ${w.itemId}`);
+        if (!item) throw bad(`账单中没有可退的菜品 ${w.itemId}`);
         if (w.qty > num(item.quantity)) throw bad(`${item.dish_name} 的退款数量超过可退数量`);
         const unit = Math.round(num(item.amount_cents) / num(item.quantity));
         const amount = w.qty === num(item.quantity) ? num(item.amount_cents) : unit * w.qty;
-        refund += amount;
+        refund += Math.round(amount * share);
         lines.push({ item, qty: w.qty });
         if (w.qty === num(item.quantity)) this.run("UPDATE order_items SET status = 'cancelled', refunded_quantity = refunded_quantity + ? WHERE id = ?", w.qty, item.id);
         else this.run('UPDATE order_items SET quantity = quantity - ?, amount_cents = amount_cents - ?, refunded_quantity = refunded_quantity + ? WHERE id = ?', w.qty, amount, w.qty, item.id);
       }
-      refund = Math.min(refund, num(b.paid_cents));
+      const left = num(this.get("SELECT COUNT(*) AS c FROM order_items WHERE session_id = ? AND status != 'cancelled'", billId)!.c);
+      refund = left === 0 ? num(b.paid_cents) : Math.min(refund, num(b.paid_cents));
       const refundNo = `PREF${this.now().getTime()}`;
-      this.run('INSERT INTO refunds (bill_id, refund_no, amount_cents, reason, items, created_at) VALUES (?, ?, ?, ?, ?, ?)', billId, refundNo, refund, reason, JSON.stringify(wanted), this.stamp());
-      const left = this.get("SELECT COUNT(*) AS c FROM order_items WHERE session_id = ? AND status != 'cancelled'", billId)!;
-      this.run('UPDATE bills SET paid_cents = paid_cents - ?, status = ? WHERE id = ?', refund, num(left.c) === 0 ? 'refunded' : 'paid', billId);
+      this.run(
+        'INSERT INTO refunds (bill_id, refund_no, amount_cents, reason, items, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        billId, refundNo, refund, reason, JSON.stringify(wanted.map((w) => ({ item_id: w.itemId, quantity: w.qty }))), this.stamp(),
+      );
+      this.run('UPDATE bills SET paid_cents = paid_cents - ?, status = ? WHERE id = ?', refund, left === 0 ? 'refunded' : 'paid', billId);
       this.refundJob(b, reason, lines);
-      return { status: 'success', refund_no: refundNo };
+      return { status: 'success', refund_no: refundNo, refund_amount: money(refund) };
     });
   }
 
@@ -860,7 +898,8 @@ export class Service {
       default:
         throw bad('time_range 只能是 today、yesterday、week 或 month');
     }
-    const bills = this.all("SELECT * FROM bills WHERE restaurant_id = ? AND status IN ('paid', 'refunded')", rid).filter((b) => {
+    // A bill refunded in full no longer counts; one refunded in part counts with what is left of it.
+    const bills = this.all("SELECT * FROM bills WHERE restaurant_id = ? AND status = 'paid'", rid).filter((b) => {
       const at = parseLocal(String(b.created_at));
       return at !== null && at >= from && at < to;
     });
@@ -897,59 +936,72 @@ export class Service {
 
   // ---------------------------------------------------------------- print jobs
 
-  /** Claims that lapsed go back to pending; answers how many did. */
+  /** Claims older than this (ms since the epoch) have lapsed. */
+  private lapseLimit(): number {
+    return this.now().getTime() - this.settings.claim_timeout_seconds * 1000;
+  }
+
+  /**
+   * Lapsed claims (and reprints that their terminal never took) go back to
+   * pending; answers how many did. A lapsed job is claimable before that too.
+   */
   private reclaim(rid: number): number {
-    const limit = this.now().getTime() - this.settings.claim_timeout_seconds * 1000;
-    return this.run("UPDATE print_logs SET status = 'pending', claimed_by = NULL, claimed_at = NULL WHERE restaurant_id = ? AND status = 'printing' AND claimed_at < ?", rid, limit).changes;
+    return this.run(
+      "UPDATE print_logs SET status = 'pending', claimed_by = NULL, claimed_at = NULL WHERE restaurant_id = ? AND status IN ('printing', 'reserved') AND claimed_at < ?",
+      rid, this.lapseLimit(),
+    ).changes;
   }
 
   pendingJobs(q: Json): Json {
     const rid = this.restaurant(q.restaurant_id);
     optText(q.terminal_id, 'terminal_id', 100);
-    return this.tx(() => {
-      this.reclaim(rid);
-      const jobs = this.all("SELECT id, content_type, print_station_id, created_at FROM print_logs WHERE restaurant_id = ? AND status = 'pending' ORDER BY id LIMIT 100", rid).map((j) => ({
-        job_id: j.id,
-        content_type: j.content_type,
-        print_station_id: j.print_station_id,
-        created_at: j.created_at,
-      }));
-      const total = num(this.get("SELECT COUNT(*) AS c FROM print_logs WHERE restaurant_id = ? AND status = 'pending'", rid)!.c);
-      return { jobs, total };
-    });
+    const claimable = "restaurant_id = ? AND (status = 'pending' OR (status IN ('printing', 'reserved') AND claimed_at < ?))";
+    const limit = this.lapseLimit();
+    const jobs = this.all(`SELECT id, content_type, print_station_id, created_at FROM print_logs WHERE ${claimable} ORDER BY id LIMIT 100`, rid, limit).map((j) => ({
+      job_id: j.id,
+      content_type: j.content_type,
+      print_station_id: j.print_station_id,
+      created_at: j.created_at,
+    }));
+    const total = num(this.get(`SELECT COUNT(*) AS c FROM print_logs WHERE ${claimable}`, rid, limit)!.c);
+    return { jobs, total };
   }
 
+  /**
+   * Takes a job for one terminal. The claim is one conditional update, so of
+   * any number of terminals (or back-office processes on the same file)
+   * exactly one gets a pending job; the others are refused.
+   */
   claim(body: Json): Json {
     const jobId = id(body.job_id, 'job_id');
     const terminal = text(body.terminal_id, 'terminal_id', 100);
     const now = this.now().getTime();
-    const lapsed = now - this.settings.claim_timeout_seconds * 1000;
     return this.tx(() => {
       const claimed = this.run(
-        "UPDATE print_logs SET status = 'printing', claimed_by = ?, claimed_at = ? WHERE id = ? AND (status = 'pending' OR (status = 'printing' AND claimed_at < ?))",
-        terminal, now, jobId, lapsed,
+        "UPDATE print_logs SET status = 'printing', claimed_by = ?, claimed_at = ? WHERE id = ? AND (status IN ('pending', 'reserved') OR (status = 'printing' AND claimed_at < ?))",
+        terminal, now, jobId, this.lapseLimit(),
       ).changes;
       if (claimed === 0) {
         if (!this.get('SELECT id FROM print_logs WHERE id = ?', jobId)) throw new HttpError(404, '打印任务不存在');
-        throw new Refusal(409, '打印任务已被其他终端领取');
+        throw new Refusal(409, '打印任务已被其他终端领取或已完成');
       }
       const job = this.get('SELECT * FROM print_logs WHERE id = ?', jobId)!;
       const station = job.print_station_id === null ? undefined : this.get('SELECT * FROM print_stations WHERE id = ?', job.print_station_id);
+      const printerType = String(station?.printer_type ?? 'network');
+      // A printer that the host drives by name is addressed by that name: the terminal prints to the claim's printer_ip.
+      const hostName = station ? (station.printer_name ?? station.printer_ip ?? null) : null;
+      const address = printerType === 'network' ? (station?.printer_ip ?? job.printer_ip ?? null) : (station?.printer_ip ?? hostName);
       return {
         job_id: jobId,
         status: 'printing',
         content_type: job.content_type,
         content: JSON.parse(String(job.content)),
         print_station_id: job.print_station_id,
-        ...(station
-          ? {
-              printer_ip: station.printer_ip,
-              printer_type: station.printer_type,
-              printer_port: station.printer_port ?? 9100,
-              printer_name: station.printer_type === 'usb' ? station.printer_ip : station.printer_name,
-              config: station.config ? JSON.parse(String(station.config)) : null,
-            }
-          : {}),
+        printer_ip: address,
+        printer_type: printerType,
+        printer_port: station?.printer_port ?? 9100,
+        ...(printerType !== 'network' ? { printer_name: hostName } : {}),
+        config: station?.config ? JSON.parse(String(station.config)) : null,
         copies: job.copies,
       };
     });
@@ -975,7 +1027,10 @@ export class Service {
 
   resetStuck(body: Json): Json {
     const rid = this.restaurant(body.restaurant_id);
-    return this.tx(() => ({ status: 'success', reset_count: this.run("UPDATE print_logs SET status = 'pending', claimed_by = NULL, claimed_at = NULL WHERE restaurant_id = ? AND status = 'printing'", rid).changes }));
+    return this.tx(() => ({
+      status: 'success',
+      reset_count: this.run("UPDATE print_logs SET status = 'pending', claimed_by = NULL, claimed_at = NULL WHERE restaurant_id = ? AND status IN ('printing', 'reserved')", rid).changes,
+    }));
   }
 
   reprintLog(body: Json): Json {
@@ -985,7 +1040,12 @@ export class Service {
       const log = this.get('SELECT * FROM print_logs WHERE id = ?', logId);
       if (!log) throw new HttpError(404, '打印记录不存在');
       const station = log.print_station_id === null ? undefined : this.get('SELECT * FROM print_stations WHERE id = ?', log.print_station_id);
-      const newId = this.createJob(num(log.restaurant_id), String(log.content_type), JSON.parse(String(log.content)), station, JSON.parse(String(log.order_item_ids)));
+      // The terminal that asks prints the reprint itself and claims it at once:
+      // the job is kept from the other terminals' polls until its claim lapses.
+      const newId = this.createJob(
+        num(log.restaurant_id), String(log.content_type), JSON.parse(String(log.content)), station, JSON.parse(String(log.order_item_ids)) as number[], true,
+      );
+      if (!station) this.run('UPDATE print_logs SET printer_name = ?, printer_ip = ? WHERE id = ?', log.printer_name, log.printer_ip, newId);
       return { new_print_log_id: newId, status: 'pending' };
     });
   }
@@ -1026,7 +1086,7 @@ export class Service {
       restaurant_id: l.restaurant_id,
       content_type: l.content_type,
       content: JSON.parse(String(l.content)),
-      status: l.status,
+      status: l.status === 'reserved' ? 'pending' : l.status,
       printer_name: l.printer_name,
       print_station_id: l.print_station_id,
       printer_ip: l.printer_ip,
@@ -1049,7 +1109,7 @@ export class Service {
     const logId = id(body.print_log_id, 'print_log_id');
     const reason = optText(body.reason, 'reason') ?? '';
     return this.tx(() => {
-      const changed = this.run("UPDATE print_logs SET status = 'cancelled', error_message = ? WHERE id = ? AND status = 'pending'", reason || null, logId).changes;
+      const changed = this.run("UPDATE print_logs SET status = 'cancelled', error_message = ? WHERE id = ? AND status IN ('pending', 'reserved')", reason || null, logId).changes;
       if (!changed) throw bad('只能取消等待中的打印任务');
       return { print_log_id: logId, status: 'cancelled', reason };
     });
@@ -1068,8 +1128,8 @@ export class Service {
       args.push(type);
     }
     if (status) {
-      where.push('status = ?');
-      args.push(status);
+      where.push(status === 'pending' ? "status IN ('pending', 'reserved')" : 'status = ?');
+      if (status !== 'pending') args.push(status);
     }
     const clause = where.join(' AND ');
     const total = num(this.get(`SELECT COUNT(*) AS c FROM print_logs WHERE ${clause}`, ...args)!.c);
@@ -1158,6 +1218,7 @@ export class Service {
       const row = { type: 'kitchen', printer_type: 'network', status: 1, auto_print: 1, is_default: 0, ...fields, restaurant_id: rid };
       const keys = Object.keys(row);
       const sid = Number(this.run(`INSERT INTO print_stations (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`, ...keys.map((k) => (row as Record<string, unknown>)[k])).lastInsertRowid);
+      if (row.is_default === 1) this.soleDefault(rid, sid);
       return this.stationRecord(this.get('SELECT * FROM print_stations WHERE id = ?', sid)!);
     });
   }
@@ -1165,11 +1226,18 @@ export class Service {
   updatePrinter(stationId: number, body: Json): Json {
     const fields = this.stationFields(body, true);
     return this.tx(() => {
-      if (!this.get('SELECT id FROM print_stations WHERE id = ?', stationId)) throw new HttpError(404, '打印站点不存在');
+      const station = this.get('SELECT restaurant_id FROM print_stations WHERE id = ?', stationId);
+      if (!station) throw new HttpError(404, '打印站点不存在');
       const keys = Object.keys(fields);
       if (keys.length) this.run(`UPDATE print_stations SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`, ...keys.map((k) => fields[k]), stationId);
+      if (fields.is_default === 1) this.soleDefault(num(station.restaurant_id), stationId);
       return this.stationRecord(this.get('SELECT * FROM print_stations WHERE id = ?', stationId)!);
     });
+  }
+
+  /** A store has one default printer: making one the default unmakes the others. */
+  private soleDefault(rid: number, stationId: number): void {
+    this.run('UPDATE print_stations SET is_default = 0 WHERE restaurant_id = ? AND id != ?', rid, stationId);
   }
 
   deletePrinter(stationId: number): Json {
@@ -1238,6 +1306,9 @@ export class Service {
     });
   }
 }
+
+/** Hash that no password matches, checked for unknown user names. */
+const UNKNOWN_USER_HASH = `scrypt$${'0'.repeat(32)}$${'0'.repeat(64)}`;
 
 function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
