@@ -10,7 +10,7 @@
  *   ...
  *   await t.close(); await bo.close();
  *
- * Builds land in dist-e2e/run-<id>/ (one folder per vitest run, removed when the
+ * Builds land in .tmp/e2e/run-<id>/ (one folder per vitest run, removed when the
  * run ends), so concurrent runs in one checkout never share or delete each
  * other's files.
  */
@@ -36,7 +36,8 @@ declare module 'vitest' {
 
 // ---------------------------------------------------------------- run folder
 
-const distRoot = join(projectRoot, 'dist-e2e');
+// Under .tmp/, which git and the linter leave alone.
+const distRoot = join(projectRoot, '.tmp', 'e2e');
 
 /** Global set-up of the e2e config: one build folder per run, removed at its end. */
 export async function setup(project: { provide(key: 'e2eRunDir', value: string): void }) {
