@@ -110,3 +110,84 @@ describe('printer settings inside our host', () => {
     expect(pageErrors(stack)).toEqual([]);
   });
 });
+
+describe('kitchen tickets, preview and reprint inside our host', () => {
+  // 127.0.0.32/29: .33 the receipt printer, .34 the kitchen printer.
+  const RECEIPT = '127.0.0.33';
+  const KITCHEN = '127.0.0.34';
+  // A dish name that would run script wherever it went into a page unescaped.
+  const HOSTILE = `<img src=x onerror="window.__pwned=1;alert('img')"><script>window.__pwned=2;alert('script')</script>蛋炒饭 Café`;
+  let stack: HostStack;
+
+  beforeAll(async () => {
+    stack = await startHostStack({
+      browser,
+      printers: [RECEIPT, KITCHEN],
+      seedPrinters: { receipt: `${RECEIPT}:9100`, kitchen: `${KITCHEN}:9100` },
+      printerNetworks: '127.0.0.32/29',
+    });
+    await stack.login();
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  function jobStatus(id: number): unknown {
+    return (stack.backoffice.db.prepare('SELECT status FROM print_logs WHERE id = ?').get(id) as { status: string } | undefined)?.status;
+  }
+
+  it('prints an order for a dish with markup in its name, previews it inert and reprints it', async () => {
+    const { page, backoffice } = stack;
+    const dishId = Number(
+      backoffice.db
+        .prepare("INSERT INTO dishes (restaurant_id, name, code, price_cents, category_id, category_name, is_recommend, status) VALUES (1, ?, 'XSS01', 1200, 1, '热菜', 0, 1)")
+        .run(HOSTILE).lastInsertRowid,
+    );
+    backoffice.service.addOrderItems({ session_id: 101, items: [{ dish_id: dishId, quantity: 2 }] });
+    const { id: jobId } = backoffice.db.prepare("SELECT id FROM print_logs WHERE content_type = 'order_item' ORDER BY id DESC").get() as { id: number };
+
+    // The terminal's job poll claims it, the host sends it to the kitchen printer, the status goes back.
+    const kitchen = stack.printer(KITCHEN);
+    const [ticket] = await kitchen.waitForTickets(1, 15_000);
+    expect(ticket.lines.find((l) => l.text.includes('蛋炒饭'))).toMatchObject({ text: expect.stringContaining(HOSTILE), bold: true, big: true });
+    await expect.poll(() => jobStatus(jobId), { timeout: 10_000 }).toBe('success');
+    expect(stack.printer(RECEIPT).tickets).toEqual([]);
+
+    await openTab(page, '打印');
+    const log = page.locator('.ant-card').filter({ hasText: '打印日志' });
+    const row = log.locator(`tbody tr[data-row-key="${jobId}"]`);
+    await expect.poll(() => row.textContent(), { timeout: 15_000 }).toMatch(/菜品制作单.*成功.*后厨打印机.*在线/);
+
+    await row.getByRole('button', { name: '查看' }).click();
+    const preview = page.locator('.ant-modal').filter({ hasText: '打印预览' });
+    const frameElement = preview.locator('iframe');
+    await frameElement.waitFor();
+    expect(await frameElement.getAttribute('sandbox')).toBe('');
+    const frame = (await (await frameElement.elementHandle())!.contentFrame())!;
+    await expect.poll(() => frame.locator('body').innerText(), { timeout: 10_000 }).toContain(HOSTILE);
+    expect(await frame.locator('.dish-name').innerText()).toBe(HOSTILE);
+    expect(await frame.locator('img, script').count()).toBe(0);
+    expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
+    expect(stack.dialogs).toEqual([]);
+    await preview.locator('.ant-modal-footer').getByRole('button', { name: '关闭' }).click();
+    await preview.waitFor({ state: 'hidden' });
+
+    await row.getByRole('button', { name: '重打' }).click();
+    await toast(page, '重打成功').waitFor({ timeout: 15_000 });
+    const [, again] = await kitchen.waitForTickets(2, 10_000);
+    expect(again.lines[0].text).toBe(`R-${jobId}`);
+    expect(again.text).toContain(HOSTILE);
+
+    // The reprint is a new job of the back office, claimed by this terminal and reported printed.
+    const terminalId = await page.evaluate(() => localStorage.getItem('POS_TERMINAL_ID'));
+    expect(terminalId).toMatch(/^term-\d+-[0-9a-z]{6}$/);
+    const reprinted = backoffice.db.prepare('SELECT id, content_type, status, claimed_by FROM print_logs WHERE id > ? ORDER BY id').all(jobId);
+    expect(reprinted).toEqual([{ id: jobId + 1, content_type: 'order_item', status: 'success', claimed_by: terminalId }]);
+    await expect.poll(() => log.locator('tbody tr').first().getAttribute('data-row-key'), { timeout: 10_000 }).toBe(String(jobId + 1));
+    // The job poll leaves the claimed reprint alone: still two tickets a poll period later.
+    await new Promise((r) => setTimeout(r, 6000));
+    expect(kitchen.tickets).toHaveLength(2);
+    expect(stack.dialogs).toEqual([]);
+    expect(pageErrors(stack)).toEqual([]);
+  });
+});
