@@ -147,10 +147,16 @@ export function PrintLogTable({ storeId, storeName, stations, reloadSignal = 0, 
       key: 'actions',
       render: (_: unknown, entry) => (
         <Space size={4}>
-          <Button type="link" size="small" onClick={() => setPreviewed(entry)}>
+          <Button type="link" size="small" autoInsertSpace={false} onClick={() => setPreviewed(entry)}>
             查看
           </Button>
-          <Button type="link" size="small" loading={reprinting === entry.id} onClick={() => void reprint(entry)}>
+          <Button
+            type="link"
+            size="small"
+            autoInsertSpace={false}
+            loading={reprinting === entry.id}
+            onClick={() => void reprint(entry)}
+          >
             重打
           </Button>
         </Space>

@@ -22,7 +22,9 @@ export function PrintPreviewDialog({ entry, storeName, onClose }: PrintPreviewDi
       title="打印预览"
       open={entry !== null}
       onCancel={onClose}
-      footer={<Button onClick={onClose}>关闭</Button>}
+      footer={<Button autoInsertSpace={false} onClick={onClose}>
+          关闭
+        </Button>}
       width={400}
     >
       {entry && (

@@ -22,7 +22,7 @@ export function ScanResultList({ results, stations, onFill }: ScanResultListProp
               <span>
                 {r.ip}:{r.port}
               </span>
-              <Button type="link" size="small" onClick={() => onFill(r.ip)}>
+              <Button type="link" size="small" autoInsertSpace={false} onClick={() => onFill(r.ip)}>
                 填入
               </Button>
             </div>
