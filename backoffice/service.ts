@@ -593,7 +593,9 @@ export class Service {
   private calc(sessionId: number, memberId: number | null): Json & { _total: number; _member: Row | undefined } {
     const s = this.get('SELECT * FROM sessions WHERE id = ?', sessionId);
     if (!s) throw new HttpError(404, '会话不存在');
-    const member = memberId ? this.get('SELECT * FROM members WHERE id = ? AND restaurant_id = ? AND status = 1', memberId, s.restaurant_id) : undefined;
+    // Without a member named at checkout, the one recognised when the table was opened counts.
+    const named = memberId ?? (s.member_id === null ? null : num(s.member_id));
+    const member = named ? this.get('SELECT * FROM members WHERE id = ? AND restaurant_id = ? AND status = 1', named, s.restaurant_id) : undefined;
     if (memberId && !member) throw bad('会员不存在');
     const totals = this.sessionTotals(sessionId);
     const afterOrders = Math.max(0, totals.items - totals.discount);
