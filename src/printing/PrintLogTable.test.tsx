@@ -116,7 +116,8 @@ describe('print log table', () => {
     });
     renderWithProviders(<PrintLogTable storeId={1} storeName="湘味小馆" stations={[]} />);
     fireEvent.click(await screen.findByRole('button', { name: '查看' }));
-    const frame = (await screen.findByTitle('打印预览', { selector: 'iframe' })) as HTMLIFrameElement;
+    await screen.findByRole('dialog');
+    const frame = document.querySelector('iframe[title="打印预览"]') as HTMLIFrameElement;
     expect(frame.getAttribute('sandbox')).toBe('');
     expect(frame.getAttribute('srcdoc')).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(frame).toHaveAttribute('width', '320');
