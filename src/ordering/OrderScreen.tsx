@@ -1,15 +1,298 @@
-// Placeholder until the order screen lands.
+import { Button, Col, ConfigProvider, Empty, Input, Row, Select, Tag, Typography } from 'antd';
+import { ArrowLeftOutlined, ReloadOutlined, SearchOutlined } from '@ant-design/icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { apiClient } from '../api';
+import type { CartLine, CookingMethod, Dish, OrderItem } from '../api';
+import { dialog, toast } from '../app/feedback';
+import { log } from '../platform';
+import { CartPanel } from './CartPanel';
+import { CategoryRail } from './CategoryRail';
+import { CookingMethodPicker } from './CookingMethodPicker';
+import { DishTile } from './DishTile';
+import { ItemActionFlow } from './ItemActions';
+import type { ItemTarget } from './ItemActions';
+import { addToCart, adjustCartLine, cartTotals, portionsInCart, removeOneFromCart, removeSentLines } from './model/cart';
+import { buildCategories, RECOMMENDED_CATEGORY_ID, shownDishes } from './model/menu';
+import { orderNumber, REFRESH_PERIODS } from './model/preferences';
+import { dishLock, sentGroups } from './model/session';
+import { totalsBlock } from './model/totals';
+import { yuan } from './money';
+import { useSessionDetail } from './useSessionDetail';
+
 export interface OrderScreenProps {
   storeId: number;
   storeName: string;
   tableName: string;
+  /** "pre_pay", or anything else (absent included) for "after_meal". */
   payMode?: string;
+  /** The table's current dining session; absent for a table without one. */
   sessionId?: number | null;
   onBack: () => void;
   onOrderSuccess: () => void;
   onCheckout: () => void;
 }
 
-export function OrderScreen({ tableName, sessionId }: OrderScreenProps) {
-  return <div>点餐: {tableName} #{sessionId ?? ''}</div>;
+// Button texts show exactly as written (the toolkit would space out two-character Chinese labels).
+const NO_SPACE = { autoInsertSpace: false } as const;
+
+interface PickerState {
+  dish: Dish;
+  method: CookingMethod | undefined;
+}
+
+/** The order screen for one table's dining session: menu on the left, cart, sent dishes and totals on the right. */
+export function OrderScreen({
+  storeId,
+  tableName,
+  payMode,
+  sessionId,
+  onBack,
+  onOrderSuccess,
+  onCheckout,
+}: OrderScreenProps) {
+  const prePay = payMode === 'pre_pay';
+  const showPrint = payMode === undefined || payMode === null || payMode === 'after_meal';
+  const [dishes, setDishes] = useState<Dish[]>([]);
+  const [categoryId, setCategoryId] = useState(RECOMMENDED_CATEGORY_ID);
+  const [search, setSearch] = useState('');
+  const [cart, setCart] = useState<CartLine[]>([]);
+  const [submitting, setSubmitting] = useState(false);
+  const [printing, setPrinting] = useState(false);
+  const [picker, setPicker] = useState<PickerState | null>(null);
+  const [itemTarget, setItemTarget] = useState<ItemTarget | null>(null);
+  const session = useSessionDetail(sessionId);
+  const { detail, itemAdjustments, returnedItemIds, loadSessionDetail, refreshSessionDetail } = session;
+
+  const mounted = useRef(true);
+  const sending = useRef(false);
+  const cartRef = useRef(cart);
+  cartRef.current = cart;
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // The menu (and the session detail with it) loads on entry and again for each new session id; the cart stays.
+  useEffect(() => {
+    if (!storeId) return;
+    const tasks: Promise<unknown>[] = [apiClient.getDishes(storeId).then((answer) => mounted.current && setDishes(answer))];
+    if (sessionId) tasks.push(loadSessionDetail(sessionId));
+    void Promise.allSettled(tasks).then((results) => {
+      const failed = results.filter((result) => result.status === 'rejected');
+      if (failed.length === 0) return;
+      for (const failure of failed) log.error('加载菜品数据失败', (failure as PromiseRejectedResult).reason);
+      if (mounted.current) toast.error('加载菜品数据失败');
+    });
+  }, [storeId, sessionId, loadSessionDetail]);
+
+  const categories = useMemo(() => buildCategories(dishes), [dishes]);
+  const shown = useMemo(() => shownDishes(dishes, categoryId, search), [dishes, categoryId, search]);
+  const lock = useMemo(() => dishLock(detail, itemAdjustments, returnedItemIds), [detail, itemAdjustments, returnedItemIds]);
+  const groups = useMemo(() => sentGroups(detail, returnedItemIds), [detail, returnedItemIds]);
+  const totals = useMemo(
+    () => totalsBlock(cart, detail, itemAdjustments, returnedItemIds),
+    [cart, detail, itemAdjustments, returnedItemIds],
+  );
+
+  const add = useCallback(
+    (dish: Dish | CartLine, method?: CookingMethod) => {
+      const outcome = addToCart(cartRef.current, dish, method, lock);
+      if (outcome.kind === 'locked') {
+        toast.warning(`该菜品已${outcome.label}，不可重复添加`);
+        return;
+      }
+      if (outcome.kind === 'pick') {
+        setPicker({ dish: outcome.dish, method: outcome.method });
+        return;
+      }
+      setCart((current) => {
+        const next = addToCart(current, dish, method, lock);
+        return next.kind === 'added' ? next.cart : current;
+      });
+    },
+    [lock],
+  );
+
+  const submit = async (lines: CartLine[], currentSessionId: number, paidFirst: boolean): Promise<void> => {
+    sending.current = true;
+    setSubmitting(true);
+    try {
+      try {
+        await apiClient.addOrderItems(currentSessionId, lines);
+      } catch (error) {
+        log.error('提交订单失败', error instanceof Error ? error.message : error);
+        toast.error('提交订单失败');
+        return;
+      }
+      if (!paidFirst) toast.success('下单成功');
+      setCart((current) => removeSentLines(current, lines));
+      await refreshSessionDetail();
+      onOrderSuccess();
+      if (paidFirst) onCheckout();
+    } finally {
+      sending.current = false;
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  const confirming = useRef(false);
+  const send = () => {
+    if (sending.current || confirming.current) return;
+    const lines = cartRef.current;
+    if (lines.length === 0) return;
+    if (!sessionId) {
+      toast.warning('当前桌台未开台，无法下单');
+      return;
+    }
+    if (!prePay) {
+      void submit(lines, sessionId, false);
+      return;
+    }
+    confirming.current = true;
+    const amount = cartTotals(lines).payable;
+    dialog.confirm({
+      title: '先付后吃模式：确认收款',
+      content: (
+        <div>
+          <div style={{ textAlign: 'center', margin: '12px 0' }}>
+            <div style={{ color: '#8c8c8c' }}>应收金额</div>
+            <div data-testid="prepay-amount" style={{ color: '#f5222d', fontSize: 32, fontWeight: 700 }}>
+              {yuan(amount)}
+            </div>
+          </div>
+          <div style={{ background: '#fafafa', borderRadius: 8, padding: 12, display: 'flex', justifyContent: 'space-between' }}>
+            <span>支付方式</span>
+            <Tag color="green">微信支付/现金</Tag>
+          </div>
+          <div style={{ color: '#8c8c8c', fontSize: 12, marginTop: 12 }}>请在POS终端完成收款操作后点击确认</div>
+        </div>
+      ),
+      okText: '已结账',
+      cancelText: '返回',
+      okButtonProps: NO_SPACE,
+      cancelButtonProps: NO_SPACE,
+      onOk: () => submit(lines, sessionId, true),
+      afterClose: () => {
+        confirming.current = false;
+      },
+    });
+  };
+
+  const print = async () => {
+    if (!sessionId || printing) return;
+    setPrinting(true);
+    try {
+      await apiClient.printReceipt(sessionId, 'customer');
+      toast.success('打印指令已发送');
+    } catch (error) {
+      toast.error(error instanceof Error && error.message ? error.message : '打印失败');
+    } finally {
+      if (mounted.current) setPrinting(false);
+    }
+  };
+
+  const periodOptions = REFRESH_PERIODS.map((option) => ({ value: option.value, label: option.label }));
+  const periodValue = Number.isNaN(session.period) ? 0 : session.period;
+
+  return (
+    <ConfigProvider button={NO_SPACE}>
+    <div style={{ display: 'flex', height: '100%', minHeight: 0, background: '#f5f5f5' }}>
+      <section style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <header
+          style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 16px', background: '#fff', borderBottom: '1px solid #f0f0f0' }}
+        >
+          <Button icon={<ArrowLeftOutlined />} onClick={onBack}>
+            返回
+          </Button>
+          <div style={{ minWidth: 0, flex: '0 1 200px' }}>
+            <Typography.Title level={3} ellipsis style={{ margin: 0 }}>
+              {tableName}
+            </Typography.Title>
+            <div style={{ color: '#8c8c8c', fontSize: 12 }}>{prePay ? '先付后吃模式' : '先吃后付模式'}</div>
+          </div>
+          <Input
+            allowClear
+            prefix={<SearchOutlined />}
+            placeholder="搜索菜品名称..."
+            value={search}
+            onChange={(event) => setSearch(event.target.value)}
+            style={{ flex: 1, maxWidth: 360 }}
+          />
+          <Select
+            aria-label="自动刷新"
+            value={periodValue}
+            options={periodOptions}
+            onChange={(value: number) => session.setPeriod(value)}
+            style={{ width: 150 }}
+          />
+          <Button icon={<ReloadOutlined />} onClick={() => void refreshSessionDetail()}>
+            刷新
+          </Button>
+        </header>
+        <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
+          <CategoryRail categories={categories} selectedId={categoryId} onSelect={setCategoryId} />
+          <div style={{ flex: 1, minWidth: 0, overflowY: 'auto', padding: 16 }}>
+            {shown.length === 0 ? (
+              <Empty description="未找到相关菜品" style={{ marginTop: 64 }} />
+            ) : (
+              <Row gutter={[12, 12]}>
+                {shown.map((dish) => (
+                  <Col key={dish.id} xs={12} md={8} xl={6}>
+                    <DishTile dish={dish} portions={portionsInCart(cart, dish.id)} lock={lock.get(dish.id)} onTap={(d) => add(d)} />
+                  </Col>
+                ))}
+              </Row>
+            )}
+          </div>
+        </div>
+      </section>
+      <CartPanel
+        tableName={tableName}
+        orderNumber={orderNumber(new Date(), sessionId)}
+        cart={cart}
+        detailLoaded={detail !== null}
+        groups={groups}
+        itemAdjustments={itemAdjustments}
+        totals={totals}
+        prePay={prePay}
+        showPrint={showPrint}
+        submitting={submitting}
+        printing={printing}
+        onBack={onBack}
+        onOpenLine={(line) => setItemTarget({ kind: 'cart', line })}
+        onOpenSent={(item: OrderItem) => setItemTarget({ kind: 'sent', item })}
+        onMinus={(line) => setCart((current) => removeOneFromCart(current, line.id, line.selectedCookingMethod?.id))}
+        onPlus={(line) => add(line, line.selectedCookingMethod)}
+        onPrint={() => void print()}
+        onCheckout={onCheckout}
+        onSend={send}
+        onClear={() => setCart([])}
+      />
+      <CookingMethodPicker
+        dish={picker?.dish ?? null}
+        chosen={picker?.method}
+        onChoose={(method) => setPicker((current) => (current ? { ...current, method } : current))}
+        onAdd={(dish, method) => {
+          add(dish, method);
+          setPicker(null);
+        }}
+        onClose={() => setPicker(null)}
+      />
+      <ItemActionFlow
+        target={itemTarget}
+        sessionId={sessionId}
+        onClose={() => setItemTarget(null)}
+        onAdjustCartLine={(line, price, label) =>
+          setCart((current) => adjustCartLine(current, line.id, line.selectedCookingMethod?.id, price, label))
+        }
+        onRemoveOne={(line) => setCart((current) => removeOneFromCart(current, line.id, line.selectedCookingMethod?.id))}
+        onSentAdjusted={session.recordAdjustment}
+        onReturned={session.recordReturn}
+        reloadDetail={session.reloadWithoutSeeding}
+      />
+    </div>
+    </ConfigProvider>
+  );
 }

@@ -1,0 +1,242 @@
+import { Button, Divider, Tag, Typography } from 'antd';
+import { DeleteOutlined, MinusOutlined, PlusOutlined, PrinterOutlined, ShoppingCartOutlined } from '@ant-design/icons';
+import type { CartLine, OrderItem } from '../api';
+import { lineAmount, linePayableAmount } from './model/cart';
+import type { ItemAdjustments, SentGroup } from './model/session';
+import { sentRowAmount } from './model/session';
+import type { TotalsBlock } from './model/totals';
+import { yuan } from './money';
+import { toFixed2 } from '../lib';
+
+export interface CartPanelProps {
+  tableName: string;
+  orderNumber: string;
+  cart: readonly CartLine[];
+  detailLoaded: boolean;
+  groups: readonly SentGroup[];
+  itemAdjustments: ItemAdjustments;
+  totals: TotalsBlock;
+  prePay: boolean;
+  /** "打印单" shows only in the after-meal mode proper. */
+  showPrint: boolean;
+  submitting: boolean;
+  printing: boolean;
+  onBack: () => void;
+  onOpenLine: (line: CartLine) => void;
+  onOpenSent: (item: OrderItem) => void;
+  onMinus: (line: CartLine) => void;
+  onPlus: (line: CartLine) => void;
+  onPrint: () => void;
+  onCheckout: () => void;
+  onSend: () => void;
+  onClear: () => void;
+}
+
+function CartLineRow({
+  line,
+  onOpen,
+  onMinus,
+  onPlus,
+}: {
+  line: CartLine;
+  onOpen: () => void;
+  onMinus: () => void;
+  onPlus: () => void;
+}) {
+  const adjusted = line.overridePrice !== undefined && line.overridePrice !== null;
+  return (
+    <div data-testid="cart-line" style={{ display: 'flex', gap: 8, padding: '10px 0', borderBottom: '1px solid #f5f5f5' }}>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div role="button" tabIndex={0} onClick={onOpen} onKeyDown={(e) => e.key === 'Enter' && onOpen()} style={{ cursor: 'pointer' }}>
+          <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 4 }}>
+            <Typography.Text strong>{line.name}</Typography.Text>
+            {line.selectedCookingMethod && (
+              <Tag color="purple" style={{ margin: 0 }}>
+                {line.selectedCookingMethod.name}
+              </Tag>
+            )}
+            <Tag color="blue" style={{ margin: 0 }}>
+              改价/打折
+            </Tag>
+          </div>
+          <div style={{ fontSize: 12, fontStyle: 'italic', color: '#8c8c8c' }}>点击上方区域修改价格、比例或操作</div>
+        </div>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 6 }}>
+          <Button shape="circle" size="small" icon={<MinusOutlined />} aria-label="减少" onClick={onMinus} />
+          <span data-testid="cart-line-quantity">{line.quantity}</span>
+          <Button shape="circle" size="small" icon={<PlusOutlined />} aria-label="增加" onClick={onPlus} />
+        </div>
+      </div>
+      <div style={{ textAlign: 'right', flex: '0 0 auto' }}>
+        {adjusted ? (
+          <>
+            <div style={{ color: '#f5222d', fontWeight: 600 }}>{yuan(linePayableAmount(line))}</div>
+            <div style={{ color: '#bfbfbf', textDecoration: 'line-through', fontSize: 12 }}>{yuan(lineAmount(line))}</div>
+          </>
+        ) : (
+          <div style={{ fontWeight: 600 }}>{yuan(lineAmount(line))}</div>
+        )}
+        {line.discountLabel && (
+          <Tag color="orange" style={{ margin: '2px 0 0' }}>
+            {line.discountLabel}
+          </Tag>
+        )}
+        <div style={{ color: '#8c8c8c', fontSize: 12 }}>x{line.quantity}</div>
+      </div>
+    </div>
+  );
+}
+
+function SentRow({ group, adjustments, onOpen }: { group: SentGroup; adjustments: ItemAdjustments; onOpen: () => void }) {
+  const { item } = group;
+  const shown = sentRowAmount(group, adjustments);
+  return (
+    <div
+      data-testid="sent-row"
+      role="button"
+      tabIndex={0}
+      onClick={onOpen}
+      onKeyDown={(e) => e.key === 'Enter' && onOpen()}
+      style={{ display: 'flex', gap: 8, padding: '8px 0', borderBottom: '1px solid #f5f5f5', cursor: 'pointer' }}
+    >
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 }}>
+          <Typography.Text ellipsis style={{ minWidth: 0 }}>
+            {item.dish_name}
+          </Typography.Text>
+          {item.spec_name ? (
+            <Tag color="purple" style={{ margin: 0 }}>
+              {item.spec_name}
+            </Tag>
+          ) : null}
+          {item.cooking_method_name ? (
+            <Tag color="cyan" style={{ margin: 0 }}>
+              {item.cooking_method_name}
+            </Tag>
+          ) : null}
+          <Tag color="blue" style={{ margin: 0 }}>
+            已下单
+          </Tag>
+        </div>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: 2 }}>
+          <span style={{ color: '#52c41a', fontSize: 12 }}>制作中</span>
+          {shown.adjusted && (
+            <Tag color="orange" style={{ margin: 0 }}>
+              {shown.label}
+            </Tag>
+          )}
+        </div>
+      </div>
+      <div style={{ textAlign: 'right', flex: '0 0 auto' }}>
+        {shown.adjusted ? (
+          <>
+            <div style={{ color: '#f5222d', fontWeight: 600 }}>{yuan(shown.amount)}</div>
+            <div style={{ color: '#bfbfbf', textDecoration: 'line-through', fontSize: 12 }}>{yuan(shown.before)}</div>
+          </>
+        ) : (
+          <div style={{ fontWeight: 600 }}>{yuan(shown.amount)}</div>
+        )}
+        <div style={{ color: '#8c8c8c', fontSize: 12 }}>x{group.quantity}</div>
+      </div>
+    </div>
+  );
+}
+
+/** The right side of the order screen: cart, sent dishes, totals and the action buttons. */
+export function CartPanel(props: CartPanelProps) {
+  const { cart, groups, totals, prePay } = props;
+  const checkoutHidden = prePay && groups.length === 0;
+  return (
+    <aside
+      aria-label="购物车"
+      style={{ width: 380, flex: '0 0 380px', display: 'flex', flexDirection: 'column', background: '#fff', borderLeft: '1px solid #f0f0f0' }}
+    >
+      <div style={{ padding: '12px 16px', borderBottom: '1px solid #f0f0f0' }}>
+        <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+          <Typography.Text strong>当前桌台: {props.tableName}</Typography.Text>
+          <Typography.Link onClick={props.onBack}>更换桌位</Typography.Link>
+        </div>
+        <div style={{ color: '#8c8c8c', fontSize: 12, marginTop: 2 }}>订单号: {props.orderNumber}</div>
+      </div>
+      <div style={{ flex: 1, overflowY: 'auto', padding: '0 16px' }}>
+        {cart.map((line, index) => (
+          <CartLineRow
+            key={`${line.id}-${line.selectedCookingMethod?.id ?? ''}-${index}`}
+            line={line}
+            onOpen={() => props.onOpenLine(line)}
+            onMinus={() => props.onMinus(line)}
+            onPlus={() => props.onPlus(line)}
+          />
+        ))}
+        {cart.length === 0 && !props.detailLoaded && (
+          <div style={{ textAlign: 'center', color: '#bfbfbf', padding: '48px 0' }}>
+            <ShoppingCartOutlined style={{ fontSize: 40 }} />
+            <div style={{ marginTop: 8 }}>空空如也</div>
+            <div style={{ fontSize: 12 }}>请从左侧选择菜品</div>
+          </div>
+        )}
+        {groups.length > 0 && (
+          <section aria-label="已点明细">
+            <Divider plain style={{ margin: '12px 0 4px' }}>
+              已点明细 (Sent Orders)
+            </Divider>
+            {groups.map((group) => (
+              <SentRow
+                key={group.item.id}
+                group={group}
+                adjustments={props.itemAdjustments}
+                onOpen={() => props.onOpenSent(group.item)}
+              />
+            ))}
+          </section>
+        )}
+      </div>
+      <div style={{ padding: '12px 16px', borderTop: '1px solid #f0f0f0' }}>
+        <div style={{ display: 'flex', justifyContent: 'space-between' }}>
+          <span>共计 ({totals.count} 份菜品)</span>
+          <span data-testid="totals-gross">¥ {toFixed2(totals.CU + totals.SU)}</span>
+        </div>
+        <div style={{ display: 'flex', justifyContent: 'space-between', color: '#f5222d' }}>
+          <span>立减优惠 (Discount)</span>
+          <span data-testid="totals-discount">- ¥ {toFixed2(totals.D)}</span>
+        </div>
+        <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', marginTop: 4 }}>
+          <span style={{ fontWeight: 600 }}>Total Payable</span>
+          <span data-testid="totals-payable" style={{ color: '#f5222d', fontSize: 24, fontWeight: 700 }}>
+            ¥ {toFixed2(totals.T)}
+          </span>
+        </div>
+        <div style={{ display: 'flex', gap: 8, marginTop: 12 }}>
+          {props.showPrint && (
+            <Button icon={<PrinterOutlined />} loading={props.printing} onClick={props.onPrint} style={{ flex: 1 }}>
+              打印单
+            </Button>
+          )}
+          {!checkoutHidden && (
+            <Button
+              disabled={cart.length === 0 && groups.length === 0}
+              onClick={props.onCheckout}
+              style={{ flex: 1 }}
+            >
+              {prePay ? '补充付款/结账' : '主单结账'}
+            </Button>
+          )}
+        </div>
+        <div style={{ display: 'flex', gap: 8, marginTop: 8 }}>
+          <Button
+            type="primary"
+            size="large"
+            block
+            loading={props.submitting}
+            onClick={() => {
+              if (!props.submitting) props.onSend();
+            }}
+          >
+            {prePay ? '支付并下单' : '确认下单 (Send)'}
+          </Button>
+          <Button size="large" danger icon={<DeleteOutlined />} aria-label="清空购物车" onClick={props.onClear} />
+        </div>
+      </div>
+    </aside>
+  );
+}

@@ -1,0 +1,42 @@
+import type { MenuCategory } from './model/menu';
+
+export interface CategoryRailProps {
+  categories: readonly MenuCategory[];
+  selectedId: number;
+  onSelect: (id: number) => void;
+}
+
+/** The column of category buttons; the selected one is highlighted with a bar at its left edge. */
+export function CategoryRail({ categories, selectedId, onSelect }: CategoryRailProps) {
+  return (
+    <nav aria-label="菜品分类" style={{ width: 96, flex: '0 0 96px', overflowY: 'auto', background: '#fafafa' }}>
+      {categories.map((category) => {
+        const selected = category.id === selectedId;
+        return (
+          <button
+            key={category.id}
+            type="button"
+            aria-pressed={selected}
+            onClick={() => onSelect(category.id)}
+            style={{
+              display: 'block',
+              width: '100%',
+              padding: '14px 8px',
+              border: 'none',
+              borderLeft: `4px solid ${selected ? '#1677ff' : 'transparent'}`,
+              background: selected ? '#fff' : 'transparent',
+              color: selected ? '#1677ff' : '#595959',
+              fontWeight: selected ? 600 : 400,
+              textAlign: 'center',
+              whiteSpace: 'normal',
+              wordBreak: 'break-all',
+              cursor: 'pointer',
+            }}
+          >
+            {category.name}
+          </button>
+        );
+      })}
+    </nav>
+  );
+}

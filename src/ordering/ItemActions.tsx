@@ -1,0 +1,471 @@
+import { Button, Col, InputNumber, Modal, Row, Tag, Typography } from 'antd';
+import { useState } from 'react';
+import type { ReactNode } from 'react';
+import { apiClient } from '../api';
+import type { CartLine, OrderItem } from '../api';
+import { dialog, toast } from '../app/feedback';
+import { log } from '../platform';
+import { toFixed2 } from '../lib';
+import type { Adjustment } from './model/adjustments';
+import {
+  adjustedUnitPrice,
+  adjustmentFailureText,
+  adjustmentLabel,
+  adjustmentReason,
+  adjustmentSuccessText,
+  isValidRatio,
+  isValidReduction,
+  PRESET_RATIOS,
+  RETURN_REASONS,
+} from './model/adjustments';
+import { lineBaseUnitPrice } from './model/cart';
+import type { ItemAdjustment } from './model/session';
+import { sentItemBaseUnitPrice } from './model/session';
+import { shortNumber } from '../lib';
+import { yuan } from './money';
+
+/** What the item dialog acts on: a cart line, or the first item of a sent group. */
+export type ItemTarget = { kind: 'cart'; line: CartLine } | { kind: 'sent'; item: OrderItem };
+
+export interface ItemActionFlowProps {
+  target: ItemTarget | null;
+  sessionId?: number | null;
+  /** Closes the item dialog. */
+  onClose: () => void;
+  onAdjustCartLine: (line: CartLine, price: number, label: string) => void;
+  onRemoveOne: (line: CartLine) => void;
+  onSentAdjusted: (itemId: number, adjustment: ItemAdjustment) => void;
+  onReturned: (itemId: number) => void;
+  /** Fetches and stores the session detail without seeding; rejects on failure. */
+  reloadDetail: () => Promise<void>;
+}
+
+// Confirmations render outside the screen's own toolkit settings, so their buttons say it themselves.
+const NO_SPACE = { autoInsertSpace: false } as const;
+
+/** The failure's own message, or the fixed fallback when it has none. */
+function errorText(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
+export function targetName(target: ItemTarget): string {
+  return target.kind === 'cart' ? target.line.name : target.item.dish_name;
+}
+
+export function targetQuantity(target: ItemTarget): number {
+  return target.kind === 'cart' ? target.line.quantity : target.item.quantity;
+}
+
+/** The unit price every adjustment starts from; a cart line's own adjustment is not counted. */
+export function targetBaseUnitPrice(target: ItemTarget): number {
+  return target.kind === 'cart' ? lineBaseUnitPrice(target.line) : sentItemBaseUnitPrice(target.item);
+}
+
+function Caption({ children }: { children: ReactNode }) {
+  return <div style={{ color: '#8c8c8c', fontSize: 12, marginBottom: 8 }}>{children}</div>;
+}
+
+function PriceLine({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', margin: '6px 0' }}>
+      <span>{label}</span>
+      {children}
+    </div>
+  );
+}
+
+const bigRed = { color: '#f5222d', fontSize: 22, fontWeight: 700 } as const;
+
+/**
+ * The item dialog and every dialog it leads to. Each opens on top of the one
+ * before; a failure or "取消" leaves the ones below open, a success closes all.
+ */
+export function ItemActionFlow(props: ItemActionFlowProps) {
+  const { target, sessionId, onClose } = props;
+  const [ratioOpen, setRatioOpen] = useState(false);
+  const [manualOpen, setManualOpen] = useState(false);
+  const [reductionOpen, setReductionOpen] = useState(false);
+  const [priceOpen, setPriceOpen] = useState(false);
+
+  const closeAll = () => {
+    setRatioOpen(false);
+    setManualOpen(false);
+    setReductionOpen(false);
+    setPriceOpen(false);
+    onClose();
+  };
+
+  /** Runs the adjustment; resolves in every case, so the confirmation closes after a failure too. */
+  const apply = async (current: ItemTarget, adjustment: Adjustment): Promise<void> => {
+    const price = adjustedUnitPrice(targetBaseUnitPrice(current), adjustment);
+    const label = adjustmentLabel(adjustment);
+    const fallback = adjustmentFailureText(adjustment);
+    if (current.kind === 'cart') {
+      props.onAdjustCartLine(current.line, price, label);
+      toast.success(adjustmentSuccessText(adjustment));
+      closeAll();
+      return;
+    }
+    const { item } = current;
+    try {
+      if (adjustment.kind === 'complimentary') {
+        if (!sessionId) throw new Error('');
+        await apiClient.complimentaryDish(sessionId, item.dish_id, { quantity: item.quantity, reason: '赠送' });
+      } else {
+        await apiClient.changeItemPrice(item.id, price, adjustmentReason(adjustment));
+      }
+    } catch (error) {
+      log.error('item adjustment failed', error instanceof Error ? error.message : error);
+      toast.error(errorText(error, fallback));
+      return;
+    }
+    props.onSentAdjusted(item.id, { price, label });
+    toast.success(adjustmentSuccessText(adjustment));
+    closeAll();
+    if (sessionId) {
+      props.reloadDetail().catch((error: unknown) => toast.error(errorText(error, fallback)));
+    }
+  };
+
+  const confirmComplimentary = (current: ItemTarget) => {
+    dialog.confirm({
+      title: '确认设为赠送?',
+      content: '确定后，该项菜品结算金额将清零。',
+      okText: '确认',
+      cancelText: '取消',
+      okButtonProps: NO_SPACE,
+      cancelButtonProps: NO_SPACE,
+      onOk: () => apply(current, { kind: 'complimentary' }),
+    });
+  };
+
+  const confirmRatio = (current: ItemTarget, n: number) => {
+    const base = targetBaseUnitPrice(current);
+    const adjustment: Adjustment = { kind: 'ratio', n };
+    dialog.confirm({
+      title: '确认折扣单价',
+      content: (
+        <div>
+          <PriceLine label="原单价:">
+            <span style={{ textDecoration: 'line-through', color: '#8c8c8c' }}>{yuan(base)}</span>
+          </PriceLine>
+          <PriceLine label={`折后单价 (${shortNumber(n)}折):`}>
+            <span style={bigRed}>{yuan(adjustedUnitPrice(base, adjustment))}</span>
+          </PriceLine>
+        </div>
+      ),
+      okText: '应用折扣',
+      cancelText: '取消',
+      okButtonProps: NO_SPACE,
+      cancelButtonProps: NO_SPACE,
+      onOk: () => apply(current, adjustment),
+    });
+  };
+
+  const confirmReduction = (current: ItemTarget, x: number) => {
+    const base = targetBaseUnitPrice(current);
+    const adjustment: Adjustment = { kind: 'reduction', x };
+    dialog.confirm({
+      title: '确认立减金额',
+      content: (
+        <div>
+          <PriceLine label="原单价:">
+            <span>{yuan(base)}</span>
+          </PriceLine>
+          <PriceLine label="优惠立减:">
+            <span style={{ color: '#f5222d' }}>- ¥{toFixed2(x)}</span>
+          </PriceLine>
+          <PriceLine label="折后单价:">
+            <span style={bigRed}>{yuan(adjustedUnitPrice(base, adjustment))}</span>
+          </PriceLine>
+        </div>
+      ),
+      okText: '确认优惠',
+      cancelText: '取消',
+      okButtonProps: NO_SPACE,
+      cancelButtonProps: NO_SPACE,
+      onOk: () => apply(current, adjustment),
+    });
+  };
+
+  const confirmPrice = (current: ItemTarget, p: number) => {
+    dialog.confirm({
+      title: '二次价格确认',
+      content: (
+        <div>
+          <div>菜品: {targetName(current)}</div>
+          <PriceLine label="新单价:">
+            <span style={bigRed}>{yuan(p)}</span>
+          </PriceLine>
+        </div>
+      ),
+      okText: '确定',
+      cancelText: '取消',
+      okButtonProps: NO_SPACE,
+      cancelButtonProps: NO_SPACE,
+      onOk: () => apply(current, { kind: 'price', p }),
+    });
+  };
+
+  const confirmReturn = (item: OrderItem, reason: string) => {
+    dialog.confirm({
+      title: '确认退菜?',
+      content: (
+        <div>
+          <div>菜品: {item.dish_name}</div>
+          <div>数量: {item.quantity} 份</div>
+          <div>原因: {reason}</div>
+          <div style={{ color: '#fa8c16', fontSize: 12, marginTop: 8 }}>注意：退菜操作将会被记录在系统日志中，请谨慎操作。</div>
+        </div>
+      ),
+      okText: '确认退菜',
+      cancelText: '取消',
+      okButtonProps: { ...NO_SPACE, danger: true },
+      cancelButtonProps: NO_SPACE,
+      onOk: async () => {
+        try {
+          await apiClient.refundItem(item.id, item.quantity, reason);
+        } catch (error) {
+          log.error('item return failed', error instanceof Error ? error.message : error);
+          toast.error(errorText(error, '退菜失败'));
+          return;
+        }
+        props.onReturned(item.id);
+        toast.success(`${item.dish_name} 已退菜: ${reason}`);
+        closeAll();
+        if (sessionId) props.reloadDetail().catch((error: unknown) => toast.error(errorText(error, '退菜失败')));
+      },
+    });
+  };
+
+  return (
+    <>
+      <ItemActionDialog
+        target={target}
+        onClose={onClose}
+        onComplimentary={() => target && confirmComplimentary(target)}
+        onRatio={() => setRatioOpen(true)}
+        onReduction={() => setReductionOpen(true)}
+        onPrice={() => setPriceOpen(true)}
+        onRemoveOne={() => {
+          if (target?.kind !== 'cart') return;
+          props.onRemoveOne(target.line);
+          closeAll();
+        }}
+        onReturn={(reason) => target?.kind === 'sent' && confirmReturn(target.item, reason)}
+      />
+      <Modal
+        open={ratioOpen && target !== null}
+        title="选择折扣比例"
+        width={400}
+        onCancel={() => setRatioOpen(false)}
+        footer={
+          <Button block onClick={() => setRatioOpen(false)}>
+            返回
+          </Button>
+        }
+      >
+        <Row gutter={[8, 8]}>
+          {PRESET_RATIOS.map((n) => (
+            <Col span={8} key={n}>
+              <Button block size="large" onClick={() => target && confirmRatio(target, n)}>
+                {`${shortNumber(n)}折`}
+              </Button>
+            </Col>
+          ))}
+          <Col span={24}>
+            <Button block size="large" type="dashed" onClick={() => setManualOpen(true)}>
+              手动
+            </Button>
+          </Col>
+        </Row>
+      </Modal>
+      {manualOpen && target && (
+        <NumberEntryDialog
+          title="手动录入折扣"
+          caption="Manual Discount Input (0.1 - 9.9)"
+          placeholder="如: 8.5"
+          hint="提示: 输入 8.5 即为 85折，5 即为 5折"
+          okText="确认折扣"
+          initial={10}
+          accepts={(v) => v !== 0}
+          inputProps={{ min: 0.1, max: 9.9, step: 0.1 }}
+          onCancel={() => setManualOpen(false)}
+          onConfirm={(n) => {
+            setManualOpen(false);
+            if (isValidRatio(n)) confirmRatio(target, n);
+            else toast.warning('请输入有效的折扣 (0.1-10)');
+          }}
+        />
+      )}
+      {reductionOpen && target && (
+        <NumberEntryDialog
+          title="输入立减金额"
+          caption="Amount to Deduct (¥)"
+          placeholder="0.00"
+          hint="提示: 直接输入要减少的金额，如 5 代表减免 5元"
+          okText="下一步确认"
+          initial={0}
+          inputProps={{ min: 0, prefix: '¥' }}
+          onCancel={() => setReductionOpen(false)}
+          onConfirm={(x) => {
+            setReductionOpen(false);
+            if (isValidReduction(x)) confirmReduction(target, x);
+            else toast.warning('请输入有效的优惠金额');
+          }}
+        />
+      )}
+      {priceOpen && target && (
+        <NumberEntryDialog
+          title="临时修改单价"
+          caption="Custom Price Input (¥)"
+          placeholder="0.00"
+          hint="该操作将直接修改当前单品的销售单价。"
+          okText="下一步确认"
+          initial={0}
+          inputProps={{ min: 0, prefix: '¥' }}
+          onCancel={() => setPriceOpen(false)}
+          onConfirm={(p) => {
+            setPriceOpen(false);
+            confirmPrice(target, p);
+          }}
+        />
+      )}
+    </>
+  );
+}
+
+interface ItemActionDialogProps {
+  target: ItemTarget | null;
+  onClose: () => void;
+  onComplimentary: () => void;
+  onRatio: () => void;
+  onReduction: () => void;
+  onPrice: () => void;
+  onRemoveOne: () => void;
+  onReturn: (reason: string) => void;
+}
+
+/** The dialog a cart line or sent row opens: the four adjustments, and a removal or a return. */
+export function ItemActionDialog({
+  target,
+  onClose,
+  onComplimentary,
+  onRatio,
+  onReduction,
+  onPrice,
+  onRemoveOne,
+  onReturn,
+}: ItemActionDialogProps) {
+  const green = { borderColor: '#52c41a', color: '#389e0d' } as const;
+  const red = { borderColor: '#ff4d4f', color: '#cf1322' } as const;
+  return (
+    <Modal open={target !== null} width={520} footer={null} closable={false} onCancel={onClose} destroyOnHidden>
+      {target && (
+        <div>
+          <Tag color={target.kind === 'cart' ? 'gold' : 'blue'}>{target.kind === 'cart' ? '待下单' : '已下菜品'}</Tag>
+          <Typography.Title level={2} style={{ margin: '8px 0 4px' }}>
+            {targetName(target)}
+          </Typography.Title>
+          <div style={{ display: 'flex', gap: 24, color: '#595959' }}>
+            <span>数量: {targetQuantity(target)} 份</span>
+            <span>单价: {yuan(targetBaseUnitPrice(target))}</span>
+          </div>
+          <Typography.Title level={5} style={{ marginTop: 20 }}>
+            改价/打折
+          </Typography.Title>
+          <Row gutter={[8, 8]}>
+            <Col span={12}>
+              <Button block size="large" style={green} onClick={onComplimentary}>
+                设为赠送
+              </Button>
+            </Col>
+            <Col span={12}>
+              <Button block size="large" style={green} onClick={onRatio}>
+                比例打折
+              </Button>
+            </Col>
+            <Col span={12}>
+              <Button block size="large" style={green} onClick={onReduction}>
+                立减优惠
+              </Button>
+            </Col>
+            <Col span={24}>
+              <Button block size="large" style={green} onClick={onPrice}>
+                临时改价
+              </Button>
+            </Col>
+          </Row>
+          <Typography.Title level={5} style={{ marginTop: 20 }}>
+            退菜处理
+          </Typography.Title>
+          {target.kind === 'sent' ? (
+            <Row gutter={[8, 8]}>
+              {RETURN_REASONS.map((reason) => (
+                <Col span={12} key={reason}>
+                  <Button block size="large" style={red} onClick={() => onReturn(reason)}>
+                    {reason}
+                  </Button>
+                </Col>
+              ))}
+            </Row>
+          ) : (
+            <Button block size="large" danger onClick={onRemoveOne}>
+              移除此菜品
+            </Button>
+          )}
+          <Button block size="large" style={{ marginTop: 20 }} onClick={onClose}>
+            取消并返回
+          </Button>
+        </div>
+      )}
+    </Modal>
+  );
+}
+
+interface NumberEntryDialogProps {
+  title: string;
+  caption: string;
+  placeholder: string;
+  hint: string;
+  okText: string;
+  initial: number;
+  /** Which entered numbers replace the value (all by default); clearing the box keeps the last value. */
+  accepts?: (value: number) => boolean;
+  inputProps: { min?: number; max?: number; step?: number; prefix?: string };
+  onCancel: () => void;
+  onConfirm: (value: number) => void;
+}
+
+/** An entry dialog: its value lives only while it is open. */
+function NumberEntryDialog(props: NumberEntryDialogProps) {
+  const [value, setValue] = useState(props.initial);
+  return (
+    <Modal
+      open
+      title={props.title}
+      okText={props.okText}
+      cancelText="取消"
+      onOk={() => props.onConfirm(value)}
+      onCancel={props.onCancel}
+      width={400}
+    >
+      <Caption>{props.caption}</Caption>
+      <InputNumber
+        autoFocus
+        style={{ width: '100%' }}
+        size="large"
+        placeholder={props.placeholder}
+        {...props.inputProps}
+        onChange={(entered) => {
+          if (entered === null || entered === undefined) return;
+          const n = Number(entered);
+          if (!Number.isFinite(n)) return;
+          if (props.accepts && !props.accepts(n)) return;
+          setValue(n);
+        }}
+      />
+      <div style={{ color: '#8c8c8c', fontSize: 12, marginTop: 8 }}>{props.hint}</div>
+    </Modal>
+  );
+}

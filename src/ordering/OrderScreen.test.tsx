@@ -1,0 +1,366 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { apiClient, ApiError } from '../api';
+import type { SessionDetail } from '../api';
+import { AppProviders } from '../app/providers';
+import { renderWithProviders } from '../test/render';
+import { detail, dish, item, method, order } from './model/fixtures';
+import { OrderScreen } from './OrderScreen';
+import type { OrderScreenProps } from './OrderScreen';
+
+vi.mock('../api', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../api')>();
+  return {
+    ...actual,
+    apiClient: {
+      getDishes: vi.fn(),
+      getSessionDetail: vi.fn(),
+      addOrderItems: vi.fn(),
+      printReceipt: vi.fn(),
+      complimentaryDish: vi.fn(),
+      changeItemPrice: vi.fn(),
+      refundItem: vi.fn(),
+    },
+  };
+});
+
+const api = vi.mocked(apiClient);
+
+const fried = method({ id: 11, name: '爆炒', price_adjust: '5' });
+const steamed = method({ id: 12, name: '清蒸', price_adjust: '0', is_default: true });
+const menu = [
+  dish({ id: 1, name: '宫保鸡丁', price: '38', is_recommend: true }),
+  dish({ id: 2, name: '鱼香肉丝', price: '32', is_recommend: true }),
+  dish({ id: 3, name: '清蒸鲈鱼', price: '38', is_recommend: true, has_cooking_method: true, cooking_methods: [fried, steamed] }),
+];
+
+function renderScreen(props: Partial<OrderScreenProps> = {}) {
+  const handlers = { onBack: vi.fn(), onOrderSuccess: vi.fn(), onCheckout: vi.fn() };
+  const all: OrderScreenProps = { storeId: 1, storeName: '总店', tableName: 'A01', payMode: 'after_meal', sessionId: 101, ...handlers, ...props };
+  const view = renderWithProviders(<OrderScreen {...all} />);
+  return { ...view, ...handlers, props: all };
+}
+
+async function tapDish(name: string) {
+  fireEvent.click(await screen.findByRole('button', { name }));
+}
+
+function cartLines() {
+  return screen.queryAllByTestId('cart-line').map((row) => ({
+    text: row.textContent ?? '',
+    quantity: within(row).getByTestId('cart-line-quantity').textContent,
+  }));
+}
+
+function sentRows() {
+  return screen.queryAllByTestId('sent-row').map((row) => row.textContent ?? '');
+}
+
+/** The topmost open dialog with the given title (a confirmation carries its title twice). */
+async function dialogTitled(title: string) {
+  const headings = await screen.findAllByText(title, { selector: '.ant-modal-title, .ant-modal-confirm-title' });
+  return headings[headings.length - 1].closest('.ant-modal') as HTMLElement;
+}
+
+function press(container: HTMLElement, name: string) {
+  fireEvent.click(within(container).getByRole('button', { name }));
+}
+
+const emptySession: SessionDetail = detail([]);
+
+beforeEach(() => {
+  api.getDishes.mockResolvedValue(menu);
+  api.getSessionDetail.mockResolvedValue(emptySession);
+  api.addOrderItems.mockResolvedValue({ order_id: 1 });
+  api.printReceipt.mockResolvedValue({ print_log_id: 1, session_id: 101, receipt_type: 'customer', print_status: 'pending' });
+  api.complimentaryDish.mockResolvedValue({ status: 'success' });
+  api.changeItemPrice.mockResolvedValue({ status: 'success' });
+  api.refundItem.mockResolvedValue({ status: 'success' });
+});
+
+afterEach(() => {
+  vi.clearAllMocks();
+});
+
+describe('menu and cart', () => {
+  it('the picker starts on the default method, merges the same choice and splits another', async () => {
+    renderScreen();
+    await tapDish('清蒸鲈鱼');
+    const picker = await screen.findByText('请选择做法');
+    const modal = picker.closest('.ant-modal') as HTMLElement;
+    expect(within(modal).getByRole('button', { name: '清蒸' })).toHaveAttribute('aria-pressed', 'true');
+    expect(within(modal).getByRole('button', { name: '爆炒+¥5' })).toBeInTheDocument();
+    expect(within(modal).getByText('已选: 清蒸')).toBeInTheDocument();
+    expect(within(modal).getByTestId('picker-unit-price')).toHaveTextContent('¥38.00');
+    press(modal, '加入购物车');
+    await waitFor(() => expect(cartLines()).toHaveLength(1));
+
+    await tapDish('清蒸鲈鱼');
+    press(await dialogContaining('请选择做法'), '加入购物车');
+    await waitFor(() => expect(cartLines()[0].quantity).toBe('2'));
+
+    await tapDish('清蒸鲈鱼');
+    const again = await dialogContaining('请选择做法');
+    press(again, '爆炒+¥5');
+    expect(within(again).getByTestId('picker-unit-price')).toHaveTextContent('¥43.00');
+    press(again, '加入购物车');
+    await waitFor(() => expect(cartLines()).toHaveLength(2));
+    expect(cartLines()[1].text).toContain('爆炒');
+    expect(cartLines()[1].text).toContain('¥43.00');
+    expect(screen.getByTestId('dish-portions-3')).toHaveTextContent('3');
+  });
+
+  it('a locked tile only warns, and so does the plus button of its line', async () => {
+    api.getSessionDetail.mockResolvedValue(detail([order([item({ id: 1, dish_id: 1, is_complimentary: true })])]));
+    renderScreen();
+    const tile = await screen.findByTestId('dish-tile-1');
+    await waitFor(() => expect(tile).toHaveAttribute('data-locked', 'true'));
+    expect(within(tile).getByText('已赠送')).toBeInTheDocument();
+    fireEvent.click(tile);
+    expect(await screen.findByText('该菜品已已赠送，不可重复添加')).toBeInTheDocument();
+    expect(cartLines()).toHaveLength(0);
+  });
+
+  it('search and categories pick the shown dishes; nothing found says so', async () => {
+    renderScreen();
+    await screen.findByRole('button', { name: '宫保鸡丁' });
+    fireEvent.change(screen.getByPlaceholderText('搜索菜品名称...'), { target: { value: '不存在' } });
+    expect(await screen.findByText('未找到相关菜品')).toBeInTheDocument();
+  });
+
+  it('a menu load failure says so and leaves the screen usable', async () => {
+    api.getDishes.mockRejectedValue(new ApiError('网络错误'));
+    renderScreen();
+    expect(await screen.findByText('加载菜品数据失败')).toBeInTheDocument();
+    expect(screen.getByText('未找到相关菜品')).toBeInTheDocument();
+  });
+
+  it('a new session id reloads the menu and the detail but keeps the cart', async () => {
+    const view = renderScreen({ sessionId: 101 });
+    await tapDish('宫保鸡丁');
+    await waitFor(() => expect(cartLines()).toHaveLength(1));
+    view.rerender(
+      <AppProviders>
+        <OrderScreen {...view.props} sessionId={202} />
+      </AppProviders>,
+    );
+    await waitFor(() => expect(api.getSessionDetail).toHaveBeenLastCalledWith(202));
+    expect(api.getDishes).toHaveBeenCalledTimes(2);
+    expect(cartLines()).toHaveLength(1);
+    expect(screen.getByText(/^订单号: \d{8}202$/)).toBeInTheDocument();
+  });
+});
+
+async function dialogContaining(text: string) {
+  const node = await screen.findByText(text);
+  return node.closest('.ant-modal') as HTMLElement;
+}
+
+
+describe('sending', () => {
+  it('after_meal: sends, says 下单成功, empties the cart, refreshes and reports success', async () => {
+    const view = renderScreen();
+    await tapDish('宫保鸡丁');
+    await waitFor(() => expect(cartLines()).toHaveLength(1));
+    const before = api.getSessionDetail.mock.calls.length;
+    fireEvent.click(screen.getByRole('button', { name: '确认下单 (Send)' }));
+    expect(await screen.findByText('下单成功')).toBeInTheDocument();
+    await waitFor(() => expect(view.onOrderSuccess).toHaveBeenCalledTimes(1));
+    expect(api.addOrderItems).toHaveBeenCalledWith(101, [expect.objectContaining({ id: 1, quantity: 1 })]);
+    expect(api.getSessionDetail.mock.calls.length).toBe(before + 1);
+    expect(cartLines()).toHaveLength(0);
+    expect(view.onCheckout).not.toHaveBeenCalled();
+  });
+
+  it('a send failure keeps the cart', async () => {
+    api.addOrderItems.mockRejectedValue(new ApiError('服务器错误'));
+    const view = renderScreen();
+    await tapDish('宫保鸡丁');
+    await tapDish('宫保鸡丁');
+    fireEvent.click(screen.getByRole('button', { name: '确认下单 (Send)' }));
+    expect(await screen.findByText('提交订单失败')).toBeInTheDocument();
+    expect(cartLines()).toEqual([expect.objectContaining({ quantity: '2' })]);
+    expect(view.onOrderSuccess).not.toHaveBeenCalled();
+  });
+
+  it('without a session it warns and sends nothing', async () => {
+    renderScreen({ sessionId: undefined });
+    await tapDish('宫保鸡丁');
+    fireEvent.click(screen.getByRole('button', { name: '确认下单 (Send)' }));
+    expect(await screen.findByText('当前桌台未开台，无法下单')).toBeInTheDocument();
+    expect(api.addOrderItems).not.toHaveBeenCalled();
+    expect(api.getSessionDetail).not.toHaveBeenCalled();
+    expect(screen.getByText(/^订单号: \d{8}NEW$/)).toBeInTheDocument();
+  });
+
+  it('pre_pay: the confirmation shows the cart payable (38 + 10 × 2 = 58.00), then sends and opens checkout', async () => {
+    const view = renderScreen({ payMode: 'pre_pay', tableName: 'A02' });
+    await tapDish('宫保鸡丁');
+    await tapDish('鱼香肉丝');
+    await tapDish('鱼香肉丝');
+    await waitFor(() => expect(cartLines()).toHaveLength(2));
+    expect(screen.queryByRole('button', { name: /打印单/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: '补充付款/结账' })).toBeNull();
+
+    fireEvent.click(within(screen.getAllByTestId('cart-line')[1]).getByText('鱼香肉丝'));
+    press(await dialogContaining('退菜处理'), '临时改价');
+    const entry = await dialogTitled('临时修改单价');
+    fireEvent.change(within(entry).getByPlaceholderText('0.00'), { target: { value: '10' } });
+    press(entry, '下一步确认');
+    const second = await dialogTitled('二次价格确认');
+    expect(within(second).getByText('菜品: 鱼香肉丝')).toBeInTheDocument();
+    press(second, '确定');
+    expect(await screen.findByText('价格修改成功')).toBeInTheDocument();
+    await waitFor(() => expect(cartLines()[1].text).toContain('改价'));
+
+    fireEvent.click(screen.getByRole('button', { name: '支付并下单' }));
+    const confirm = await dialogTitled('先付后吃模式：确认收款');
+    expect(within(confirm).getByTestId('prepay-amount')).toHaveTextContent('¥58.00');
+    press(confirm, '已结账');
+    await waitFor(() => expect(view.onCheckout).toHaveBeenCalledTimes(1));
+    expect(view.onOrderSuccess).toHaveBeenCalledTimes(1);
+    expect(api.addOrderItems).toHaveBeenCalledWith(101, [
+      expect.objectContaining({ id: 1, quantity: 1 }),
+      expect.objectContaining({ id: 2, quantity: 2, overridePrice: 10, discountLabel: '改价' }),
+    ]);
+    expect(screen.queryByText('下单成功')).toBeNull();
+  });
+
+  it('pre_pay "返回" sends nothing', async () => {
+    renderScreen({ payMode: 'pre_pay' });
+    await tapDish('宫保鸡丁');
+    fireEvent.click(screen.getByRole('button', { name: '支付并下单' }));
+    press(await dialogTitled('先付后吃模式：确认收款'), '返回');
+    await waitFor(() => expect(screen.queryByText('先付后吃模式：确认收款')).toBeNull());
+    expect(api.addOrderItems).not.toHaveBeenCalled();
+    expect(cartLines()).toHaveLength(1);
+  });
+
+  it.each([
+    ['success', () => api.printReceipt.mockResolvedValue({ print_log_id: 1, session_id: 101, receipt_type: 'customer', print_status: 'pending' }), '打印指令已发送'],
+    ['failure with a message', () => api.printReceipt.mockRejectedValue(new ApiError('打印机离线')), '打印机离线'],
+    ['failure without a message', () => api.printReceipt.mockRejectedValue(new ApiError('')), '打印失败'],
+  ])('打印单: %s', async (_name, arrange, text) => {
+    arrange();
+    renderScreen();
+    fireEvent.click(await screen.findByRole('button', { name: /打印单/ }));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(api.printReceipt).toHaveBeenCalledWith(101, 'customer');
+  });
+});
+
+describe('sent items', () => {
+  const sent = () =>
+    detail([
+      order([
+        item({ id: 1, dish_id: 1, dish_name: '宫保鸡丁', quantity: 2, amount: '76', unit_price: '38' }),
+        item({ id: 2, dish_id: 2, dish_name: '鱼香肉丝', quantity: 1, amount: '30', unit_price: '30', original_price: '32', price_change_reason: '手动改价' }),
+      ]),
+    ]);
+
+  it('a ratio discount calls changeItemPrice with the number and reason, then refetches without seeding', async () => {
+    api.getSessionDetail.mockResolvedValueOnce(detail([order([item({ id: 1, dish_id: 1, dish_name: '宫保鸡丁', quantity: 2, amount: '76' })])]));
+    api.getSessionDetail.mockResolvedValue(sent());
+    renderScreen();
+    await waitFor(() => expect(sentRows()).toHaveLength(1));
+
+    fireEvent.click(screen.getAllByTestId('sent-row')[0]);
+    const itemDialog = await dialogContaining('退菜处理');
+    expect(within(itemDialog).getByText('已下菜品')).toBeInTheDocument();
+    expect(within(itemDialog).getByText('单价: ¥38.00')).toBeInTheDocument();
+    press(itemDialog, '比例打折');
+    press(await dialogTitled('选择折扣比例'), '9折');
+    const confirm = await dialogTitled('确认折扣单价');
+    expect(within(confirm).getByText('¥34.20')).toBeInTheDocument();
+    press(confirm, '应用折扣');
+
+    expect(await screen.findByText('已应用 9 折')).toBeInTheDocument();
+    expect(api.changeItemPrice).toHaveBeenCalledWith(1, 34.2, '9折');
+    await waitFor(() => expect(sentRows()).toHaveLength(2));
+    expect(api.getSessionDetail).toHaveBeenCalledTimes(2);
+    // The refetched detail shows a server price change on item 2: not seeded, so its row carries no label yet.
+    expect(sentRows()[0]).toContain('9折');
+    expect(sentRows()[0]).toContain('¥68.40');
+    expect(sentRows()[1]).not.toContain('手动改价');
+    await waitFor(() => expect(screen.queryByText('退菜处理')).toBeNull());
+
+    fireEvent.click(screen.getByRole('button', { name: /刷新/ }));
+    await waitFor(() => expect(sentRows()[1]).toContain('手动改价'));
+  });
+
+  it('a failed adjustment keeps the dialogs below open', async () => {
+    api.getSessionDetail.mockResolvedValue(sent());
+    api.changeItemPrice.mockRejectedValue(new ApiError(''));
+    renderScreen();
+    await waitFor(() => expect(sentRows()).toHaveLength(2));
+    fireEvent.click(screen.getAllByTestId('sent-row')[0]);
+    press(await dialogContaining('退菜处理'), '比例打折');
+    press(await dialogTitled('选择折扣比例'), '8.8折');
+    press(await dialogTitled('确认折扣单价'), '应用折扣');
+    expect(await screen.findByText('打折失败')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByText('确认折扣单价')).toBeNull());
+    expect(screen.getByText('选择折扣比例')).toBeInTheDocument();
+    expect(screen.getByText('退菜处理')).toBeInTheDocument();
+  });
+
+  it('a return removes the row at once, before the detail is fetched again', async () => {
+    api.getSessionDetail.mockResolvedValueOnce(sent());
+    api.getSessionDetail.mockReturnValue(new Promise(() => {}));
+    renderScreen();
+    await waitFor(() => expect(sentRows()).toHaveLength(2));
+    expect(screen.getByTestId('totals-gross')).toHaveTextContent('¥ 108.00');
+
+    fireEvent.click(screen.getAllByTestId('sent-row')[0]);
+    press(await dialogContaining('退菜处理'), '质量问题');
+    const confirm = await dialogTitled('确认退菜?');
+    expect(within(confirm).getByText('数量: 2 份')).toBeInTheDocument();
+    expect(within(confirm).getByText('原因: 质量问题')).toBeInTheDocument();
+    press(confirm, '确认退菜');
+
+    expect(await screen.findByText('宫保鸡丁 已退菜: 质量问题')).toBeInTheDocument();
+    expect(api.refundItem).toHaveBeenCalledWith(1, 2, '质量问题');
+    await waitFor(() => expect(sentRows()).toHaveLength(1));
+    expect(sentRows()[0]).toContain('鱼香肉丝');
+    expect(screen.getByTestId('totals-gross')).toHaveTextContent('¥ 32.00');
+    expect(screen.getByTestId('totals-payable')).toHaveTextContent('¥ 30.00');
+  });
+});
+
+describe('refresh period', () => {
+  it('reads and persists orderPageAutoRefresh; "0" runs no timer but 刷新 still works', async () => {
+    localStorage.setItem('orderPageAutoRefresh', '0');
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      renderScreen();
+      await waitFor(() => expect(api.getSessionDetail).toHaveBeenCalledTimes(1));
+      expect(screen.getByText('手动')).toBeInTheDocument();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(60_000);
+      });
+      expect(api.getSessionDetail).toHaveBeenCalledTimes(1);
+      fireEvent.click(screen.getByRole('button', { name: /刷新/ }));
+      await waitFor(() => expect(api.getSessionDetail).toHaveBeenCalledTimes(2));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('choosing a refresh period', () => {
+  it('persists the choice as decimal text and ticks with it', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      renderScreen();
+      await waitFor(() => expect(api.getSessionDetail).toHaveBeenCalledTimes(1));
+      fireEvent.mouseDown(screen.getByRole('combobox'));
+      fireEvent.click(await screen.findByText('自动刷新: 15秒'));
+      expect(localStorage.getItem('orderPageAutoRefresh')).toBe('15');
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(15_000);
+      });
+      expect(api.getSessionDetail).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,2 @@
+export { OrderScreen } from './OrderScreen';
+export type { OrderScreenProps } from './OrderScreen';
