@@ -1,0 +1,60 @@
+import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { kvStore, liveIntervalCount, StorageKeys } from '../platform';
+import { stationFixture } from './testing/fixtures';
+
+const api = vi.hoisted(() => ({
+  getPendingPrintJobs: vi.fn(),
+  getPrintersStatus: vi.fn(),
+  terminalHeartbeat: vi.fn(),
+  claimPrintJob: vi.fn(),
+  updatePrintStatus: vi.fn(),
+}));
+vi.mock('../api', () => ({ apiClient: api }));
+const handled = vi.hoisted(() => [] as Array<[number, string | undefined]>);
+vi.mock('./jobAgent', async (original) => {
+  const real = await original<typeof import('./jobAgent')>();
+  return {
+    ...real,
+    handlePrintJob: async (job: { job_id: number }, storeName?: string) => void handled.push([job.job_id, storeName]),
+  };
+});
+
+import { usePrintingLoops } from './usePrintingLoops';
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  handled.length = 0;
+  kvStore.setItem(StorageKeys.accessToken, 'token');
+  api.getPendingPrintJobs.mockResolvedValue({ jobs: [{ job_id: 3 }], total: 1 });
+  api.getPrintersStatus.mockResolvedValue([stationFixture(1, { printer_type: 'usb' })]);
+  api.terminalHeartbeat.mockResolvedValue({});
+});
+
+afterEach(cleanup);
+
+it('runs both loops per store, hands jobs over with the store name, and stops them', async () => {
+  const before = liveIntervalCount();
+  const { result, rerender, unmount } = renderHook(({ id, name }) => usePrintingLoops(id, name), {
+    initialProps: { id: 1 as number | null, name: '湘味小馆' },
+  });
+  expect(liveIntervalCount()).toBe(before + 2);
+  await waitFor(() => expect(result.current.printers.map((p) => p.is_online)).toEqual([true]));
+  expect(result.current.connected).toBe(true);
+  await waitFor(() => expect(handled).toEqual([[3, '湘味小馆']]));
+  expect(api.getPendingPrintJobs).toHaveBeenCalledWith(1);
+
+  api.getPrintersStatus.mockRejectedValue(new Error('down'));
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  rerender({ id: 2, name: '二号店' });
+  expect(liveIntervalCount()).toBe(before + 2);
+  await waitFor(() => expect(api.getPendingPrintJobs).toHaveBeenCalledWith(2));
+  await waitFor(() => expect(handled.at(-1)).toEqual([3, '二号店']));
+  // The list carries over a failed tick of the new store.
+  expect(result.current.printers).toHaveLength(1);
+
+  act(() => rerender({ id: null, name: '二号店' }));
+  expect(liveIntervalCount()).toBe(before);
+  unmount();
+  expect(liveIntervalCount()).toBe(before);
+});
