@@ -1,5 +1,6 @@
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoginResult, Store, UserProfile } from '../api';
 import { ApiError } from '../api';
@@ -179,6 +180,19 @@ describe('store list', () => {
     expect(screen.getByText('当前账号: wang')).toBeInTheDocument();
     expect(await screen.findByText('暂无关联店铺')).toBeInTheDocument();
     if (toastText) expect(await screen.findByText(toastText)).toBeInTheDocument();
+    expect(api.getStores).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads the list once on opening, also under StrictMode, and shows one tile per store', async () => {
+    api.getStores.mockResolvedValue(stores);
+    renderWithProviders(
+      <StrictMode>
+        <LoginScreen session={sessionWithUser()} />
+      </StrictMode>,
+    );
+    expect(await screen.findByText('Orvel餐厅 (总店)')).toBeInTheDocument();
+    expect(screen.getByText('上海市静安区XX路1号')).toBeInTheDocument();
+    expect(screen.getAllByRole('button', { name: /Orvel餐厅/ })).toHaveLength(2);
     expect(api.getStores).toHaveBeenCalledTimes(1);
   });
 

@@ -73,29 +73,19 @@ export function LoginScreen({ session }: { session: SessionStore }) {
     setBusy(value);
   };
 
+  // Entering the store view with an empty list loads it; the list's own changes
+  // do not re-trigger a load. Idempotent, so a StrictMode re-run changes nothing.
   useEffect(() => {
-    if (view !== 'stores') return;
-    if (listFromLogin.current) {
-      listFromLogin.current = false;
-      return;
-    }
-    if (stores.length > 0 || busyRef.current) return;
-    let live = true;
+    if (view !== 'stores' || listFromLogin.current || stores.length > 0 || busyRef.current) return;
     setBusyFlag(true);
     apiClient
       .getStores()
-      .then((list) => {
-        if (live) setStores(list);
-      })
+      .then((list) => setStores(list))
       .catch((error: unknown) => {
         log.error('Store list failed:', describeFailure(error));
         toast.error('加载店铺失败');
       })
       .finally(() => setBusyFlag(false));
-    return () => {
-      live = false;
-    };
-    // Entering the view decides; the list's own changes do not re-trigger a load.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [view]);
 
@@ -142,6 +132,7 @@ export function LoginScreen({ session }: { session: SessionStore }) {
   };
 
   const leave = () => {
+    listFromLogin.current = false;
     session.logout();
     setView('login');
   };
