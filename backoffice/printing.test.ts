@@ -1,0 +1,198 @@
+// @vitest-environment node
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiError, apiClient } from '../src/api';
+import type { Dish } from '../src/api';
+import { kvStore, StorageKeys } from '../src/platform';
+import { startBackoffice } from './server';
+import { loginAs, startTestBackoffice } from './testSupport';
+import type { TestBackoffice } from './testSupport';
+
+let bo: TestBackoffice;
+let dishes: Dish[];
+
+beforeEach(async () => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  bo = await startTestBackoffice({ claim_timeout_seconds: 30 });
+  await loginAs();
+  dishes = await apiClient.getDishes(1);
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  kvStore.removeItem(StorageKeys.accessToken);
+  await bo.close();
+});
+
+/** Orders one dish for table B03's new session: one kitchen job per kitchen station. */
+async function orderJob(): Promise<number[]> {
+  const before = new Set((await apiClient.getPendingPrintJobs(1)).jobs.map((j) => j.job_id));
+  const tables = await apiClient.getTablesStatus(1);
+  const table = tables.find((t) => t.id === 8)!;
+  const sessionId = table.current_session_id ?? (await apiClient.openTable(8, { guest_count: 2 })).session_id;
+  await apiClient.addOrderItems(sessionId, [{ ...dishes[5], quantity: 1 }]);
+  return (await apiClient.getPendingPrintJobs(1)).jobs.map((j) => j.job_id).filter((id) => !before.has(id));
+}
+
+describe('claiming print jobs', () => {
+  it('lets exactly one of many concurrent claims win, also across two back-office processes on one file', async () => {
+    const [jobId] = await orderJob();
+    const second = await startBackoffice({ port: 0, dataDir: bo.dataDir, settings: bo.settings, now: () => bo.now, log: () => {} });
+    try {
+      const token = kvStore.getItem(StorageKeys.accessToken)!;
+      const claims = Array.from({ length: 24 }, (_, i) =>
+        fetch(`${i % 2 ? second.url : bo.running.url}/api/v1/pos/print/claim`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+          body: JSON.stringify({ job_id: jobId, terminal_id: `term-${i}` }),
+        }).then((r) => r.json() as Promise<{ code: number; message?: string }>),
+      );
+      const answers = await Promise.all(claims);
+      expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
+      expect(answers.filter((a) => a.code === 409 && a.message === '打印任务已被其他终端领取或已完成')).toHaveLength(23);
+    } finally {
+      await second.close();
+    }
+    // Claimed, the job is no longer pending; the winner's own second claim fails too.
+    expect((await apiClient.getPendingPrintJobs(1)).jobs.map((j) => j.job_id)).not.toContain(jobId);
+    await expect(apiClient.claimPrintJob(jobId, 'term-0')).rejects.toBeInstanceOf(ApiError);
+  });
+
+  it('lets a claim lapse: the heartbeat reports it, and another terminal can claim the job', async () => {
+    const [jobId] = await orderJob();
+    await apiClient.claimPrintJob(jobId, 'term-slow');
+    bo.advance(29_000);
+    await expect(apiClient.terminalHeartbeat('term-b', 1, [1, 2])).resolves.toEqual({ terminal_id: 'term-b', reclaimed_jobs: 0 });
+    await expect(apiClient.claimPrintJob(jobId, 'term-b')).rejects.toMatchObject({ message: expect.stringContaining('已被其他终端领取') });
+    bo.advance(2_000);
+    await expect(apiClient.terminalHeartbeat('term-b', 1, ['1', '2'])).resolves.toEqual({ terminal_id: 'term-b', reclaimed_jobs: 1 });
+    expect((await apiClient.getPendingPrintJobs(1)).jobs.map((j) => j.job_id)).toContain(jobId);
+    await expect(apiClient.claimPrintJob(jobId, 'term-b')).resolves.toMatchObject({ job_id: jobId, status: 'printing' });
+    await apiClient.updatePrintStatus(jobId, 'success');
+    const { logs } = await apiClient.getPrintLogs(1, 1, 0, {});
+    expect(logs[0]).toMatchObject({ id: jobId, status: 'success', print_count: 1, printed_at: expect.any(String) });
+  });
+
+  it('answers with the station: type, port, address, config, and the host printer name of a station driven by name', async () => {
+    const usb = await apiClient.addPrinter({ restaurant_id: 1, name: '前台USB', type: 'kitchen', printer_type: 'usb', printer_name: 'XP-58 (USB)', auto_print: true });
+    const jobs = await orderJob();
+    expect(jobs).toHaveLength(2);
+    const [network, byName] = [await apiClient.claimPrintJob(jobs[0], 't'), await apiClient.claimPrintJob(jobs[1], 't')];
+    expect(network).toMatchObject({
+      printer_type: 'network', printer_port: 9100, printer_ip: '127.0.0.2', content_type: 'order_item',
+      config: { paper_width: '80mm', print_method: 'text' },
+    });
+    expect(byName).toMatchObject({ print_station_id: usb.id, printer_type: 'usb', printer_name: 'XP-58 (USB)', printer_ip: 'XP-58 (USB)' });
+  });
+
+  it('records the outcome of a print, and a failed job prints again on a reprint', async () => {
+    const [jobId] = await orderJob();
+    await apiClient.claimPrintJob(jobId, 'term-a');
+    await apiClient.updatePrintStatus(jobId, 'failed', '本地打印失败');
+    let [entry] = (await apiClient.getPrintLogs(1, 1, 0, {})).logs;
+    expect(entry).toMatchObject({ id: jobId, status: 'failed', error_message: '本地打印失败', print_count: 0, printer_name: '后厨打印机' });
+    // The terminal that reprints claims the new job at once; the other terminals' polls never see it.
+    const { new_print_log_id: reprintId } = await apiClient.reprintLog(jobId, '手动重打');
+    expect(reprintId).toBeGreaterThan(jobId);
+    expect((await apiClient.getPendingPrintJobs(1)).jobs.map((j) => j.job_id)).not.toContain(reprintId);
+    await expect(apiClient.claimPrintJob(reprintId!, 'term-a')).resolves.toMatchObject({ content: entry.content });
+    await apiClient.updatePrintStatus(reprintId!, 'success');
+    [entry] = (await apiClient.getPrintLogs(1, 1, 0, {})).logs;
+    expect(entry).toMatchObject({ id: reprintId, status: 'success', print_count: 1 });
+  });
+
+  it('gives a reprint that its terminal never claimed to the polls once the claim time has passed', async () => {
+    const { new_print_log_id: reprintId } = await apiClient.reprintLog(1, '手动重打');
+    bo.advance(31_000);
+    expect((await apiClient.getPendingPrintJobs(1)).jobs.map((j) => j.job_id)).toContain(reprintId);
+  });
+
+  it('refuses a status other than success or failed, and an unknown job', async () => {
+    const [jobId] = await orderJob();
+    await expect(apiClient.updatePrintStatus(jobId, 'done' as 'success')).rejects.toMatchObject({ httpStatus: 400 });
+    await expect(apiClient.claimPrintJob(99999, 't')).rejects.toMatchObject({ httpStatus: 404 });
+  });
+});
+
+describe('print log', () => {
+  it('pages newest first and filters by content type and status', async () => {
+    await orderJob();
+    await orderJob();
+    await apiClient.testPrintLog({ restaurant_id: 1, station_id: 2, printer_ip: '127.0.0.2', printer_port: 9100, printer_name: '后厨打印机' });
+    const all = await apiClient.getPrintLogs(1, 50, 0, {});
+    expect(all.total).toBe(5);
+    expect(all.logs.map((l) => l.id)).toEqual([...all.logs.map((l) => l.id)].sort((a, b) => b - a));
+    const page2 = await apiClient.getPrintLogs(1, 2, 2, {});
+    expect(page2).toMatchObject({ total: 5, limit: 2, offset: 2 });
+    expect(page2.logs.map((l) => l.id)).toEqual(all.logs.slice(2, 4).map((l) => l.id));
+    expect(all.logs[0]).toMatchObject({ content_type: 'test', status: 'success', content: { station_name: '后厨打印机' } });
+
+    const cases: Array<[Record<string, string>, number[]]> = [
+      [{ content_type: 'receipt' }, [2]],
+      [{ status: 'failed' }, [2]],
+      [{ status: 'pending' }, all.logs.filter((l) => l.status === 'pending').map((l) => l.id)],
+      [{ content_type: 'order_item', status: 'success' }, [1]],
+    ];
+    for (const [filters, ids] of cases) {
+      const page = await apiClient.getPrintLogs(1, 50, 0, filters);
+      expect(page.logs.map((l) => l.id)).toEqual(ids);
+      expect(page.total).toBe(ids.length);
+    }
+  });
+});
+
+describe('print stations', () => {
+  it('adds, changes and deletes stations; one default printer per store', async () => {
+    const added = await apiClient.addPrinter({
+      restaurant_id: 1, name: '吧台打印机', type: 'receipt', printer_ip: '127.0.0.9', printer_port: 9100, printer_type: 'network',
+      auto_print: true, is_default: true, config: { brand: 'epson', paper_width: '58mm', print_method: 'text' },
+    });
+    expect(added).toMatchObject({ id: expect.any(Number), restaurant_id: 1, name: '吧台打印机', status: 1, is_default: true, auto_print: true, config: { brand: 'epson' } });
+    let stations = await apiClient.getPrintersStatus(1);
+    expect(stations.map((s) => [s.name, s.is_default])).toEqual([['收银小票机', false], ['后厨打印机', false], ['吧台打印机', true]]);
+
+    const changed = await apiClient.updatePrinter(added.id, { name: '吧台', type: 'label', printer_type: 'usb', is_default: false, config: { brand: 'generic', paper_width: '80mm', print_method: 'text' } });
+    expect(changed).toMatchObject({ id: added.id, name: '吧台', type: 'label', printer_type: 'usb', is_default: false, config: { brand: 'generic' } });
+
+    await expect(apiClient.deletePrinter(added.id)).resolves.toEqual({ deleted: true });
+    stations = await apiClient.getPrintersStatus(1);
+    expect(stations.map((s) => s.id)).toEqual([1, 2]);
+    await expect(apiClient.deletePrinter(added.id)).rejects.toMatchObject({ httpStatus: 404 });
+  });
+
+  it.each([
+    ['no name', { restaurant_id: 1, type: 'kitchen' }],
+    ['an unknown type', { restaurant_id: 1, name: 'x', type: 'bar' }],
+    ['an impossible port', { restaurant_id: 1, name: 'x', printer_port: 70000 }],
+    ['no store', { name: 'x' }],
+  ])('refuses a station with %s', async (_case, fields) => {
+    await expect(apiClient.addPrinter(fields)).rejects.toMatchObject({ httpStatus: 400, responseBody: { detail: expect.any(String) } });
+  });
+
+  it('marks stations online by the last heartbeats of the store', async () => {
+    await apiClient.terminalHeartbeat('term-a', 1, ['2']);
+    expect((await apiClient.getPrintersStatus(1)).map((s) => s.is_online)).toEqual([false, true]);
+    await apiClient.terminalHeartbeat('term-b', 1, [1]);
+    expect((await apiClient.getPrintersStatus(1)).map((s) => s.is_online)).toEqual([true, true]);
+    bo.advance(120_000);
+    await apiClient.terminalHeartbeat('term-b', 1);
+    expect((await apiClient.getPrintersStatus(1)).map((s) => s.is_online)).toEqual([false, false]);
+  });
+
+  it('tests a connection only inside the printer networks of its settings', async () => {
+    const printer = net.createServer((socket) => socket.end());
+    await new Promise<void>((resolve) => printer.listen(0, '127.0.0.1', resolve));
+    const { port } = printer.address() as AddressInfo;
+    try {
+      await expect(apiClient.testPrinter({ printer_ip: '127.0.0.1', printer_port: port })).resolves.toMatchObject({ connected: true });
+    } finally {
+      await new Promise((resolve) => printer.close(resolve));
+    }
+    await expect(apiClient.testPrinter({ printer_ip: '127.0.0.1', printer_port: port })).resolves.toMatchObject({ connected: false });
+    // An address outside them is never dialled.
+    await expect(apiClient.testPrinter({ printer_ip: '192.0.2.10', printer_port: 9100 })).resolves.toMatchObject({
+      connected: false,
+      message: expect.stringContaining('不在允许的打印机网段内'),
+    });
+  });
+});
