@@ -1,4 +1,5 @@
-export { printerBridge, createPrinterBridge, detectPlatform } from './printerBridge';
+export { printerBridge, createPrinterBridge, detectPlatform, DESKTOP_HOST_GLOBAL, MOBILE_RUNTIME_GLOBAL } from './printerBridge';
+export type { BridgeEnvironment } from './printerBridge';
 export type {
   PrinterBridge,
   PlatformKind,
@@ -17,5 +18,11 @@ export type {
   ConnectResult,
   PrinterStatusResult,
 } from './bridgeTypes';
+export { getTerminalId } from './terminalId';
+export { setPrintJobHandler, handlePrintJob, processPrintJobs } from './jobAgent';
+export type { PrintJobHandler, JobDescriptor } from './jobAgent';
+export { renderJobText, renderJobHTML } from './renderJob';
+export { PrintJobPoller, PrinterHeartbeat, POLL_INTERVAL_MS, HEARTBEAT_INTERVAL_MS } from './printLoops';
+export type { StationWithReach } from './reach';
 export { usePrintingLoops } from './usePrintingLoops';
 export type { PrintingLoopsState } from './usePrintingLoops';

@@ -6,8 +6,11 @@ import type { StationWithReach } from './printLoops';
 export interface PrintingLoopsState {
   /** The job poller has started for the store. */
   connected: boolean;
-  /** Stations as the last successful heartbeat left them, with `is_online`. */
-  printers: StationWithReach[];
+  /**
+   * Stations as the last successful heartbeat left them, with `is_online`
+   * (whole `PrintStation` records; the footer reads `id`, `name`, `is_online`).
+   */
+  printers: Array<{ id: number; name: string; is_online?: boolean }>;
 }
 
 /**
