@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { VirtualPrinter } from '../../tools/virtual-printer';
 import type { DesktopHostApi } from './bridgeTypes';
 import { gate, startFakeBackOffice } from './testing/fakeBackOffice';
+import { installFakeMobileHost } from './testing/fakeMobileHost';
 import type { FakeBackOffice } from './testing/fakeBackOffice';
 import { createNodeDesktopHost } from './testing/nodeDesktopHost';
 import type { NodeDesktopHost } from './testing/nodeDesktopHost';
@@ -42,6 +43,7 @@ afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   delete (globalThis as Record<string, unknown>).DesktopHostApi;
+  delete (globalThis as Record<string, unknown>).Capacitor;
   await office.close();
 });
 
@@ -285,6 +287,40 @@ describe('print job poll and processing', () => {
     await new Promise((r) => setTimeout(r, 30));
     expect(office.seen('/print/pending-jobs')).toHaveLength(2);
     expect(seenConnected).toEqual([true]);
+  });
+});
+
+describe('on the mobile host', () => {
+  it('prints host-driven jobs through the plugin and fails network jobs as "本地打印失败"', async () => {
+    const mobile = installFakeMobileHost();
+    const { agent, loops } = await loadAgent(host.api);
+    office.route('/print/claim', (r) =>
+      r.body?.job_id === 1
+        ? { data: claimAnswer({ job_id: 1, printer_type: 'bluetooth', printer_ip: 'BT-58' }) }
+        : { data: claimAnswer({ job_id: 2 }) },
+    );
+    await agent.processPrintJobs([{ job_id: 1 }, { job_id: 2 }], 'term-1-abcdef', '湘味小馆');
+
+    expect(mobile.calls.map((c) => c.method)).toEqual(['print']);
+    expect((mobile.calls[0].arg as { printerName: string }).printerName).toBe('BT-58');
+    expect(host.networkRequests).toEqual([]);
+    expect(statusReports()).toEqual([
+      { job_id: 1, status: 'success' },
+      { job_id: 2, status: 'failed', error_message: '本地打印失败' },
+    ]);
+
+    // No ping on the mobile host: network stations count offline, others online.
+    office.route('/printers/status', () => ({
+      data: [
+        { id: 1, name: 'A', printer_type: 'network', printer_ip: '127.0.0.1', status: 1 },
+        { id: 2, name: 'B', printer_type: 'bluetooth', printer_ip: 'BT-58', status: 1 },
+      ],
+    }));
+    const heartbeat = new loops.PrinterHeartbeat(1);
+    await heartbeat.tick();
+    expect(heartbeat.printers.map((p) => p.is_online)).toEqual([false, true]);
+    expect(office.seen('/terminal/heartbeat')[0].body?.printers_online).toEqual([2]);
+    expect(logged('error', '[PrinterHeartbeat] tick failed:')).toEqual([]);
   });
 });
 
