@@ -36,7 +36,30 @@ export function loadSettings(file = process.env.BACKOFFICE_SETTINGS ?? DEFAULT_S
   if (env.BACKOFFICE_CLAIM_TIMEOUT_SECONDS) settings.claim_timeout_seconds = Number(env.BACKOFFICE_CLAIM_TIMEOUT_SECONDS);
   if (env.BACKOFFICE_CORS_ORIGINS) settings.cors_origins = env.BACKOFFICE_CORS_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean);
   if (env.BACKOFFICE_PRINTER_NETWORKS) settings.printer_networks = env.BACKOFFICE_PRINTER_NETWORKS;
+  // Where the seeded stations point, for a data folder created now (an existing one keeps its stations).
+  if (env.BACKOFFICE_SEED_RECEIPT_PRINTER) settings.seed_printers = { ...settings.seed_printers, receipt: env.BACKOFFICE_SEED_RECEIPT_PRINTER };
+  if (env.BACKOFFICE_SEED_KITCHEN_PRINTER) settings.seed_printers = { ...settings.seed_printers, kitchen: env.BACKOFFICE_SEED_KITCHEN_PRINTER };
+  checkSettings(settings, file);
   return settings;
+}
+
+/** Refuses to start on settings that would fail later, naming what is wrong. */
+export function checkSettings(settings: BackofficeSettings, source = 'settings'): void {
+  const wrong = (what: string) => {
+    throw new Error(`${source}: ${what}`);
+  };
+  if (!Array.isArray(settings.users)) wrong('users must be a list');
+  for (const u of settings.users) {
+    if (!u || typeof u.username !== 'string' || !u.username) wrong('every user needs a username');
+    if (typeof u.password_hash !== 'string' || !u.password_hash.startsWith('scrypt$')) wrong(`user ${u.username} needs a scrypt password_hash`);
+    if (typeof u.role !== 'string') wrong(`user ${u.username} needs a role`);
+  }
+  for (const key of ['token_ttl_seconds', 'claim_timeout_seconds'] as const) {
+    if (!(Number.isFinite(settings[key]) && settings[key] > 0)) wrong(`${key} must be a positive number`);
+  }
+  if (!(settings.member_discount_rate > 0 && settings.member_discount_rate <= 1)) wrong('member_discount_rate must lie in (0, 1]');
+  if (!Array.isArray(settings.cors_origins) || settings.cors_origins.includes('*')) wrong('cors_origins must be a list of origins, not *');
+  if (typeof settings.qr_base_url !== 'string') wrong('qr_base_url must be a text');
 }
 
 /** "scrypt$<salt hex>$<hash hex>" for a password. */
