@@ -492,7 +492,7 @@ export class Service {
       if (q < num(item.quantity)) this.splitItem(item, q);
       const unit = item.unit_cents === null ? Math.round(num(item.amount_cents) / num(item.quantity)) : num(item.unit_cents);
       this.run(
-        'UPDATE order_items SET is_complimentary = 1, complimentary_reason = ?, original_cents = COALESCE(original_cents, ?), unit_cents = 0, amount_cents = 0 WHERE id = ?',
+        'UPDATE order_items SET is_complimentary = 1, complimentary_reason = ?, original_cents = COALESCE(original_cents, ?), unit_cents = 0, amount_cents = 0, price_change_reason = NULL WHERE id = ?',
         reason, unit, item.id,
       );
       return { status: 'success' };
