@@ -190,4 +190,25 @@ describe('kitchen tickets, preview and reprint inside our host', () => {
     expect(stack.dialogs).toEqual([]);
     expect(pageErrors(stack)).toEqual([]);
   });
+
+  it('reports a reprint to a printer that refuses: the message of the host, the new job failed', async () => {
+    const { page, backoffice } = stack;
+    const kitchen = stack.printer(KITCHEN);
+    const before = kitchen.tickets.length;
+    const { id: lastId } = backoffice.db.prepare('SELECT MAX(id) AS id FROM print_logs').get() as { id: number };
+    await kitchen.setMode({ kind: 'refuse' });
+    try {
+      const log = page.locator('.ant-card').filter({ hasText: '打印日志' });
+      await log.locator(`tbody tr[data-row-key="${lastId}"]`).getByRole('button', { name: '重打' }).click();
+      await toast(page, `重打失败: 打印机拒绝连接 (${KITCHEN}:9100)`).waitFor({ timeout: 15_000 });
+      expect(backoffice.db.prepare('SELECT status, error_message FROM print_logs WHERE id > ?').all(lastId)).toEqual([
+        { status: 'failed', error_message: `打印机拒绝连接 (${KITCHEN}:9100)` },
+      ]);
+      await expect.poll(() => log.locator('tbody tr').first().textContent(), { timeout: 10_000 }).toMatch(/菜品制作单.*失败/);
+    } finally {
+      await kitchen.setMode({ kind: 'accept' });
+    }
+    expect(kitchen.tickets).toHaveLength(before);
+    expect(pageErrors(stack)).toEqual([]);
+  });
 });
