@@ -29,9 +29,9 @@ import type { PrintedTicket } from '../tools/virtual-printer';
 import { startHostStack } from '../e2e/hostHarness';
 
 const JOBS = 50;
-const RECEIPT = '127.0.0.41';
-const KITCHEN = '127.0.0.42';
-const NETWORKS = '127.0.0.40/29';
+const RECEIPT = '127.0.0.49';
+const KITCHEN = '127.0.0.50';
+const NETWORKS = '127.0.0.48/29';
 const SEND_ROUNDS = 200;
 const RENDER_ROUNDS = 2000;
 
