@@ -203,7 +203,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     try {
       const result = await operations[name as HostMethod](Array.isArray(args) ? args : []);
-      log('info', `${name} ok`);
+      log('debug', `${name} ok`);
       sendJson(res, 200, { result });
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
