@@ -1,0 +1,361 @@
+// A shift in fast-forward: the terminal, built for the reference back office
+// and running in our desktop printer host, is left logged in for twelve hours
+// of a fake clock. Its own timers run as they would in a day of work: the job
+// poll every 5 s, the printer heartbeat every 30 s, the table map every 10 s
+// (tableMapAutoRefresh "10"), and the rail changes area once an hour. One
+// order per hour gives the poll kitchen tickets to print.
+//
+// After every simulated hour it collects garbage and prints the JavaScript
+// heap, the DOM counters, the live timers and the event listeners. A terminal
+// that leaks grows in some column; a sound one stays flat after the first hour
+// (which loads each area's code once).
+//
+//   npx tsx bench/shift.ts                 twelve hours
+//   SHIFT_HOURS=2 npx tsx bench/shift.ts   a shorter shift
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { startBackoffice } from '../backoffice/server';
+import { loadSettings } from '../backoffice/settings';
+import { launchBrowser } from '../e2e/harness';
+import { startHost } from '../host/hostServer';
+import { buildTerminal } from '../scripts/build';
+import { mockFlagScript } from '../scripts/serve';
+import { VirtualPrinter } from '../tools/virtual-printer';
+
+const HOURS = Number(process.env.SHIFT_HOURS ?? 12);
+const HOUR_MS = 3_600_000;
+/** One step of the fake clock: one poll period, so each step's requests finish before the next. */
+const STEP_MS = 5_000;
+/**
+ * Area shown in each hour, in turn: three rounds in twelve hours, so each area
+ * is seen three times and its second and third visits can be compared (the
+ * first one loads the area's code and the toolkit's caches).
+ */
+const TABS = ['桌台', '打印', '账单', '统计'] as const;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Counts, in the page, the timers and listeners that are alive and the fetches
+ * in flight. Added after the fake clock, so it wraps the clock's timers.
+ */
+function instrument() {
+  type Counters = {
+    pending: number;
+    requests: Record<string, number>;
+    timeouts: Set<unknown>;
+    intervals: Set<unknown>;
+    frames: Set<unknown>;
+    targets: Set<WeakRef<EventTarget>>;
+  };
+  const w = window as unknown as { __shift: Counters };
+  if (w.__shift) return;
+  const c: Counters = { pending: 0, requests: {}, timeouts: new Set(), intervals: new Set(), frames: new Set(), targets: new Set() };
+  w.__shift = c;
+  localStorage.setItem('tableMapAutoRefresh', '10');
+
+  const origFetch = window.fetch.bind(window);
+  window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(typeof input === 'string' || input instanceof URL ? String(input) : input.url, location.href);
+    const key = url.pathname.replace(/\/\d+(?=\/|$)/g, '/{id}');
+    c.requests[key] = (c.requests[key] ?? 0) + 1;
+    c.pending += 1;
+    const done = () => {
+      c.pending -= 1;
+    };
+    const p = origFetch(input, init);
+    p.then(done, done);
+    return p;
+  };
+
+  const st = window.setTimeout;
+  const ct = window.clearTimeout;
+  const si = window.setInterval;
+  const ci = window.clearInterval;
+  const raf = window.requestAnimationFrame;
+  const caf = window.cancelAnimationFrame;
+  const clear = (id: unknown) => {
+    c.timeouts.delete(id);
+    c.intervals.delete(id);
+  };
+  window.setTimeout = ((fn: TimerHandler, ms?: number, ...args: unknown[]) => {
+    const id: unknown = st(
+      (...a: unknown[]) => {
+        c.timeouts.delete(id);
+        if (typeof fn === 'function') (fn as (...x: unknown[]) => void)(...a);
+      },
+      ms,
+      ...args,
+    );
+    c.timeouts.add(id);
+    return id;
+  }) as typeof window.setTimeout;
+  window.setInterval = ((fn: TimerHandler, ms?: number, ...args: unknown[]) => {
+    const id = si(fn, ms, ...args);
+    c.intervals.add(id);
+    return id;
+  }) as typeof window.setInterval;
+  window.clearTimeout = ((id?: number) => {
+    clear(id);
+    ct(id);
+  }) as typeof window.clearTimeout;
+  window.clearInterval = ((id?: number) => {
+    clear(id);
+    ci(id);
+  }) as typeof window.clearInterval;
+  window.requestAnimationFrame = (fn: FrameRequestCallback) => {
+    const id = raf((t) => {
+      c.frames.delete(id);
+      fn(t);
+    });
+    c.frames.add(id);
+    return id;
+  };
+  window.cancelAnimationFrame = (id: number) => {
+    c.frames.delete(id);
+    caf(id);
+  };
+
+  // Listeners per target, kept only as long as the target lives.
+  const byTarget = new WeakMap<EventTarget, Set<string | object>>();
+  const keyOf = (type: string, fn: unknown, options: unknown) => {
+    const capture = typeof options === 'boolean' ? options : !!(options as { capture?: boolean } | undefined)?.capture;
+    return { type, fn, capture };
+  };
+  const ids = new WeakMap<object, number>();
+  let nextId = 1;
+  const idOf = (o: object) => {
+    let n = ids.get(o);
+    if (n === undefined) {
+      n = nextId++;
+      ids.set(o, n);
+    }
+    return n;
+  };
+  const add = EventTarget.prototype.addEventListener;
+  const remove = EventTarget.prototype.removeEventListener;
+  EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, fn: EventListenerOrEventListenerObject | null, options?: boolean | AddEventListenerOptions) {
+    if (fn) {
+      const k = keyOf(type, fn, options);
+      let set = byTarget.get(this);
+      if (!set) {
+        set = new Set();
+        byTarget.set(this, set);
+        c.targets.add(new WeakRef(this));
+      }
+      set.add(`${k.type}|${k.capture}|${idOf(fn as object)}`);
+    }
+    return add.call(this, type, fn, options);
+  };
+  EventTarget.prototype.removeEventListener = function (this: EventTarget, type: string, fn: EventListenerOrEventListenerObject | null, options?: boolean | EventListenerOptions) {
+    if (fn) {
+      const k = keyOf(type, fn, options);
+      byTarget.get(this)?.delete(`${k.type}|${k.capture}|${idOf(fn as object)}`);
+    }
+    return remove.call(this, type, fn, options);
+  };
+  (w.__shift as unknown as { listeners: () => { live: number; connected: number } }).listeners = () => {
+    let live = 0;
+    let connected = 0;
+    for (const ref of c.targets) {
+      const t = ref.deref();
+      if (!t) {
+        c.targets.delete(ref);
+        continue;
+      }
+      const n = byTarget.get(t)?.size ?? 0;
+      live += n;
+      if (!(t instanceof Node) || t.isConnected) connected += n;
+    }
+    return { live, connected };
+  };
+}
+
+interface Sample {
+  hour: number;
+  area: string;
+  heapMb: number;
+  nodes: number;
+  documents: number;
+  domListeners: number;
+  listeners: number;
+  connectedListeners: number;
+  intervals: number;
+  timeouts: number;
+  frames: number;
+  polls: number;
+  heartbeats: number;
+  tableLoads: number;
+  tickets: number;
+}
+
+async function sample(page: Page, cdp: CDPSession): Promise<Omit<Sample, 'hour' | 'area' | 'tickets'>> {
+  // Twice: objects freed by the first collection's finalisers go in the second.
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  const dom = await cdp.send('Memory.getDOMCounters');
+  const page_ = await page.evaluate(() => {
+    const s = (window as unknown as { __shift: { requests: Record<string, number>; timeouts: Set<unknown>; intervals: Set<unknown>; frames: Set<unknown>; listeners: () => { live: number; connected: number } } }).__shift;
+    const l = s.listeners();
+    const r = { ...s.requests };
+    for (const k of Object.keys(s.requests)) s.requests[k] = 0;
+    return { intervals: s.intervals.size, timeouts: s.timeouts.size, frames: s.frames.size, listeners: l.live, connectedListeners: l.connected, requests: r };
+  });
+  return {
+    heapMb: heap.usedSize / 1024 / 1024,
+    nodes: dom.nodes,
+    documents: dom.documents,
+    domListeners: dom.jsEventListeners,
+    listeners: page_.listeners,
+    connectedListeners: page_.connectedListeners,
+    intervals: page_.intervals,
+    timeouts: page_.timeouts,
+    frames: page_.frames,
+    polls: page_.requests['/api/v1/pos/print/pending-jobs'] ?? 0,
+    heartbeats: page_.requests['/api/v1/pos/terminal/heartbeat'] ?? 0,
+    tableLoads: page_.requests['/api/v1/pos/tables/status'] ?? 0,
+  };
+}
+
+/** Waits (in real time) until the page has no fetch in flight twice running. */
+async function settle(page: Page): Promise<void> {
+  let quiet = 0;
+  for (let i = 0; i < 2000 && quiet < 2; i++) {
+    const pending = await page.evaluate(() => (window as unknown as { __shift: { pending: number } }).__shift.pending);
+    quiet = pending === 0 ? quiet + 1 : 0;
+    if (quiet < 2) await sleep(2);
+  }
+}
+
+function table(rows: Sample[]): string {
+  const cols: Array<[string, (s: Sample) => string]> = [
+    ['hour', (s) => String(s.hour)],
+    ['area', (s) => s.area],
+    ['heap MB', (s) => s.heapMb.toFixed(2)],
+    ['DOM nodes', (s) => String(s.nodes)],
+    ['docs', (s) => String(s.documents)],
+    ['listeners (DOM)', (s) => String(s.domListeners)],
+    ['listeners (live/attached)', (s) => `${s.listeners}/${s.connectedListeners}`],
+    ['intervals', (s) => String(s.intervals)],
+    ['timeouts', (s) => String(s.timeouts)],
+    ['frames', (s) => String(s.frames)],
+    ['polls', (s) => String(s.polls)],
+    ['heartbeats', (s) => String(s.heartbeats)],
+    ['map loads', (s) => String(s.tableLoads)],
+    ['tickets', (s) => String(s.tickets)],
+  ];
+  const cells = [cols.map(([h]) => h), ...rows.map((r) => cols.map(([, f]) => f(r)))];
+  const widths = cols.map((_, i) => Math.max(...cells.map((row) => [...row[i]].length + (row[i].match(/[\u4e00-\u9fff]/g)?.length ?? 0))));
+  const pad = (text: string, w: number) => text + ' '.repeat(Math.max(0, w - [...text].length - (text.match(/[\u4e00-\u9fff]/g)?.length ?? 0)));
+  return cells.map((row) => row.map((cell, i) => pad(cell, widths[i])).join('  ')).join('\n');
+}
+
+async function main() {
+  const work = await mkdtemp(join(tmpdir(), 'pos-shift-'));
+  // Printers on addresses of their own, so the bench can run beside a local stack on 127.0.0.1:9100.
+  const octet = () => 2 + Math.floor(Math.random() * 250);
+  const receiptIp = `127.${octet()}.${octet()}.1`;
+  const kitchenIp = `127.${octet()}.${octet()}.2`;
+  const receipt = await VirtualPrinter.start({ host: receiptIp, port: 9100 });
+  const kitchen = await VirtualPrinter.start({ host: kitchenIp, port: 9100 });
+
+  const settings = loadSettings();
+  settings.seed_printers = { receipt: `${receiptIp}:9100`, kitchen: `${kitchenIp}:9100` };
+  settings.token_ttl_seconds = 24 * 3600;
+  const backoffice = await startBackoffice({ port: 0, dataDir: join(work, 'data'), settings, log: () => {} });
+  const distDir = join(work, 'dist');
+  console.log(`[shift] building the terminal for ${backoffice.url} …`);
+  await buildTerminal({ outDir: distDir, apiBase: backoffice.url });
+  const host = await startHost({
+    distDir,
+    port: 0,
+    apiBase: backoffice.url,
+    printerNetworks: '127.0.0.0/8',
+    spoolDir: join(work, 'spool'),
+    headScript: mockFlagScript('real'),
+    log: () => {},
+  });
+  const hostOrigin = host.url.replace(/\/$/, '');
+  settings.cors_origins.push(hostOrigin, hostOrigin.replace('127.0.0.1', 'localhost'));
+
+  const browser = await launchBrowser();
+  const errors: string[] = [];
+  try {
+    const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+    const page = await context.newPage();
+    page.on('pageerror', (e) => errors.push(e.message));
+    if (process.env.SHIFT_DEBUG) {
+      page.on('console', (m) => console.log('[page]', m.type(), m.text()));
+      page.on('requestfailed', (r) => console.log('[page] request failed', r.url(), r.failure()?.errorText));
+    }
+    await page.clock.install();
+    // tsx keeps function names with a __name(...) helper that the page lacks.
+    await context.addInitScript({ content: 'window.__name = window.__name || function (f) { return f; };' });
+    await context.addInitScript(instrument);
+    await page.goto(host.url);
+    await page.getByPlaceholder('请输入用户名').fill('admin');
+    await page.getByPlaceholder('请输入密码').fill('orvel-2025');
+    await page.getByRole('button', { name: '立 即 登 录' }).click();
+    await page.getByText('实时连接正常').waitFor({ timeout: 30_000 });
+    const hasDesktopHost = await page.evaluate(() => 'DesktopHostApi' in window);
+    if (!hasDesktopHost) throw new Error('the page has no printer host object');
+
+    // A party that orders one dish an hour: each order is one kitchen ticket for the poll to print.
+    const tables = backoffice.service.tablesStatus({ restaurant_id: 1 }) as Array<{ id: number; status: string; current_session_id: number | null }>;
+    const free = tables.find((t) => t.status === 'available' && !t.current_session_id);
+    if (!free) throw new Error('no free table in the seeded store');
+    const { session_id: sessionId } = backoffice.service.openTable(free.id, { guest_count: 2 }) as { session_id: number };
+    const dishes = backoffice.service.dishes({ restaurant_id: 1 }) as Array<{ id: number }>;
+
+    const cdp = await context.newCDPSession(page);
+    await page.clock.pauseAt(Date.now() + 1000);
+    const rows: Sample[] = [];
+    const first = await sample(page, cdp);
+    rows.push({ hour: 0, area: '(login)', tickets: kitchen.tickets.length + receipt.tickets.length, ...first });
+    const started = Date.now();
+    for (let hour = 1; hour <= HOURS; hour++) {
+      const area = TABS[(hour - 1) % TABS.length];
+      await page.getByRole('navigation', { name: '导航' }).getByRole('button', { name: area, exact: true }).click();
+      backoffice.service.addOrderItems({ session_id: sessionId, items: [{ dish_id: dishes[hour % dishes.length].id, quantity: 1 }] });
+      for (let t = 0; t < HOUR_MS; t += STEP_MS) {
+        await page.clock.runFor(STEP_MS);
+        await settle(page);
+      }
+      const s = await sample(page, cdp);
+      rows.push({ hour, area, tickets: kitchen.tickets.length + receipt.tickets.length, ...s });
+      process.stdout.write(`\r[shift] hour ${hour}/${HOURS} done (${((Date.now() - started) / 1000).toFixed(0)} s real)`);
+    }
+    process.stdout.write('\n\n');
+    console.log(table(rows));
+
+    console.log('');
+    console.log('per area, second visit → last visit (the first visit loads code and caches):');
+    for (const area of TABS) {
+      const visits = rows.filter((r) => r.area === area);
+      if (visits.length < 2) continue;
+      const [a, b] = [visits[1], visits[visits.length - 1]];
+      const delta = (x: number, y: number, digits = 0) => `${x.toFixed(digits)} → ${y.toFixed(digits)} (${y - x >= 0 ? '+' : ''}${(y - x).toFixed(digits)})`;
+      console.log(
+        `  ${area} (hours ${a.hour} and ${b.hour}): heap MB ${delta(a.heapMb, b.heapMb, 2)}, DOM nodes ${delta(a.nodes, b.nodes)}, listeners ${delta(a.domListeners, b.domListeners)}, intervals ${delta(a.intervals, b.intervals)}, timeouts ${delta(a.timeouts, b.timeouts)}`,
+      );
+    }
+    console.log('');
+    console.log(`kitchen tickets: ${kitchen.tickets.length} printed for ${HOURS} orders`);
+    console.log(`page errors: ${errors.length}${errors.length ? ': ' + errors.slice(0, 3).join(' | ') : ''}`);
+  } finally {
+    await browser.close().catch(() => {});
+    await host.close();
+    await backoffice.close();
+    await receipt.close();
+    await kitchen.close();
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? (err.stack ?? err.message) : err);
+  process.exit(1);
+});
