@@ -28,14 +28,14 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Runs `npm start` as a user would; resolves with the served address once the server is up. */
-function npmStart(env: Record<string, string>): Promise<{ child: ChildProcess; url: string; output: () => string }> {
-  const child = spawn('npm', ['start'], { cwd: projectRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+/** Runs `npm start` (or another npm script) as a user would; resolves with the served address once the server is up. */
+function npmStart(env: Record<string, string>, args = ['start']): Promise<{ child: ChildProcess; url: string; output: () => string }> {
+  const child = spawn('npm', args, { cwd: projectRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   let output = '';
   return new Promise((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const served = /served at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
+      const served = /(?:served|runs) at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
       if (served) resolve({ child, url: served[1], output: () => output });
     };
     child.stdout?.on('data', onData);
@@ -54,7 +54,7 @@ function stop(child: ChildProcess | undefined) {
   }
 }
 
-describe('npm start (demo)', () => {
+describe('npm run demo', () => {
   let child: ChildProcess | undefined;
   let distDir: string;
   afterAll(async () => {
@@ -65,7 +65,7 @@ describe('npm start (demo)', () => {
   it('logs in with any name and password into the shell of "Orvel餐厅", and a reload keeps the shell', async () => {
     distDir = await mkdtemp(join(tmpdir(), 'pos-start-'));
     const port = await freePort();
-    const started = await npmStart({ PORT: String(port), DIST_DIR: distDir, POS_API_BASE: '' });
+    const started = await npmStart({ PORT: String(port), DIST_DIR: distDir, POS_API_BASE: '' }, ['run', 'demo']);
     child = started.child;
     expect(started.url).toBe(`http://127.0.0.1:${port}/`);
 
@@ -137,6 +137,47 @@ describe('npm start refuses an unsafe back-office address', () => {
       expect(output).not.toMatch(/building/);
     } finally {
       await rm(distDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('npm start (local stack)', () => {
+  let child: ChildProcess | undefined;
+  let dir: string;
+  afterAll(async () => {
+    stop(child);
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  it('runs the terminal in real mode against the reference back office, printing on the virtual printers', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'pos-stack-'));
+    const port = await freePort();
+    const started = await npmStart({
+      PORT: String(port),
+      BACKOFFICE_PORT: String(await freePort()),
+      BACKOFFICE_DATA_DIR: join(dir, 'data'),
+      DIST_DIR: join(dir, 'dist'),
+      STACK_PRINTERS: '127.0.0.61:9100,127.0.0.62:9100',
+      POS_API_BASE: '',
+    });
+    child = started.child;
+    expect(started.url).toBe(`http://127.0.0.1:${port}/`);
+    expect(started.output()).toMatch(/log in as admin/);
+    expect(started.output()).not.toMatch(/orvel-2025/);
+
+    const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+    const page = await context.newPage();
+    try {
+      await page.goto(started.url);
+      expect(await page.evaluate(() => localStorage.getItem('POS_USE_MOCK'))).toBeNull();
+      expect(await page.evaluate(() => typeof (window as unknown as { DesktopHostApi?: unknown }).DesktopHostApi)).toBe('object');
+      await loginAsDemo(page, { username: 'admin', password: 'orvel-2025' });
+      await page.getByText('Orvel餐厅 (总店)').first().waitFor();
+      // The seeded stations point at the virtual printers, which the host reaches.
+      await page.getByText('收银小票机: 在线').waitFor({ timeout: 45_000 });
+      await page.getByText('后厨打印机: 在线').waitFor();
+    } finally {
+      await context.close();
     }
   });
 });

@@ -1,9 +1,13 @@
-// `npm start`: builds the terminal and serves it on http://127.0.0.1:4173 (PORT overrides).
-// Without POS_API_BASE it is the demo (mock mode); with it, a real build for that back office.
+// `npm start`: the terminal on http://127.0.0.1:4173 (PORT overrides).
+// - With POS_API_BASE: a real build for that back office, served as it is.
+// - Without it: the full local stack (reference back office, virtual printers,
+//   our printer host serving a real build for that back office).
+// `npm run demo` (--demo): the demo build in mock mode, with no back office.
 import { join, resolve } from 'node:path';
 import { checkApiBase } from './apiBase';
 import { buildTerminal, projectRoot } from './build';
 import { startTerminalServer } from './serve';
+import { defaultStackOptions, startStack } from './stack';
 
 function fail(message: string): never {
   console.error(`\n[start] ${message}\n`);
@@ -17,9 +21,40 @@ function readPort(text: string | undefined): number {
   return port;
 }
 
+function onStop(close: () => Promise<void>) {
+  const stop = () => {
+    void close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+async function runStack(port: number) {
+  const options = { ...defaultStackOptions(), port };
+  if (process.env.DIST_DIR?.trim()) options.outDir = resolve(process.env.DIST_DIR.trim());
+  if (process.env.BACKOFFICE_DATA_DIR?.trim()) options.dataDir = resolve(process.env.BACKOFFICE_DATA_DIR.trim());
+  if (process.env.BACKOFFICE_PORT?.trim()) options.backofficePort = readPort(process.env.BACKOFFICE_PORT);
+  if (process.env.STACK_PRINTERS?.trim()) options.printers = process.env.STACK_PRINTERS.split(',').map((p) => p.trim()).filter(Boolean);
+  console.log('[start] starting the local stack: reference back office, virtual printers, printer host');
+  const stack = await startStack(options).catch((error: NodeJS.ErrnoException) =>
+    fail(error.code === 'EADDRINUSE' ? `an address of the local stack is in use (${error.message}); stop the other process or set PORT / BACKOFFICE_PORT` : String(error.message ?? error)),
+  );
+  console.log(`\n[start] Brevanta 收银系统 runs at ${stack.url} (real mode, back office ${stack.backofficeUrl})`);
+  console.log(`[start] log in as ${stack.accounts.join(' or ')}; the default password of the local stack is given in the README`);
+  console.log(`[start] the store's printers are virtual printers at ${options.printers.join(', ')}; their tickets are shown here`);
+  console.log(`[start] back-office data: ${options.dataDir} (delete it to start over)`);
+  console.log('[start] press Ctrl+C to stop');
+  onStop(stack.close);
+}
+
 async function main() {
   const port = readPort(process.env.PORT);
-  const raw = process.env.POS_API_BASE?.trim() ?? '';
+  const demo = process.argv.includes('--demo');
+  const raw = demo ? '' : (process.env.POS_API_BASE?.trim() ?? '');
+  if (!demo && raw === '') {
+    await runStack(port);
+    return;
+  }
   let apiBase: string | undefined;
   if (raw !== '') {
     const check = checkApiBase(raw);
@@ -39,12 +74,7 @@ async function main() {
   );
   console.log(`\n[start] Brevanta 收银系统 is served at ${running.url}${apiBase ? '' : ' (demo: log in with any name and password)'}`);
   console.log('[start] press Ctrl+C to stop');
-
-  const stop = () => {
-    void running.close().then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  onStop(running.close);
 }
 
 main().catch((error: unknown) => fail(error instanceof Error ? error.message : String(error)));
