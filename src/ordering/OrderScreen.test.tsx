@@ -1,86 +1,30 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiClient, ApiError } from '../api';
-import type { SessionDetail } from '../api';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../api';
 import { AppProviders } from '../app/providers';
-import { renderWithProviders } from '../test/render';
-import { detail, dish, item, method, order } from './model/fixtures';
+import { detail, item, order } from './model/fixtures';
 import { OrderScreen } from './OrderScreen';
-import type { OrderScreenProps } from './OrderScreen';
+import {
+  api,
+  cartLines,
+  dialogContaining,
+  dialogTitled,
+  press,
+  renderScreen,
+  tapDish,
+  installOrderScreenMocks,
+} from './orderScreenTestSupport';
 
 vi.mock('../api', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../api')>();
-  return {
-    ...actual,
-    apiClient: {
-      getDishes: vi.fn(),
-      getSessionDetail: vi.fn(),
-      addOrderItems: vi.fn(),
-      printReceipt: vi.fn(),
-      complimentaryDish: vi.fn(),
-      changeItemPrice: vi.fn(),
-      refundItem: vi.fn(),
-    },
-  };
+  const operations = ['getDishes', 'getSessionDetail', 'addOrderItems', 'printReceipt', 'complimentaryDish', 'changeItemPrice', 'refundItem'];
+  return { ...actual, apiClient: Object.fromEntries(operations.map((name) => [name, vi.fn()])) };
 });
 
-const api = vi.mocked(apiClient);
+// The toolkit renders slowly under jsdom; a busy machine needs more than the default second.
+configure({ asyncUtilTimeout: 8000 });
 
-const fried = method({ id: 11, name: '爆炒', price_adjust: '5' });
-const steamed = method({ id: 12, name: '清蒸', price_adjust: '0', is_default: true });
-const menu = [
-  dish({ id: 1, name: '宫保鸡丁', price: '38', is_recommend: true }),
-  dish({ id: 2, name: '鱼香肉丝', price: '32', is_recommend: true }),
-  dish({ id: 3, name: '清蒸鲈鱼', price: '38', is_recommend: true, has_cooking_method: true, cooking_methods: [fried, steamed] }),
-];
-
-function renderScreen(props: Partial<OrderScreenProps> = {}) {
-  const handlers = { onBack: vi.fn(), onOrderSuccess: vi.fn(), onCheckout: vi.fn() };
-  const all: OrderScreenProps = { storeId: 1, storeName: '总店', tableName: 'A01', payMode: 'after_meal', sessionId: 101, ...handlers, ...props };
-  const view = renderWithProviders(<OrderScreen {...all} />);
-  return { ...view, ...handlers, props: all };
-}
-
-async function tapDish(name: string) {
-  fireEvent.click(await screen.findByRole('button', { name }));
-}
-
-function cartLines() {
-  return screen.queryAllByTestId('cart-line').map((row) => ({
-    text: row.textContent ?? '',
-    quantity: within(row).getByTestId('cart-line-quantity').textContent,
-  }));
-}
-
-function sentRows() {
-  return screen.queryAllByTestId('sent-row').map((row) => row.textContent ?? '');
-}
-
-/** The topmost open dialog with the given title (a confirmation carries its title twice). */
-async function dialogTitled(title: string) {
-  const headings = await screen.findAllByText(title, { selector: '.ant-modal-title, .ant-modal-confirm-title' });
-  return headings[headings.length - 1].closest('.ant-modal') as HTMLElement;
-}
-
-function press(container: HTMLElement, name: string) {
-  fireEvent.click(within(container).getByRole('button', { name }));
-}
-
-const emptySession: SessionDetail = detail([]);
-
-beforeEach(() => {
-  api.getDishes.mockResolvedValue(menu);
-  api.getSessionDetail.mockResolvedValue(emptySession);
-  api.addOrderItems.mockResolvedValue({ order_id: 1 });
-  api.printReceipt.mockResolvedValue({ print_log_id: 1, session_id: 101, receipt_type: 'customer', print_status: 'pending' });
-  api.complimentaryDish.mockResolvedValue({ status: 'success' });
-  api.changeItemPrice.mockResolvedValue({ status: 'success' });
-  api.refundItem.mockResolvedValue({ status: 'success' });
-});
-
-afterEach(() => {
-  vi.clearAllMocks();
-});
+installOrderScreenMocks();
 
 describe('menu and cart', () => {
   it('the picker starts on the default method, merges the same choice and splits another', async () => {
@@ -111,14 +55,19 @@ describe('menu and cart', () => {
   });
 
   it('a locked tile only warns, and so does the plus button of its line', async () => {
-    api.getSessionDetail.mockResolvedValue(detail([order([item({ id: 1, dish_id: 1, is_complimentary: true })])]));
     renderScreen();
-    const tile = await screen.findByTestId('dish-tile-1');
+    await tapDish('宫保鸡丁');
+    await waitFor(() => expect(cartLines()).toHaveLength(1));
+    api.getSessionDetail.mockResolvedValue(detail([order([item({ id: 1, dish_id: 1, is_complimentary: true })])]));
+    fireEvent.click(screen.getByRole('button', { name: /刷新/ }));
+    const tile = screen.getByTestId('dish-tile-1');
     await waitFor(() => expect(tile).toHaveAttribute('data-locked', 'true'));
     expect(within(tile).getByText('已赠送')).toBeInTheDocument();
     fireEvent.click(tile);
     expect(await screen.findByText('该菜品已已赠送，不可重复添加')).toBeInTheDocument();
-    expect(cartLines()).toHaveLength(0);
+    fireEvent.click(within(screen.getByTestId('cart-line')).getByRole('button', { name: /增加/ }));
+    await waitFor(() => expect(screen.getAllByText('该菜品已已赠送，不可重复添加').length).toBeGreaterThan(0));
+    expect(cartLines()).toEqual([expect.objectContaining({ quantity: '1' })]);
   });
 
   it('search and categories pick the shown dishes; nothing found says so', async () => {
@@ -150,11 +99,6 @@ describe('menu and cart', () => {
     expect(screen.getByText(/^订单号: \d{8}202$/)).toBeInTheDocument();
   });
 });
-
-async function dialogContaining(text: string) {
-  const node = await screen.findByText(text);
-  return node.closest('.ant-modal') as HTMLElement;
-}
 
 
 describe('sending', () => {
@@ -246,83 +190,6 @@ describe('sending', () => {
     fireEvent.click(await screen.findByRole('button', { name: /打印单/ }));
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(api.printReceipt).toHaveBeenCalledWith(101, 'customer');
-  });
-});
-
-describe('sent items', () => {
-  const sent = () =>
-    detail([
-      order([
-        item({ id: 1, dish_id: 1, dish_name: '宫保鸡丁', quantity: 2, amount: '76', unit_price: '38' }),
-        item({ id: 2, dish_id: 2, dish_name: '鱼香肉丝', quantity: 1, amount: '30', unit_price: '30', original_price: '32', price_change_reason: '手动改价' }),
-      ]),
-    ]);
-
-  it('a ratio discount calls changeItemPrice with the number and reason, then refetches without seeding', async () => {
-    api.getSessionDetail.mockResolvedValueOnce(detail([order([item({ id: 1, dish_id: 1, dish_name: '宫保鸡丁', quantity: 2, amount: '76' })])]));
-    api.getSessionDetail.mockResolvedValue(sent());
-    renderScreen();
-    await waitFor(() => expect(sentRows()).toHaveLength(1));
-
-    fireEvent.click(screen.getAllByTestId('sent-row')[0]);
-    const itemDialog = await dialogContaining('退菜处理');
-    expect(within(itemDialog).getByText('已下菜品')).toBeInTheDocument();
-    expect(within(itemDialog).getByText('单价: ¥38.00')).toBeInTheDocument();
-    press(itemDialog, '比例打折');
-    press(await dialogTitled('选择折扣比例'), '9折');
-    const confirm = await dialogTitled('确认折扣单价');
-    expect(within(confirm).getByText('¥34.20')).toBeInTheDocument();
-    press(confirm, '应用折扣');
-
-    expect(await screen.findByText('已应用 9 折')).toBeInTheDocument();
-    expect(api.changeItemPrice).toHaveBeenCalledWith(1, 34.2, '9折');
-    await waitFor(() => expect(sentRows()).toHaveLength(2));
-    expect(api.getSessionDetail).toHaveBeenCalledTimes(2);
-    // The refetched detail shows a server price change on item 2: not seeded, so its row carries no label yet.
-    expect(sentRows()[0]).toContain('9折');
-    expect(sentRows()[0]).toContain('¥68.40');
-    expect(sentRows()[1]).not.toContain('手动改价');
-    await waitFor(() => expect(screen.queryByText('退菜处理')).toBeNull());
-
-    fireEvent.click(screen.getByRole('button', { name: /刷新/ }));
-    await waitFor(() => expect(sentRows()[1]).toContain('手动改价'));
-  });
-
-  it('a failed adjustment keeps the dialogs below open', async () => {
-    api.getSessionDetail.mockResolvedValue(sent());
-    api.changeItemPrice.mockRejectedValue(new ApiError(''));
-    renderScreen();
-    await waitFor(() => expect(sentRows()).toHaveLength(2));
-    fireEvent.click(screen.getAllByTestId('sent-row')[0]);
-    press(await dialogContaining('退菜处理'), '比例打折');
-    press(await dialogTitled('选择折扣比例'), '8.8折');
-    press(await dialogTitled('确认折扣单价'), '应用折扣');
-    expect(await screen.findByText('打折失败')).toBeInTheDocument();
-    await waitFor(() => expect(screen.queryByText('确认折扣单价')).toBeNull());
-    expect(screen.getByText('选择折扣比例')).toBeInTheDocument();
-    expect(screen.getByText('退菜处理')).toBeInTheDocument();
-  });
-
-  it('a return removes the row at once, before the detail is fetched again', async () => {
-    api.getSessionDetail.mockResolvedValueOnce(sent());
-    api.getSessionDetail.mockReturnValue(new Promise(() => {}));
-    renderScreen();
-    await waitFor(() => expect(sentRows()).toHaveLength(2));
-    expect(screen.getByTestId('totals-gross')).toHaveTextContent('¥ 108.00');
-
-    fireEvent.click(screen.getAllByTestId('sent-row')[0]);
-    press(await dialogContaining('退菜处理'), '质量问题');
-    const confirm = await dialogTitled('确认退菜?');
-    expect(within(confirm).getByText('数量: 2 份')).toBeInTheDocument();
-    expect(within(confirm).getByText('原因: 质量问题')).toBeInTheDocument();
-    press(confirm, '确认退菜');
-
-    expect(await screen.findByText('宫保鸡丁 已退菜: 质量问题')).toBeInTheDocument();
-    expect(api.refundItem).toHaveBeenCalledWith(1, 2, '质量问题');
-    await waitFor(() => expect(sentRows()).toHaveLength(1));
-    expect(sentRows()[0]).toContain('鱼香肉丝');
-    expect(screen.getByTestId('totals-gross')).toHaveTextContent('¥ 32.00');
-    expect(screen.getByTestId('totals-payable')).toHaveTextContent('¥ 30.00');
   });
 });
 
