@@ -91,14 +91,14 @@ export function TableMapView({ storeId, onSelectTable, isSwitching }: TableMapVi
   );
 
   return (
-    <>
+    <div className="table-map-frame">
       {loading && (
         <div className="table-map-loading" data-testid="table-map-loading" aria-busy="true">
           <Skeleton active paragraph={{ rows: 6 }} style={{ padding: 24 }} />
         </div>
       )}
-      {/* Kept mounted under the placeholder: filter, search and the cards survive a reload. */}
-      <div className="table-map" style={loading ? { display: 'none' } : undefined} data-testid="table-map">
+      {/* Stays mounted under the placeholder: filter, search and the cards survive a reload. */}
+      <div className={loading ? 'table-map is-loading' : 'table-map'} aria-busy={loading} data-testid="table-map">
         <div className="table-map-toolbar">
           <AreaTabs area={area} onChange={setArea} />
           <div className="table-map-controls">
@@ -129,7 +129,7 @@ export function TableMapView({ storeId, onSelectTable, isSwitching }: TableMapVi
         )}
         <TableGrid tables={tables} area={area} search={search} isSwitching={isSwitching} onTap={handleTap} />
       </div>
-    </>
+    </div>
   );
 }
 
