@@ -194,7 +194,6 @@ export function OrderScreen({
   };
 
   const periodOptions = REFRESH_PERIODS.map((option) => ({ value: option.value, label: option.label }));
-  const periodValue = Number.isNaN(session.period) ? 0 : session.period;
 
   return (
     <ConfigProvider button={NO_SPACE}>
@@ -222,7 +221,7 @@ export function OrderScreen({
           />
           <Select
             aria-label="自动刷新"
-            value={periodValue}
+            value={session.period}
             options={periodOptions}
             onChange={(value: number) => session.setPeriod(value)}
             style={{ width: 150 }}
