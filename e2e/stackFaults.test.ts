@@ -1,0 +1,238 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './harness';
+import type { HostStack } from './hostHarness';
+import { openTab, startHostStack } from './hostHarness';
+import type { FaultProxy, ProxiedTerminal } from './stackHarness';
+import { loginTerminal, openProxiedTerminal, startFaultProxy } from './stackHarness';
+
+// A terminal whose every back-office request goes through a fault proxy: the
+// back office answers 500, hangs, drops the connection or sends malformed JSON
+// on one path at a time; tokens are revoked mid-session; printers refuse or
+// reset. Each case checks what the user sees and that nothing is lost.
+
+const RECEIPT = '127.0.0.49';
+const KITCHEN = '127.0.0.50';
+const NETWORKS = '127.0.0.48/29';
+
+let browser: Browser;
+let stack: HostStack;
+let proxy: FaultProxy;
+let t: ProxiedTerminal;
+let work: string;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  // The stack's own page stays logged out: the proxied terminal is the only printing agent.
+  stack = await startHostStack({
+    browser,
+    printers: [RECEIPT, KITCHEN],
+    seedPrinters: { receipt: `${RECEIPT}:9100`, kitchen: `${KITCHEN}:9100` },
+    printerNetworks: NETWORKS,
+  });
+  proxy = await startFaultProxy(stack.backoffice.url, stack.host.url.replace(/\/$/, ''));
+  work = await mkdtemp(join(tmpdir(), 'pos-faults-'));
+  t = await openProxiedTerminal(stack, proxy, { printerNetworks: NETWORKS, spoolDir: work });
+});
+afterAll(async () => {
+  await t?.close();
+  await proxy?.close();
+  await stack?.close();
+  await browser?.close();
+  if (work) await rm(work, { recursive: true, force: true });
+});
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function toast(page: Page, text: string | RegExp) {
+  return page.locator('.ant-message-notice').filter({ hasText: text });
+}
+
+function pageErrors(): string[] {
+  return t.consoleLines.filter((line) => line.startsWith('pageerror'));
+}
+
+const count = (sql: string, ...args: unknown[]) => (stack.backoffice.db.prepare(sql).get(...args) as { c: number }).c;
+const lastJobId = () => count('SELECT COALESCE(MAX(id), 0) AS c FROM print_logs');
+const jobsAfter = (id: number) =>
+  stack.backoffice.db.prepare("SELECT id, status, error_message, print_count FROM print_logs WHERE id > ? AND content_type = 'order_item' ORDER BY id").all(id) as Array<{
+    id: number;
+    status: string;
+    error_message: string | null;
+    print_count: number;
+  }>;
+
+async function openOrderScreen(page: Page, table: string) {
+  await openTab(page, '桌台');
+  await page.getByRole('button', { name: table, exact: true }).click();
+  await page.locator('.ant-modal').filter({ hasText: `桌台操作: ${table}` }).getByRole('button', { name: '进入点餐 (Order)' }).click();
+  await page.getByPlaceholder('搜索菜品名称...').waitFor();
+}
+
+async function addToCart(page: Page, dishName: string, dishId: number) {
+  await page.getByPlaceholder('搜索菜品名称...').fill(dishName);
+  await page.getByTestId(`dish-tile-${dishId}`).click();
+}
+
+describe('the back office fails', () => {
+  it('answers 500 to an order: "提交订单失败", the cart is kept, nothing is stored; sending again orders once', async () => {
+    const { page } = t;
+    const orders = count('SELECT COUNT(*) AS c FROM orders WHERE session_id = 101');
+    await openOrderScreen(page, 'A01');
+    await addToCart(page, '麻婆豆腐', 4);
+    await addToCart(page, '麻婆豆腐', 4);
+    proxy.inject({ method: 'POST', path: '/api/v1/pos/order/add-items', fault: { kind: 'status', status: 500 }, times: 1 });
+    await page.getByRole('button', { name: '确认下单 (Send)' }).click();
+    await toast(page, '提交订单失败').waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('cart-line-quantity').allTextContents()).toEqual(['2']);
+    expect(count('SELECT COUNT(*) AS c FROM orders WHERE session_id = 101')).toBe(orders);
+
+    const before = lastJobId();
+    await page.getByRole('button', { name: '确认下单 (Send)' }).click();
+    await toast(page, '下单成功').waitFor({ timeout: 15_000 });
+    expect(count('SELECT COUNT(*) AS c FROM orders WHERE session_id = 101')).toBe(orders + 1);
+    const [ticket] = await stack.printer(KITCHEN).waitForTickets(1, 15_000);
+    expect(ticket.text).toMatch(/麻婆豆腐\s+x2/);
+    await expect.poll(() => jobsAfter(before).map((j) => j.status), { timeout: 10_000 }).toEqual(['success']);
+    expect(proxy.faulted).toEqual(['status POST /api/v1/pos/order/add-items']);
+  });
+
+  it('drops the connection of a map load: "获取台座状态失败", the cards stay; the next load works', async () => {
+    const { page } = t;
+    await openTab(page, '桌台');
+    await page.getByRole('button', { name: 'A02', exact: true }).waitFor();
+    // Every try is dropped: the browser itself retries a request whose reused connection closes unanswered.
+    const stop = proxy.inject({ method: 'GET', path: '/api/v1/pos/tables/status', fault: { kind: 'drop' } });
+    await page.getByTestId('table-map').getByRole('button', { name: '刷新' }).click();
+    await toast(page, '获取台座状态失败').waitFor({ timeout: 15_000 });
+    stop();
+    expect(await page.getByRole('button', { name: 'A02', exact: true }).isVisible()).toBe(true);
+    expect(proxy.faulted.at(-1)).toBe('drop GET /api/v1/pos/tables/status');
+    await page.getByTestId('table-map').getByRole('button', { name: '刷新' }).click();
+    await expect.poll(() => proxy.requests.at(-1)).toBe('GET /api/v1/pos/tables/status');
+    expect(await page.getByRole('button', { name: 'A02', exact: true }).isVisible()).toBe(true);
+  });
+
+  it('sends malformed JSON for an opening: "开台失败", the table stays free; opening again opens it once', async () => {
+    const { page } = t;
+    await openTab(page, '桌台');
+    proxy.inject({ method: 'POST', path: /^\/api\/v1\/pos\/table\/\d+\/open$/, fault: { kind: 'malformed' }, times: 1 });
+    await page.getByRole('button', { name: 'A05', exact: true }).click();
+    const dialog = page.locator('.ant-modal').filter({ hasText: '开台: A05' });
+    await dialog.getByRole('button', { name: '确认开台' }).click();
+    await toast(page, '开台失败').waitFor({ timeout: 15_000 });
+    expect(await dialog.isVisible()).toBe(true);
+    expect(stack.backoffice.db.prepare("SELECT status, current_session_id FROM tables_ WHERE name = 'A05'").get()).toEqual({ status: 'available', current_session_id: null });
+
+    await dialog.getByRole('button', { name: '确认开台' }).click();
+    await toast(page, 'A05 已成功开台 (人数: 1)').waitFor({ timeout: 15_000 });
+    expect(count("SELECT COUNT(*) AS c FROM sessions WHERE table_name = 'A05' AND status = 'active'")).toBe(1);
+    await openTab(page, '桌台');
+  });
+
+  it('revokes the token mid-session: the user stays on screen, printing pauses, and after logging in again the waiting ticket prints', async () => {
+    const { page } = t;
+    await openTab(page, '桌台');
+    stack.backoffice.db.prepare('DELETE FROM tokens').run();
+    await page.getByTestId('table-map').getByRole('button', { name: '刷新' }).click();
+    await toast(page, '获取台座状态失败').waitFor({ timeout: 15_000 });
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('POS_ACCESS_TOKEN'))).toBeNull();
+    expect(await page.getByTestId('shell-footer').isVisible()).toBe(true);
+
+    // A ticket ordered elsewhere meanwhile waits: without a token the poll asks nothing.
+    const kitchen = stack.printer(KITCHEN);
+    kitchen.clear();
+    const before = lastJobId();
+    stack.backoffice.service.addOrderItems({ session_id: 101, items: [{ dish_id: 5, quantity: 1 }] });
+    const polls = proxy.requests.filter((r) => r.endsWith('/print/pending-jobs')).length;
+    await sleep(6_000);
+    expect(proxy.requests.filter((r) => r.endsWith('/print/pending-jobs')).length).toBe(polls);
+    expect(kitchen.tickets).toEqual([]);
+
+    await page.getByRole('navigation', { name: '导航' }).getByRole('button', { name: '退出' }).click();
+    await page.locator('.ant-modal-confirm').getByRole('button', { name: '退出' }).click();
+    await loginTerminal(page);
+    const [ticket] = await kitchen.waitForTickets(1, 15_000);
+    expect(ticket.text).toContain('清炒菜心');
+    await expect.poll(() => jobsAfter(before).map((j) => j.status), { timeout: 10_000 }).toEqual(['success']);
+  });
+
+  it('hangs on a checkout: the button stays busy, the rest of the terminal works, and the late answer settles one bill', async () => {
+    const { page } = t;
+    const bills = count('SELECT COUNT(*) AS c FROM bills');
+    proxy.inject({ method: 'POST', path: '/api/v1/pos/checkout/confirm', fault: { kind: 'hang' }, times: 1 });
+    await openTab(page, '桌台');
+    await page.getByRole('button', { name: 'A01', exact: true }).click();
+    await page.locator('.ant-modal').filter({ hasText: '桌台操作: A01' }).getByRole('button', { name: '结账结算' }).click();
+    const dialog = page.locator('.ant-modal').filter({ hasText: '账单详情 (Bill Summary)' });
+    const confirm = dialog.getByRole('button', { name: /确认结账支付/ });
+    await expect.poll(() => confirm.isEnabled(), { timeout: 15_000 }).toBe(true);
+    await confirm.click();
+    await expect.poll(() => proxy.held(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => confirm.getAttribute('class')).toContain('ant-btn-loading');
+
+    // Pressed again while waiting: nothing more is sent.
+    await confirm.click({ force: true });
+    // The dialog can be closed and the rest of the terminal used while the answer is out.
+    await dialog.locator('.ant-modal-close').click();
+    await dialog.waitFor({ state: 'hidden' });
+    await openTab(page, '账单');
+    await expect.poll(() => page.locator('.ant-table-tbody tr.ant-table-row').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await openTab(page, '桌台');
+    await page.getByRole('button', { name: 'A01', exact: true }).click();
+    await page.locator('.ant-modal').filter({ hasText: '桌台操作: A01' }).getByRole('button', { name: '结账结算' }).click();
+    await dialog.waitFor();
+    expect(await confirm.getAttribute('class')).toContain('ant-btn-loading');
+    expect(count('SELECT COUNT(*) AS c FROM bills')).toBe(bills);
+
+    await proxy.release();
+    await toast(page, '结账完成').waitFor({ timeout: 15_000 });
+    await dialog.waitFor({ state: 'hidden', timeout: 15_000 });
+    expect(count('SELECT COUNT(*) AS c FROM bills')).toBe(bills + 1);
+    expect(proxy.requests.filter((r) => r === 'POST /api/v1/pos/checkout/confirm')).toHaveLength(1);
+    expect(stack.backoffice.db.prepare("SELECT status, current_session_id FROM tables_ WHERE name = 'A01'").get()).toEqual({ status: 'available', current_session_id: null });
+    // The receipt of that checkout prints once.
+    const [receipt] = await stack.printer(RECEIPT).waitForTickets(1, 15_000);
+    expect(receipt.text).toContain('A01');
+    expect(pageErrors()).toEqual([]);
+  });
+});
+
+describe('the printer fails', () => {
+  it.each([
+    ['refuses the connection', { kind: 'refuse' as const }],
+    ['resets the connection mid-ticket', { kind: 'reset' as const, afterBytes: 40 }],
+  ])('%s: the job is "failed", never "success", and prints on a later reprint', async (_name, mode) => {
+    const { page } = t;
+    const kitchen = stack.printer(KITCHEN);
+    kitchen.clear();
+    const before = lastJobId();
+    await kitchen.setMode(mode);
+    try {
+      stack.backoffice.service.addOrderItems({ session_id: count("SELECT id AS c FROM sessions WHERE table_name = 'A05' AND status = 'active'"), items: [{ dish_id: 6, quantity: 1 }] });
+      await expect.poll(() => jobsAfter(before).map((j) => j.status), { timeout: 20_000 }).toEqual(['failed']);
+      expect(jobsAfter(before)[0]).toMatchObject({ error_message: '本地打印失败', print_count: 0 });
+      // Later polls leave the failed job alone.
+      await sleep(6_000);
+      expect(jobsAfter(before).map((j) => j.status)).toEqual(['failed']);
+    } finally {
+      await kitchen.setMode({ kind: 'accept' });
+    }
+    expect(kitchen.tickets).toEqual([]);
+
+    const jobId = jobsAfter(before)[0].id;
+    await openTab(page, '打印');
+    const row = page.locator('.ant-card').filter({ hasText: '打印日志' }).locator(`tbody tr[data-row-key="${jobId}"]`);
+    await expect.poll(() => row.textContent(), { timeout: 15_000 }).toContain('失败');
+    await row.getByRole('button', { name: '重打' }).click();
+    await toast(page, '重打成功').waitFor({ timeout: 15_000 });
+    const [ticket] = await kitchen.waitForTickets(1, 15_000);
+    expect(ticket.lines[0].text).toBe(`R-${jobId}`);
+    expect(ticket.text).toContain('扬州炒饭');
+    expect(stack.backoffice.db.prepare('SELECT status FROM print_logs WHERE id = ?').get(jobId)).toEqual({ status: 'failed' });
+    expect(jobsAfter(jobId).map((j) => j.status)).toEqual(['success']);
+  });
+});
