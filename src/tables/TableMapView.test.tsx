@@ -1,4 +1,4 @@
-import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TableStatus } from '../api';
@@ -12,6 +12,19 @@ vi.mock('../api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../api')>()),
   apiClient: { getTablesStatus },
 }));
+
+// Counts card draws: every draw of a card works out its content once.
+const contentSpy = vi.hoisted(() => ({ calls: 0 }));
+vi.mock('./tableCardContent', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./tableCardContent')>();
+  return {
+    ...original,
+    tableCardContent: (...args: Parameters<typeof original.tableCardContent>) => {
+      contentSpy.calls += 1;
+      return original.tableCardContent(...args);
+    },
+  };
+});
 
 const tables: TableStatus[] = [
   seatedTable({ id: 1, name: 'A01' }),
@@ -128,6 +141,23 @@ describe('TableMapView', () => {
     await waitFor(() => expect(cardNames()).toEqual(['A02', 'A12']));
     expect(getTablesStatus).toHaveBeenCalledTimes(2);
     expect(screen.getByPlaceholderText('搜索桌号...')).toHaveValue('2');
+  });
+
+  it('redraws no card for a keystroke and only the changed card for a reload', async () => {
+    await showMap();
+    contentSpy.calls = 0;
+    fireEvent.change(screen.getByPlaceholderText('搜索桌号...'), { target: { value: 'b' } });
+    expect(cardNames()).toEqual(['B01']);
+    fireEvent.change(screen.getByPlaceholderText('搜索桌号...'), { target: { value: '' } });
+    expect(cardNames()).toHaveLength(6);
+    expect(contentSpy.calls).toBe(0);
+    // Fresh objects from the server, one amount changed.
+    getTablesStatus.mockResolvedValueOnce(
+      tables.map((t) => (t.id === 1 ? { ...t, total_amount: '150' } : structuredClone(t))),
+    );
+    act(() => emitAppEvent('refresh-tables'));
+    await waitFor(() => expect(within(card('A01')).getByText('¥ 150')).toBeInTheDocument());
+    expect(contentSpy.calls).toBe(1);
   });
 
   it('stops listening for "refresh-tables" when closed', async () => {
