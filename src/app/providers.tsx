@@ -12,7 +12,8 @@ export const theme = { token: { colorPrimary: '#1677ff', borderRadius: 8 } };
 /** The toolkit set-up every view renders inside: Chinese locale, theme, toast and dialog services. */
 export function AppProviders({ children }: { children: ReactNode }) {
   return (
-    <ConfigProvider locale={zhCN} theme={theme}>
+    // Labels show exactly as written: no space put between two Chinese characters of a button.
+    <ConfigProvider locale={zhCN} theme={theme} button={{ autoInsertSpace: false }}>
       <AntApp>
         <FeedbackBridge />
         {children}

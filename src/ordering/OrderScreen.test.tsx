@@ -64,9 +64,9 @@ describe('menu and cart', () => {
     await waitFor(() => expect(tile).toHaveAttribute('data-locked', 'true'));
     expect(within(tile).getByText('已赠送')).toBeInTheDocument();
     fireEvent.click(tile);
-    expect(await screen.findByText('该菜品已已赠送，不可重复添加')).toBeInTheDocument();
+    expect(await screen.findByText('该菜品已赠送，不可重复添加')).toBeInTheDocument();
     fireEvent.click(within(screen.getByTestId('cart-line')).getByRole('button', { name: /增加/ }));
-    await waitFor(() => expect(screen.getAllByText('该菜品已已赠送，不可重复添加').length).toBeGreaterThan(0));
+    await waitFor(() => expect(screen.getAllByText('该菜品已赠送，不可重复添加').length).toBeGreaterThan(0));
     expect(cartLines()).toEqual([expect.objectContaining({ quantity: '1' })]);
   });
 

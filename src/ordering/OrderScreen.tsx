@@ -13,7 +13,7 @@ import { ItemActionFlow } from './ItemActions';
 import type { ItemTarget } from './ItemActions';
 import { addToCart, adjustCartLine, cartTotals, portionsInCart, removeOneFromCart, removeSentLines } from './model/cart';
 import { buildCategories, RECOMMENDED_CATEGORY_ID, shownDishes } from './model/menu';
-import { orderNumber, REFRESH_PERIODS } from './model/preferences';
+import { lockWarning, orderNumber, REFRESH_PERIODS } from './model/preferences';
 import { dishLock, sentGroups } from './model/session';
 import { totalsBlock } from './model/totals';
 import { yuan } from './money';
@@ -100,7 +100,7 @@ export function OrderScreen({
     (dish: Dish | CartLine, method?: CookingMethod) => {
       const outcome = addToCart(cartRef.current, dish, method, lock);
       if (outcome.kind === 'locked') {
-        toast.warning(`该菜品已${outcome.label}，不可重复添加`);
+        toast.warning(lockWarning(outcome.label));
         return;
       }
       if (outcome.kind === 'pick') {
