@@ -6,33 +6,23 @@
 //   HOST_SPOOL_DIR          folder for HTML tickets of printers without a print service (data/spool)
 //   DIST_DIR                build folder (dist-host)
 import { join, resolve } from 'node:path';
-import { checkApiBase } from '../scripts/apiBase';
 import { buildTerminal, projectRoot } from '../scripts/build';
+import { apiBaseSetting, closeOnSignals, failWith, portSetting } from '../scripts/cli';
 import { mockFlagScript } from '../scripts/serve';
 import { parseNetworks } from './networks';
 import { startHost } from './hostServer';
 
-function fail(message: string): never {
-  console.error(`\n[host] ${message}\n`);
-  process.exit(1);
-}
+const fail = failWith('host');
 
 async function main() {
-  const raw = process.env.POS_API_BASE?.trim() ?? '';
-  let apiBase: string | undefined;
-  if (raw !== '') {
-    const check = checkApiBase(raw);
-    if (!check.ok) fail(check.message);
-    apiBase = check.origin;
-  }
+  const apiBase = apiBaseSetting('host', process.env.POS_API_BASE?.trim() ?? '', fail);
   const networks = process.env.HOST_PRINTER_NETWORKS?.trim() || '127.0.0.0/8';
   try {
     parseNetworks(networks);
   } catch (err) {
     fail(`HOST_PRINTER_NETWORKS: ${(err as Error).message}`);
   }
-  const port = Number(process.env.HOST_PORT ?? 4174);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`HOST_PORT must be a port number (got "${process.env.HOST_PORT}")`);
+  const port = portSetting('HOST_PORT', process.env.HOST_PORT, 4174, fail);
   const outDir = process.env.DIST_DIR?.trim() ? resolve(process.env.DIST_DIR.trim()) : join(projectRoot, 'dist-host');
 
   console.log(apiBase ? `[host] building for the back office at ${apiBase} (real mode)` : '[host] building the demo (mock mode)');
@@ -47,9 +37,7 @@ async function main() {
   }).catch((err: NodeJS.ErrnoException) => fail(err.code === 'EADDRINUSE' ? `port ${port} is in use; set HOST_PORT` : err.message));
   console.log(`\n[host] Brevanta 收银系统 runs in the printer host at ${host.url}`);
   console.log(`[host] printer networks: ${networks}`);
-  const stop = () => void host.close().then(() => process.exit(0));
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  closeOnSignals(host.close);
 }
 
 main().catch((err: unknown) => fail(err instanceof Error ? err.message : String(err)));

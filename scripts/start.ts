@@ -4,36 +4,18 @@
 //   our printer host serving a real build for that back office).
 // `npm run demo` (--demo): the demo build in mock mode, with no back office.
 import { join, resolve } from 'node:path';
-import { checkApiBase } from './apiBase';
 import { buildTerminal, projectRoot } from './build';
+import { apiBaseSetting, closeOnSignals, failWith, portSetting } from './cli';
 import { startTerminalServer } from './serve';
 import { defaultStackOptions, startStack } from './stack';
 
-function fail(message: string): never {
-  console.error(`\n[start] ${message}\n`);
-  process.exit(1);
-}
-
-function readPort(text: string | undefined): number {
-  if (text === undefined || text.trim() === '') return 4173;
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) fail(`PORT must be a port number from 1 to 65535 (got "${text}")`);
-  return port;
-}
-
-function onStop(close: () => Promise<void>) {
-  const stop = () => {
-    void close().then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-}
+const fail = failWith('start');
 
 async function runStack(port: number) {
   const options = { ...defaultStackOptions(), port };
   if (process.env.DIST_DIR?.trim()) options.outDir = resolve(process.env.DIST_DIR.trim());
   if (process.env.BACKOFFICE_DATA_DIR?.trim()) options.dataDir = resolve(process.env.BACKOFFICE_DATA_DIR.trim());
-  if (process.env.BACKOFFICE_PORT?.trim()) options.backofficePort = readPort(process.env.BACKOFFICE_PORT);
+  if (process.env.BACKOFFICE_PORT?.trim()) options.backofficePort = portSetting('BACKOFFICE_PORT', process.env.BACKOFFICE_PORT, 8700, fail);
   if (process.env.STACK_PRINTERS?.trim()) options.printers = process.env.STACK_PRINTERS.split(',').map((p) => p.trim()).filter(Boolean);
   console.log('[start] starting the local stack: reference back office, virtual printers, printer host');
   const stack = await startStack(options).catch((error: NodeJS.ErrnoException) =>
@@ -44,26 +26,18 @@ async function runStack(port: number) {
   console.log(`[start] the store's printers are virtual printers at ${options.printers.join(', ')}; their tickets are shown here`);
   console.log(`[start] back-office data: ${options.dataDir} (delete it to start over)`);
   console.log('[start] press Ctrl+C to stop');
-  onStop(stack.close);
+  closeOnSignals(stack.close);
 }
 
 async function main() {
-  const port = readPort(process.env.PORT);
+  const port = portSetting('PORT', process.env.PORT, 4173, fail);
   const demo = process.argv.includes('--demo');
   const raw = demo ? '' : (process.env.POS_API_BASE?.trim() ?? '');
   if (!demo && raw === '') {
     await runStack(port);
     return;
   }
-  let apiBase: string | undefined;
-  if (raw !== '') {
-    const check = checkApiBase(raw);
-    if (!check.ok) fail(check.message);
-    apiBase = check.origin;
-    if (apiBase.startsWith('http:')) {
-      console.warn('[start] note: plain http is accepted for this loopback address only, for local development; a deployed back office must use https.');
-    }
-  }
+  const apiBase = apiBaseSetting('start', raw, fail);
 
   const outDir = process.env.DIST_DIR?.trim() ? resolve(process.env.DIST_DIR.trim()) : join(projectRoot, 'dist');
   console.log(apiBase ? `[start] building for the back office at ${apiBase} (real mode)` : '[start] building the demo (mock mode, no back office)');
@@ -74,7 +48,7 @@ async function main() {
   );
   console.log(`\n[start] Brevanta 收银系统 is served at ${running.url}${apiBase ? '' : ' (demo: log in with any name and password)'}`);
   console.log('[start] press Ctrl+C to stop');
-  onStop(running.close);
+  closeOnSignals(running.close);
 }
 
 main().catch((error: unknown) => fail(error instanceof Error ? error.message : String(error)));
