@@ -7,8 +7,8 @@
 //
 // After every simulated hour it collects garbage and prints the JavaScript
 // heap, the DOM counters, the live timers and the event listeners. A terminal
-// that leaks grows in some column; a sound one stays flat after the first hour
-// (which loads each area's code once).
+// that leaks grows in some column from one visit of an area to the next; a
+// sound one stays flat after the first round (which loads each area's code).
 //
 //   npx tsx bench/shift.ts                 twelve hours
 //   SHIFT_HOURS=2 npx tsx bench/shift.ts   a shorter shift

@@ -14,9 +14,9 @@ import { loginTerminal, openProxiedTerminal, startFaultProxy } from './stackHarn
 // on one path at a time; tokens are revoked mid-session; printers refuse or
 // reset. Each case checks what the user sees and that nothing is lost.
 
-const RECEIPT = '127.0.0.49';
-const KITCHEN = '127.0.0.50';
-const NETWORKS = '127.0.0.48/29';
+const RECEIPT = '127.0.3.49';
+const KITCHEN = '127.0.3.50';
+const NETWORKS = '127.0.3.48/29';
 
 let browser: Browser;
 let stack: HostStack;

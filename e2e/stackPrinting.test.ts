@@ -32,9 +32,9 @@ interface JobRow {
 }
 
 describe('print exactly once', () => {
-  // 127.0.0.40/29: .41 the receipt printer, .42 the kitchen printer.
-  const RECEIPT = '127.0.0.41';
-  const KITCHEN = '127.0.0.42';
+  // 127.0.3.40/29: .41 the receipt printer, .42 the kitchen printer.
+  const RECEIPT = '127.0.3.41';
+  const KITCHEN = '127.0.3.42';
   const IDS = ['term-1700000000001-aaaaaa', 'term-1700000000002-bbbbbb', 'term-1700000000003-cccccc'];
   let stack: HostStack;
   const others: TerminalPage[] = [];
@@ -44,7 +44,7 @@ describe('print exactly once', () => {
       browser,
       printers: [RECEIPT, KITCHEN],
       seedPrinters: { receipt: `${RECEIPT}:9100`, kitchen: `${KITCHEN}:9100` },
-      printerNetworks: '127.0.0.40/29',
+      printerNetworks: '127.0.3.40/29',
     });
     await stack.page.evaluate((id) => localStorage.setItem('POS_TERMINAL_ID', id), IDS[0]);
     await stack.login();
