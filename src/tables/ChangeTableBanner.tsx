@@ -1,5 +1,5 @@
 import { Button } from 'antd';
-import { SwapIcon } from './icons';
+import { SwapOutlined as SwapIcon } from '@ant-design/icons';
 import './tableMap.css';
 
 export interface ChangeTableBannerProps {

@@ -1,6 +1,6 @@
 import { Button, Form, Input, InputNumber, Modal } from 'antd';
 import type { OpenTableValues } from '../api';
-import { PersonIcon, PhoneIcon } from './icons';
+import { PhoneOutlined as PhoneIcon, UserOutlined as PersonIcon } from '@ant-design/icons';
 
 
 export interface OpenTableDialogProps {

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import type { TableStatus } from '../api';
-import { SwapIcon } from './icons';
+import { SwapOutlined as SwapIcon } from '@ant-design/icons';
 import { sameRecord } from './sameRecord';
 import { tableCardContent, waitingText } from './tableCardContent';
 import './tableMap.css';
