@@ -115,6 +115,15 @@ function containing<T>(rows: readonly T[], keyword: string, fields: (row: T) => 
   return rows.filter((row) => fields(row).some((text) => text.includes(keyword)));
 }
 
+/**
+ * A caller's object as the server receives it: keys with absent values are
+ * dropped, as JSON leaves them out. Keeps an `id: undefined` among the demo
+ * station fields from hiding the `id` the demo answer puts in front.
+ */
+function givenKeys<T extends object>(fields: T): Partial<T> {
+  return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)) as Partial<T>;
+}
+
 /** Checks the envelope of one of the operations that bypass `posRequest`. */
 async function directEnvelope<T>(send: Promise<HttpResponse<unknown>>, dataRequired: boolean, fallback: string): Promise<T> {
   const { data: body } = await send;
@@ -545,7 +554,7 @@ export class ApiClient {
   addPrinter(fields: PrintStationFields): Promise<PrintStation> {
     return this.answer(
       500,
-      () => ({ id: Date.now(), ...fields }) as PrintStation,
+      () => ({ id: Date.now(), ...givenKeys(fields) }) as PrintStation,
       () => directEnvelope<PrintStation>(apiHttpClient.post('/restaurant/print-stations', fields), false, '添加失败'),
     );
   }
@@ -553,7 +562,7 @@ export class ApiClient {
   updatePrinter(stationId: number, fields: PrintStationFields): Promise<PrintStation> {
     return this.answer(
       500,
-      () => ({ id: stationId, ...fields }) as PrintStation,
+      () => ({ id: stationId, ...givenKeys(fields) }) as PrintStation,
       () => directEnvelope<PrintStation>(apiHttpClient.put(`/restaurant/print-stations/${seg(stationId)}`, fields), false, '更新失败'),
     );
   }

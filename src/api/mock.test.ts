@@ -193,6 +193,8 @@ const mockRows: MockRow[] = [
   { op: 'addPrinter', call: (c) => c.addPrinter(station), delay: 500, answer: { id: NOW + 500, ...station } },
   { op: 'addPrinter (own id wins)', call: (c) => c.addPrinter({ ...station, id: 42 }), delay: 500, answer: { ...station, id: 42 } },
   { op: 'updatePrinter', call: (c) => c.updatePrinter(3, { name: '吧台' }), delay: 500, answer: { id: 3, name: '吧台' } },
+  { op: 'addPrinter (absent id)', call: (c) => c.addPrinter({ ...station, id: undefined }), delay: 500, answer: { id: NOW + 500, ...station } },
+  { op: 'updatePrinter (absent id)', call: (c) => c.updatePrinter(3, { id: undefined, name: '吧台' }), delay: 500, answer: { id: 3, name: '吧台' } },
   { op: 'updatePrinter (own id wins)', call: (c) => c.updatePrinter(3, { id: 4, name: '吧台' }), delay: 500, answer: { id: 4, name: '吧台' } },
   { op: 'deletePrinter', call: (c) => c.deletePrinter(3), delay: 300, answer: { deleted: true } },
   {
