@@ -37,6 +37,9 @@ describe('labels', () => {
     ['refund', '退款单'],
     ['test', '测试打印'],
     ['label', 'label'],
+    // Server texts that name members every object inherits are still just unknown types.
+    ['constructor', 'constructor'],
+    ['__proto__', '__proto__'],
   ])('type %s → %s', (type, text) => expect(contentTypeText(type)).toBe(text));
 
   it.each([
@@ -46,6 +49,8 @@ describe('labels', () => {
     ['failed', '失败', 'red', 'failure'],
     ['cancelled', '已取消', undefined, 'failure'],
     ['exploded', '失败', 'red', 'failure'],
+    ['toString', '失败', 'red', 'failure'],
+    ['__proto__', '失败', 'red', 'failure'],
   ])('status %s → %s', (status, text, color, mark) => {
     expect(statusLook(status)).toEqual({ text, color, mark });
   });

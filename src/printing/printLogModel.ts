@@ -17,8 +17,13 @@ const CONTENT_TYPE_TEXT: Record<string, string> = {
   test: '测试打印',
 };
 
+// Own keys only: a server text such as "constructor" must not reach inherited members.
+function ownEntry<T>(table: Record<string, T>, key: string | null | undefined): T | undefined {
+  return key && Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
 export function contentTypeText(type: string | null | undefined): string {
-  return (type && CONTENT_TYPE_TEXT[type]) ?? type ?? '';
+  return ownEntry(CONTENT_TYPE_TEXT, type) ?? type ?? '';
 }
 
 export type StatusMark = 'spinning' | 'success' | 'failure';
@@ -42,7 +47,7 @@ export const STATUS_FILTER_OPTIONS = Object.entries(STATUS_LOOKS).map(([value, l
 
 /** Any status the table does not know shows as a failure. */
 export function statusLook(status: string | null | undefined): StatusLook {
-  return (status && STATUS_LOOKS[status]) || STATUS_LOOKS.failed;
+  return ownEntry(STATUS_LOOKS, status) ?? STATUS_LOOKS.failed;
 }
 
 export const AUTO_REFRESH_OPTIONS = [
