@@ -57,9 +57,13 @@ export const AUTO_REFRESH_OPTIONS = [
   { value: 0, label: '手动' },
 ] as const;
 
-/** The persisted choice as seconds: 30 when nothing is stored, 0 ("手动") for a text that is no number. */
+/**
+ * The persisted choice as seconds: 30 when nothing (or an empty text) is
+ * stored, as on the table map and the order screen; 0 ("手动") for a text
+ * that is no number.
+ */
 export function parseAutoRefresh(stored: string | null): number {
-  if (stored === null) return 30;
+  if (stored === null || stored === '') return 30;
   const seconds = Number.parseInt(stored, 10);
   return Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
 }
