@@ -186,7 +186,7 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
             </Typography.Title>
             <Typography.Text type="secondary">{orderNumberLine(currentSession)}</Typography.Text>
             <Divider style={{ margin: '8px 0' }} />
-            <Spin spinning={loadStatus === 'loading'} tip="加载中">
+            <Spin spinning={loadStatus === 'loading'} description="加载中">
               <Flex vertical gap={6} style={{ minHeight: 80, maxHeight: 280, overflowY: 'auto' }} data-testid="checkout-lines">
                 {lines.map((line) => (
                   <Flex key={line.key} justify="space-between" data-testid="checkout-line">
