@@ -5,8 +5,7 @@ import { lineAmount, linePayableAmount } from './model/cart';
 import type { ItemAdjustments, SentGroup } from './model/session';
 import { sentRowAmount } from './model/session';
 import type { TotalsBlock } from './model/totals';
-import { yuan } from './money';
-import { toFixed2 } from '../lib';
+import { amountText, yuan } from './money';
 
 export interface CartPanelProps {
   tableName: string;
@@ -194,16 +193,16 @@ export function CartPanel(props: CartPanelProps) {
       <div style={{ padding: '12px 16px', borderTop: '1px solid #f0f0f0' }}>
         <div style={{ display: 'flex', justifyContent: 'space-between' }}>
           <span>共计 ({totals.count} 份菜品)</span>
-          <span data-testid="totals-gross">¥ {toFixed2(totals.CU + totals.SU)}</span>
+          <span data-testid="totals-gross">¥ {amountText(totals.CU + totals.SU)}</span>
         </div>
         <div style={{ display: 'flex', justifyContent: 'space-between', color: '#f5222d' }}>
           <span>立减优惠 (Discount)</span>
-          <span data-testid="totals-discount">- ¥ {toFixed2(totals.D)}</span>
+          <span data-testid="totals-discount">- ¥ {amountText(totals.D)}</span>
         </div>
         <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', marginTop: 4 }}>
           <span style={{ fontWeight: 600 }}>Total Payable</span>
           <span data-testid="totals-payable" style={{ color: '#f5222d', fontSize: 24, fontWeight: 700 }}>
-            ¥ {toFixed2(totals.T)}
+            ¥ {amountText(totals.T)}
           </span>
         </div>
         <div style={{ display: 'flex', gap: 8, marginTop: 12 }}>
