@@ -7,6 +7,11 @@ describe('toFixed2', () => {
     ['2.675', '2.68'],
     [0.125, '0.13'],
     [33.440000000000005, '33.44'],
+    // Computed halves whose binary value lands just under the half.
+    [1.3 * 0.95, '1.24'],
+    [0.15 * 0.9, '0.14'],
+    [-(1.3 * 0.95), '-1.24'],
+    [1.1 * 3, '3.30'],
     [-0.005, '-0.01'],
     ['-0.004', '0.00'],
     ['22', '22.00'],
@@ -50,6 +55,7 @@ describe('parsing and rounding', () => {
     [1.005, 1.01],
     [33.440000000000005, 33.44],
     [-2.675, -2.68],
+    [1.3 * 0.95, 1.24],
   ])('roundHalfAway(%s) = %s', (value, expected) => {
     expect(roundHalfAway(value)).toBe(expected);
   });

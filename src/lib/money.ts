@@ -2,9 +2,12 @@
  * Money helpers shared by every screen and ticket.
  *
  * Amounts travel as decimal texts and are computed as doubles. Display rounds
- * halves away from zero on the value's decimal text (a received text as it
- * reads, a computed number through its shortest decimal form), so binary
- * noise never moves a cent: "1.005" → "1.01", 33.440000000000005 → "33.44".
+ * halves away from zero on the value's decimal text: a received text as it
+ * reads, a computed number through its decimal form at fifteen significant
+ * digits (which keeps every real digit of a restaurant's amounts and drops
+ * the binary noise of the arithmetic), so noise never moves a cent:
+ * "1.005" → "1.01", 33.440000000000005 → "33.44", and 1.3 × 0.95, exactly
+ * 1.235 but computed as 1.2349999999999999, → "1.24".
  */
 
 /** A value that reads as a plain decimal number: optional sign, digits, optional fraction. */
@@ -90,9 +93,17 @@ function roundDecimalText(text: string, decimals: number): string {
   return decimals > 0 ? `${sign}${intPart}.${fracPart}` : `${sign}${intPart}`;
 }
 
-/** The text a value is rounded from: a decimal text as received, a number in its shortest form. */
+/** Significant digits a computed amount keeps before rounding; the rest is arithmetic noise. */
+const COMPUTED_DIGITS = 15;
+
+/** A computed number's decimal text without its binary noise. */
+function settledText(value: number): string {
+  return String(Number(value.toPrecision(COMPUTED_DIGITS)));
+}
+
+/** The text a value is rounded from: a decimal text as received, a computed number settled. */
 function decimalSource(value: number | string): string | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : null;
+  if (typeof value === 'number') return Number.isFinite(value) ? settledText(value) : null;
   const text = value.trim();
   if (text === '') return '0';
   return DECIMAL_TEXT.test(text) ? text : null;
@@ -110,10 +121,10 @@ export function toFixed2(value: unknown, fallback = '0.00'): string {
   return source === null ? fallback : roundDecimalText(source, 2);
 }
 
-/** Rounds a number to `decimals` places, halves away from zero, on its shortest decimal form. */
+/** Rounds a number to `decimals` places, halves away from zero, on its settled decimal form. */
 export function roundHalfAway(value: number, decimals = 2): number {
   if (!Number.isFinite(value)) return value;
-  return Number(roundDecimalText(String(value), decimals));
+  return Number(roundDecimalText(settledText(value), decimals));
 }
 
 /** The shortest decimal form of a number for labels: 9.5 → "9.5", 9 → "9", never "9.50". */
