@@ -12,7 +12,10 @@
 //
 //   npx tsx bench/shift.ts                 twelve hours
 //   SHIFT_HOURS=2 npx tsx bench/shift.ts   a shorter shift
-import { mkdtemp, rm } from 'node:fs/promises';
+//   SHIFT_SNAPSHOTS=/tmp/snaps SHIFT_SNAPSHOT_HOURS=5,9 npx tsx bench/shift.ts
+//                                          also writes heap snapshots (after GC) at those hours,
+//                                          to compare with bench/shift-heap.ts
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -26,6 +29,8 @@ import { VirtualPrinter } from '../tools/virtual-printer';
 
 const HOURS = Number(process.env.SHIFT_HOURS ?? 12);
 const HOUR_MS = 3_600_000;
+const SNAPSHOT_DIR = process.env.SHIFT_SNAPSHOTS;
+const SNAPSHOT_HOURS = new Set((process.env.SHIFT_SNAPSHOT_HOURS ?? '5,9').split(',').map(Number));
 /** One step of the fake clock: one poll period, so each step's requests finish before the next. */
 const STEP_MS = 5_000;
 /**
@@ -220,6 +225,22 @@ async function sample(page: Page, cdp: CDPSession): Promise<Omit<Sample, 'hour' 
   };
 }
 
+/** Writes a heap snapshot of the page (taken after two collections) to `file`. */
+async function writeHeapSnapshot(cdp: CDPSession, file: string): Promise<void> {
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  await writeFile(file, chunks.join(''));
+}
+
 /** Waits (in real time) until the page has no fetch in flight twice running. */
 async function settle(page: Page): Promise<void> {
   let quiet = 0;
@@ -326,6 +347,10 @@ async function main() {
       }
       const s = await sample(page, cdp);
       rows.push({ hour, area, tickets: kitchen.tickets.length + receipt.tickets.length, ...s });
+      if (SNAPSHOT_DIR && SNAPSHOT_HOURS.has(hour)) {
+        await mkdir(SNAPSHOT_DIR, { recursive: true });
+        await writeHeapSnapshot(cdp, join(SNAPSHOT_DIR, `hour-${String(hour).padStart(2, '0')}.heapsnapshot`));
+      }
       process.stdout.write(`\r[shift] hour ${hour}/${HOURS} done (${((Date.now() - started) / 1000).toFixed(0)} s real)`);
     }
     process.stdout.write('\n\n');
