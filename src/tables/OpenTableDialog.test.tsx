@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { _test as escapeRegistry } from '@rc-component/portal/lib/useEscKeyDown';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderWithProviders } from '../test/render';
 import { OpenTableDialog } from './OpenTableDialog';
@@ -57,5 +58,21 @@ describe('OpenTableDialog', () => {
     await act(async () => fireEvent.click(screen.getByText('取消').closest('button')!));
     await act(async () => fireEvent.click(document.querySelector('.ant-modal-close')!));
     expect(onCancel).toHaveBeenCalledTimes(2);
+  });
+
+  // The toolkit's registry holds each entry's handler, and with it the React
+  // tree, until an effect takes it back; a render discarded before commit never does.
+  it('a closed dialog stays out of the Escape key registry; an opened and closed one leaves it', async () => {
+    const registered = () => escapeRegistry!().stack.length;
+    const before = registered();
+    const dialog = (open: boolean) => <OpenTableDialog open={open} tableName="A02" onConfirm={() => {}} onCancel={() => {}} />;
+    const view = renderWithProviders(dialog(false));
+    expect(registered()).toBe(before);
+    view.rerender(dialog(true));
+    expect(registered()).toBe(before + 1);
+    view.rerender(dialog(false));
+    await waitFor(() => expect(registered()).toBe(before));
+    view.unmount();
+    expect(registered()).toBe(before);
   });
 });

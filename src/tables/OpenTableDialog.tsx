@@ -19,6 +19,11 @@ const initialValues: OpenTableValues = { guest_count: 1 };
  * The party size and an optional member phone for opening a table. The form
  * lives as long as the dialog: "取消" keeps what was typed for the next opening,
  * "确认开台" hands the values over and starts afresh at once.
+ *
+ * The dialog is not rendered ahead of its first opening: a dialog rendered
+ * while closed counts as open for the toolkit's Escape key registry, which it
+ * joins during rendering, so every render of the shell that React discards
+ * before commit (an interrupted first mount) would keep a whole shell alive.
  */
 export function OpenTableDialog({ open, tableName, onCancel, onConfirm, confirming = false }: OpenTableDialogProps) {
   const [form] = Form.useForm<OpenTableValues>();
@@ -39,7 +44,6 @@ export function OpenTableDialog({ open, tableName, onCancel, onConfirm, confirmi
       open={open}
       title={`开台: ${tableName}`}
       onCancel={onCancel}
-      forceRender
       footer={[
         <Button key="cancel" autoInsertSpace={false} onClick={onCancel}>
           取消
