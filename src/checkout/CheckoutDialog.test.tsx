@@ -183,6 +183,25 @@ describe('CheckoutDialog members', () => {
     expect(screen.getByPlaceholderText('输入手机号或会员卡号')).toBeInTheDocument();
   });
 
+  it('runs one member search at a time, also when Enter is pressed again', async () => {
+    let answer: (members: unknown[]) => void = () => {};
+    api.searchMembers.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    mount();
+    const field = () => screen.getByPlaceholderText('输入手机号或会员卡号');
+    const pressEnter = () => {
+      fireEvent.keyDown(field(), { key: 'Enter', code: 'Enter', keyCode: 13 });
+      fireEvent.keyUp(field(), { key: 'Enter', code: 'Enter', keyCode: 13 });
+    };
+    fireEvent.change(field(), { target: { value: '138' } });
+    pressEnter();
+    pressEnter();
+    expect(api.searchMembers).toHaveBeenCalledTimes(1);
+    answer([]);
+    expect(await screen.findByText('未找到相关会员')).toBeInTheDocument();
+    pressEnter();
+    expect(api.searchMembers).toHaveBeenCalledTimes(2);
+  });
+
   it('keeps the member when reopened for the same session, forgets it for another', async () => {
     const view = mount();
     await recognise('张');

@@ -124,9 +124,12 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
     load(currentSession);
   }, [open, currentSession, forgetMember, load]);
 
+  // Enter in the field is not blocked by the button's busy state: one search at a time.
+  const searchingNow = useRef(false);
   const recognise = async () => {
-    if (searchText === '') return;
+    if (searchText === '' || searchingNow.current) return;
     const epoch = memberEpoch.current;
+    searchingNow.current = true;
     setSearching(true);
     try {
       const members = await apiClient.searchMembers(searchText);
@@ -141,6 +144,7 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
     } catch {
       toast.error('搜索会员失败');
     } finally {
+      searchingNow.current = false;
       setSearching(false);
     }
   };
