@@ -205,7 +205,8 @@ describe('edit and delete', () => {
     await screen.findByTestId('station-1');
     fireEvent.click(card(1).getByRole('button', { name: '编辑' }));
     const dialog = await openDialog('编辑打印机');
-    expect(dialog.queryByPlaceholderText('192.168.1.100')).toBeNull();
+    // The form follows the connection field once the station's values are in.
+    await waitFor(() => expect(dialog.queryByPlaceholderText('192.168.1.100')).toBeNull());
     expect(dialog.getByPlaceholderText('如：XP-80C')).toHaveValue('XP-58');
     expect(dialog.getAllByText('打印机名称')).toHaveLength(2);
   });

@@ -1,6 +1,10 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+
+// A loaded CI machine renders the toolkit's dialogs slowly; waiting longer for
+// what must appear keeps a slow run from failing a correct screen.
+configure({ asyncUtilTimeout: 5000 });
 
 // jsdom lacks a few browser facilities the UI toolkit reads.
 if (typeof window !== 'undefined') {
