@@ -80,6 +80,22 @@ describe('cart line adjustments', () => {
     await waitFor(() => expect(cartLines()[0].text).toContain('10折'));
   });
 
+  it('the ratio dialog opened a second time lies above the item dialog again', async () => {
+    renderScreen();
+    await tapDish('宫保鸡丁');
+    await tapDish('鱼香肉丝');
+    press(await openLine(0), '比例打折');
+    press(await dialogTitled('选择折扣比例'), '9折');
+    press(await dialogTitled('确认折扣单价'), '应用折扣');
+    await waitFor(() => expect(screen.queryByText('退菜处理')).toBeNull());
+    fireEvent.click(within(screen.getAllByTestId('cart-line')[1]).getByText('鱼香肉丝'));
+    const itemDialog = await dialogContaining('退菜处理');
+    press(itemDialog, '比例打折');
+    const ratio = await dialogTitled('选择折扣比例');
+    // Dialogs of equal rank stack in document order: the later one is drawn on top.
+    expect(itemDialog.compareDocumentPosition(ratio) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
   it('移除此菜品 takes one portion off and closes the dialog', async () => {
     renderScreen();
     await tapDish('宫保鸡丁');

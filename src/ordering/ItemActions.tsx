@@ -253,32 +253,35 @@ export function ItemActionFlow(props: ItemActionFlowProps) {
         }}
         onReturn={(reason) => target?.kind === 'sent' && confirmReturn(target.item, reason)}
       />
-      <Modal
-        open={ratioOpen && target !== null}
-        title="选择折扣比例"
-        width={400}
-        onCancel={() => setRatioOpen(false)}
-        footer={
-          <Button block onClick={() => setRatioOpen(false)}>
-            返回
-          </Button>
-        }
-      >
-        <Row gutter={[8, 8]}>
-          {PRESET_RATIOS.map((n) => (
-            <Col span={8} key={n}>
-              <Button block size="large" onClick={() => target && confirmRatio(target, n)}>
-                {`${shortNumber(n)}折`}
+      {/* Mounted only while open, so each opening lands above the item dialog, which is itself rebuilt per opening. */}
+      {ratioOpen && target && (
+        <Modal
+          open
+          title="选择折扣比例"
+          width={400}
+          onCancel={() => setRatioOpen(false)}
+          footer={
+            <Button block onClick={() => setRatioOpen(false)}>
+              返回
+            </Button>
+          }
+        >
+          <Row gutter={[8, 8]}>
+            {PRESET_RATIOS.map((n) => (
+              <Col span={8} key={n}>
+                <Button block size="large" onClick={() => confirmRatio(target, n)}>
+                  {`${shortNumber(n)}折`}
+                </Button>
+              </Col>
+            ))}
+            <Col span={24}>
+              <Button block size="large" type="dashed" onClick={() => setManualOpen(true)}>
+                手动
               </Button>
             </Col>
-          ))}
-          <Col span={24}>
-            <Button block size="large" type="dashed" onClick={() => setManualOpen(true)}>
-              手动
-            </Button>
-          </Col>
-        </Row>
-      </Modal>
+          </Row>
+        </Modal>
+      )}
       {manualOpen && target && (
         <NumberEntryDialog
           title="手动录入折扣"
