@@ -3,6 +3,7 @@ import { lazy, Suspense } from 'react';
 import { LoginScreen } from './LoginScreen';
 import type { SessionStore } from './session';
 import { useSession } from './session';
+import './page.css';
 
 // The shell and everything behind it load only once a store is chosen, so the
 // login page costs little more than the toolkit itself.
