@@ -96,6 +96,19 @@ describe('cart line adjustments', () => {
     expect(itemDialog.compareDocumentPosition(ratio) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 
+  it.each([
+    ['比例打折', '手动录入折扣'],
+    ['立减优惠', '输入立减金额'],
+    ['临时改价', '临时修改单价'],
+  ])('the entry dialog behind %s puts the focus in its number box', async (button, title) => {
+    renderScreen();
+    await tapDish('宫保鸡丁');
+    press(await openLine(), button);
+    if (button === '比例打折') press(await dialogTitled('选择折扣比例'), '手动');
+    const entry = await dialogTitled(title);
+    await waitFor(() => expect(document.activeElement).toBe(within(entry).getByRole('spinbutton')));
+  });
+
   it('移除此菜品 takes one portion off and closes the dialog', async () => {
     renderScreen();
     await tapDish('宫保鸡丁');

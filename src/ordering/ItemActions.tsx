@@ -1,6 +1,6 @@
 import { Button, Col, InputNumber, Modal, Row, Tag, Typography } from 'antd';
-import { useState } from 'react';
-import type { ReactNode } from 'react';
+import { useRef, useState } from 'react';
+import type { ComponentRef, ReactNode } from 'react';
 import { apiClient } from '../api';
 import type { CartLine, OrderItem } from '../api';
 import { dialog, toast } from '../app/feedback';
@@ -442,9 +442,12 @@ interface NumberEntryDialogProps {
 /** An entry dialog: its value lives only while it is open. */
 function NumberEntryDialog(props: NumberEntryDialogProps) {
   const [value, setValue] = useState(props.initial);
+  const inputRef = useRef<ComponentRef<typeof InputNumber>>(null);
   return (
     <Modal
       open
+      // The dialog's focus lock takes the focus while it opens, so an autofocus at mount is lost.
+      afterOpenChange={(open) => open && inputRef.current?.focus()}
       title={props.title}
       okText={props.okText}
       cancelText="取消"
@@ -454,6 +457,7 @@ function NumberEntryDialog(props: NumberEntryDialogProps) {
     >
       <Caption>{props.caption}</Caption>
       <InputNumber
+        ref={inputRef}
         autoFocus
         style={{ width: '100%' }}
         size="large"
