@@ -111,6 +111,15 @@ describe('CheckoutDialog loading', () => {
     expect(api.preCheckout).toHaveBeenCalledWith(101, undefined);
   });
 
+  it('keeps the padded summary pane inside the column it fills', async () => {
+    mount();
+    const caption = await screen.findByText('账单详情 (Bill Summary)');
+    const pane = caption.parentElement as HTMLElement;
+    // A full-height pane with padding overflows the dialog unless the padding counts in its height.
+    expect(pane.style.height).toBe('100%');
+    expect(pane.style.boxSizing).toBe('border-box');
+  });
+
   it('asks nothing and keeps confirm disabled without a session', async () => {
     mount({ sessionId: 0, tableName: '' });
     await act(async () => {});

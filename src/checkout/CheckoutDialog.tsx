@@ -183,7 +183,7 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
     <Modal open={open} onCancel={onCancel} footer={null} title={null} width={880} centered>
       <Row gutter={24}>
         <Col xs={24} md={12}>
-          <Flex vertical gap={8} style={{ background: '#fafafa', borderRadius: 8, padding: 16, height: '100%' }}>
+          <Flex vertical gap={8} style={{ background: '#fafafa', borderRadius: 8, padding: 16, height: '100%', boxSizing: 'border-box' }}>
             <Typography.Text type="secondary">账单详情 (Bill Summary)</Typography.Text>
             <Typography.Title level={3} style={{ margin: 0 }}>
               {tableName}
