@@ -9,6 +9,8 @@ import { amountText, yuan } from './money';
 
 export interface CartPanelProps {
   tableName: string;
+  /** Under the menu across the whole width (narrow windows), instead of beside it. */
+  stacked?: boolean;
   orderNumber: string;
   cart: readonly CartLine[];
   detailLoaded: boolean;
@@ -141,6 +143,8 @@ function SentRow({ group, adjustments, onOpen }: { group: SentGroup; adjustments
   );
 }
 
+const PANEL = { display: 'flex', flexDirection: 'column', background: '#fff' } as const;
+
 /** The right side of the order screen: cart, sent dishes, totals and the action buttons. */
 export function CartPanel(props: CartPanelProps) {
   const { cart, groups, totals, prePay } = props;
@@ -148,7 +152,11 @@ export function CartPanel(props: CartPanelProps) {
   return (
     <aside
       aria-label="购物车"
-      style={{ width: 380, flex: '0 0 380px', display: 'flex', flexDirection: 'column', background: '#fff', borderLeft: '1px solid #f0f0f0' }}
+      style={
+        props.stacked
+          ? { ...PANEL, width: '100%', flex: '0 1 auto', maxHeight: '50%', minHeight: 0, borderTop: '1px solid #f0f0f0' }
+          : { ...PANEL, width: '380px', flex: '0 0 380px', borderLeft: '1px solid #f0f0f0' }
+      }
     >
       <div style={{ padding: '12px 16px', borderBottom: '1px solid #f0f0f0' }}>
         <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
@@ -157,7 +165,7 @@ export function CartPanel(props: CartPanelProps) {
         </div>
         <div style={{ color: '#8c8c8c', fontSize: 12, marginTop: 2 }}>订单号: {props.orderNumber}</div>
       </div>
-      <div style={{ flex: 1, overflowY: 'auto', padding: '0 16px' }}>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 16px' }}>
         {cart.map((line, index) => (
           <CartLineRow
             key={`${line.id}-${line.selectedCookingMethod?.id ?? ''}-${index}`}

@@ -1,5 +1,5 @@
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api';
 import { AppProviders } from '../app/providers';
 import { detail, item, order } from './model/fixtures';
@@ -100,6 +100,30 @@ describe('menu and cart', () => {
   });
 });
 
+
+describe('layout', () => {
+  const wide = window.innerWidth;
+  afterEach(() => {
+    window.innerWidth = wide;
+  });
+
+  it.each([
+    ['a landscape window keeps the cart beside the menu', 1280, 'row', '380px'],
+    ['a portrait tablet puts the cart under the menu, full width', 800, 'column', '100%'],
+  ])('%s', async (_name, width, direction, cartWidth) => {
+    window.innerWidth = width;
+    renderScreen();
+    const cart = await screen.findByRole('complementary', { name: '购物车' });
+    expect((cart.parentElement as HTMLElement).style.flexDirection || 'row').toBe(direction);
+    expect(cart.style.width).toBe(cartWidth);
+    // The window turning while the screen is shown changes the layout at once.
+    act(() => {
+      window.innerWidth = width === 800 ? 1280 : 800;
+      window.dispatchEvent(new Event('resize'));
+    });
+    expect(cart.style.width).toBe(width === 800 ? '380px' : '100%');
+  });
+});
 
 describe('sending', () => {
   it('after_meal: sends, says 下单成功, empties the cart, refreshes and reports success', async () => {

@@ -18,6 +18,7 @@ import { dishLock, sentGroups } from './model/session';
 import { totalsBlock } from './model/totals';
 import { yuan } from './money';
 import { useSessionDetail } from './useSessionDetail';
+import { useStackedLayout } from './useNarrowWindow';
 
 export interface OrderScreenProps {
   storeId: number;
@@ -193,12 +194,13 @@ export function OrderScreen({
     }
   };
 
+  const stacked = useStackedLayout();
   const periodOptions = REFRESH_PERIODS.map((option) => ({ value: option.value, label: option.label }));
 
   return (
     <ConfigProvider button={NO_SPACE}>
-    <div style={{ display: 'flex', height: '100%', minHeight: 0, background: '#f5f5f5' }}>
-      <section style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+    <div style={{ display: 'flex', flexDirection: stacked ? 'column' : 'row', height: '100%', minHeight: 0, background: '#f5f5f5' }}>
+      <section style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <header
           style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 16px', background: '#fff', borderBottom: '1px solid #f0f0f0' }}
         >
@@ -248,6 +250,7 @@ export function OrderScreen({
         </div>
       </section>
       <CartPanel
+        stacked={stacked}
         tableName={tableName}
         orderNumber={orderNumber(new Date(), sessionId)}
         cart={cart}
