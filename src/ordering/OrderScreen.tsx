@@ -207,7 +207,8 @@ export function OrderScreen({
           <Button icon={<ArrowLeftOutlined />} onClick={onBack}>
             返回
           </Button>
-          <div style={{ minWidth: 0, flex: '0 1 200px' }}>
+          {/* The title takes what its name needs (72 to 200px), so on a 1024px tablet the search box keeps room to show what is typed. */}
+          <div style={{ minWidth: 72, maxWidth: 200, flex: '0 1 auto' }}>
             <Typography.Title level={3} ellipsis style={{ margin: 0 }}>
               {tableName}
             </Typography.Title>
@@ -219,7 +220,7 @@ export function OrderScreen({
             placeholder="搜索菜品名称..."
             value={search}
             onChange={(event) => setSearch(event.target.value)}
-            style={{ flex: 1, maxWidth: 360 }}
+            style={{ flex: '1 1 160px', minWidth: 120, maxWidth: 360 }}
           />
           <Select
             aria-label="自动刷新"
