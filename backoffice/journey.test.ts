@@ -107,7 +107,8 @@ describe('a whole service through the terminal client', () => {
     detail = await apiClient.getSessionDetail(sessionId);
     expect(items(detail).slice(3)).toMatchObject([
       { id: secondKungPao.id, unit_price: '30.00', original_price: '38.00', price_change_reason: '手动改价', amount: '30.00' },
-      { id: beef.id, status: 'cancelled' },
+      // A returned line charges nothing, so a terminal adding up every line agrees with the total.
+      { id: beef.id, status: 'cancelled', amount: '0.00' },
     ]);
     expect(detail.total_amount).toBe('52.40');
     const returns = await claimAll();

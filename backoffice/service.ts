@@ -325,7 +325,8 @@ export class Service {
       quantity: i.quantity,
       ...(i.unit_cents === null ? {} : { unit_price: money(num(i.unit_cents)) }),
       ...(i.original_cents === null ? {} : { original_price: money(num(i.original_cents)) }),
-      amount: money(num(i.amount_cents)),
+      // A cancelled (returned) line charges nothing; the terminal adds every line's amount into its totals.
+      amount: money(i.status === 'cancelled' ? 0 : num(i.amount_cents)),
       status: i.status,
       is_complimentary: bool(i.is_complimentary),
       ...(i.complimentary_reason ? { complimentary_reason: i.complimentary_reason } : {}),
