@@ -188,12 +188,9 @@ describe('a whole service through the terminal client', () => {
     await apiClient.addOrderItems(sessionId, [line(kungPao, 1)]);
     await claimAll();
     await expect(apiClient.preCheckout(sessionId)).resolves.toMatchObject({ member_discount: '3.80', unpaid_amount: '34.20' });
-    // Too little paid, or more from the balance than the member has: refused, nothing changes.
+    // Too little paid: refused, nothing changes.
     await expect(apiClient.confirmCheckout(sessionId, [{ method: 'cash', amount: '10' }], '0')).rejects.toMatchObject({
       httpStatus: 400, responseBody: { detail: '支付金额不足，应付 34.20' },
-    });
-    await expect(apiClient.confirmCheckout(sessionId, [{ method: 'member', amount: '60.00' }], '0', 2)).rejects.toMatchObject({
-      httpStatus: 400, responseBody: { detail: '会员余额不足' },
     });
     await apiClient.confirmCheckout(sessionId, [{ method: 'cash', amount: '20' }, { method: 'member', amount: '20' }], '0', 2);
     // 20 from the balance, 14.20 of the 20 in cash, 5.80 change.
@@ -203,6 +200,23 @@ describe('a whole service through the terminal client', () => {
     expect((await apiClient.getBills(1)).find((b) => b.id === sessionId)).toMatchObject({ paid_amount: '34.20', payment_method: 'mixed' });
     // The same checkout again is refused: a payment is never doubled.
     await expect(apiClient.confirmCheckout(sessionId, [{ method: 'cash', amount: '34.20' }], '0', 2)).rejects.toMatchObject({ httpStatus: 400 });
+  });
+
+  it('takes from the balance no more than is due, and refuses a balance too small for that', async () => {
+    const { session_id: sessionId } = await apiClient.openTable(2, { guest_count: 2 });
+    const [kungPao] = await apiClient.getDishes(1);
+    await apiClient.addOrderItems(sessionId, [line(kungPao, 2)]);
+    await claimAll();
+    // 76.00 less the member discount is 68.40: more than 李四's 50.00.
+    await expect(apiClient.confirmCheckout(sessionId, [{ method: 'member', amount: '76.00' }], '0', 2)).rejects.toMatchObject({
+      httpStatus: 400, responseBody: { detail: '会员余额不足' },
+    });
+    // The amount loaded before 张三 was recognised is offered; only the discounted 68.40 is taken.
+    await apiClient.confirmCheckout(sessionId, [{ method: 'member', amount: '76.00' }], '0', 1);
+    await expect(apiClient.searchMembers('张三')).resolves.toMatchObject([{ balance: '931.60' }]);
+    expect((await apiClient.getBills(1)).find((b) => b.id === sessionId)).toMatchObject({ paid_amount: '68.40', payment_method: 'member' });
+    const [receipt] = await claimAll();
+    expect(receipt).toMatchObject({ content: { total_amount: '68.40', balance_deduction: '68.40', payments: [{ method: 'member', amount: '68.40' }] } });
   });
 });
 

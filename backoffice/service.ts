@@ -649,15 +649,26 @@ export class Service {
       const received = payments.reduce((s, p) => s + p.amount, 0);
       if (received < due) throw bad(`支付金额不足，应付 ${money(due)}`);
       const member = calc._member;
-      const fromBalance = payments.filter((p) => p.method === 'member' || p.method === 'balance').reduce((s, p) => s + p.amount, 0);
-      if (fromBalance > 0) {
-        if (!member) throw bad('会员余额支付需要会员');
-        if (num(member.balance_cents) < fromBalance) throw bad('会员余额不足');
-      }
-      // Only cash gives change; what is paid by other means beyond the due amount stays paid.
+      const isBalance = (p: { method: string }) => p.method === 'member' || p.method === 'balance';
+      const fromBalance = payments.filter(isBalance).reduce((s, p) => s + p.amount, 0);
+      // Only cash gives change. Beyond that, the balance is ours to take: never more of it
+      // than is still due (a terminal may offer the amount it loaded before a member discount).
+      // What other means paid beyond the due amount stays paid.
       const cash = payments.filter((p) => p.method === 'cash').reduce((s, p) => s + p.amount, 0);
       const change = Math.min(cash, received - due);
-      const paid = received - change;
+      const balanceCharge = fromBalance - Math.min(fromBalance, received - due - change);
+      if (fromBalance > 0) {
+        if (!member) throw bad('会员余额支付需要会员');
+        if (num(member.balance_cents) < balanceCharge) throw bad('会员余额不足');
+      }
+      let balanceLeft = balanceCharge;
+      const taken = payments.map((p) => {
+        if (!isBalance(p)) return p;
+        const amount = Math.min(p.amount, balanceLeft);
+        balanceLeft -= amount;
+        return { ...p, amount };
+      });
+      const paid = taken.reduce((s, p) => s + p.amount, 0) - change;
       const now = this.now();
       const paymentNo = `PAY${now.getTime()}${crypto.randomInt(100, 999)}`;
       const method = payments.length === 1 ? payments[0].method : 'mixed';
@@ -666,10 +677,10 @@ export class Service {
       this.run(
         "INSERT INTO bills (id, restaurant_id, order_no, table_name, total_cents, paid_cents, payment_method, guest_count, created_at, status, payment_no, member_id, terminal_id, items_cents, payments, change_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'paid', ?, ?, ?, ?, ?, ?)",
         sid, session.restaurant_id, orderNo, session.table_name, total, paid, method, session.guest_count, localDateTime(now), paymentNo, member?.id ?? null, terminal,
-        this.sessionTotals(sid).items, JSON.stringify(payments.map((p) => ({ method: p.method, amount: money(p.amount) }))), change,
+        this.sessionTotals(sid).items, JSON.stringify(taken.map((p) => ({ method: p.method, amount: money(p.amount) }))), change,
       );
       if (member) {
-        this.run('UPDATE members SET balance_cents = balance_cents - ?, points = points + ? WHERE id = ?', fromBalance, Math.floor(total / 100), member.id);
+        this.run('UPDATE members SET balance_cents = balance_cents - ?, points = points + ? WHERE id = ?', balanceCharge, Math.floor(total / 100), member.id);
       }
       this.run("UPDATE sessions SET status = 'paid', paid_cents = paid_cents + ?, closed_at = ?, member_id = COALESCE(?, member_id) WHERE id = ?", paid, localDateTime(now), member?.id ?? null, sid);
       this.run("UPDATE tables_ SET status = 'available', current_session_id = NULL WHERE current_session_id = ?", sid);
