@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { apiClient } from '../api';
 import type { CartLine, CookingMethod, Dish, OrderItem } from '../api';
 import { dialog, toast } from '../app/feedback';
+import { AUTO_REFRESH_OPTIONS } from '../lib';
 import { log } from '../platform';
 import { CartPanel } from './CartPanel';
 import { CategoryRail } from './CategoryRail';
@@ -13,7 +14,7 @@ import { ItemActionFlow } from './ItemActions';
 import type { ItemTarget } from './ItemActions';
 import { addToCart, adjustCartLine, cartTotals, portionsInCart, removeOneFromCart, removeSentLines } from './model/cart';
 import { buildCategories, RECOMMENDED_CATEGORY_ID, shownDishes } from './model/menu';
-import { lockWarning, orderNumber, REFRESH_PERIODS } from './model/preferences';
+import { lockWarning, orderNumber } from './model/preferences';
 import { dishLock, sentGroups } from './model/session';
 import { totalsBlock } from './model/totals';
 import { yuan } from './money';
@@ -195,7 +196,7 @@ export function OrderScreen({
   };
 
   const stacked = useStackedLayout();
-  const periodOptions = REFRESH_PERIODS.map((option) => ({ value: option.value, label: option.label }));
+  const periodOptions = AUTO_REFRESH_OPTIONS.map((option) => ({ value: option.value, label: option.label }));
 
   return (
     <ConfigProvider button={NO_SPACE}>

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { apiClient } from '../api';
 import type { SessionDetail } from '../api';
 import { every, kvStore, log, StorageKeys } from '../platform';
-import { parseRefreshPeriod } from './model/preferences';
+import { parseAutoRefreshPeriod } from '../lib';
 import type { ItemAdjustment, ItemAdjustments } from './model/session';
 import { mergeAdjustments, seedAdjustments } from './model/session';
 
@@ -32,7 +32,7 @@ export function useSessionDetail(sessionId: number | null | undefined): SessionD
   const [detail, setDetail] = useState<SessionDetail | null>(null);
   const [itemAdjustments, setItemAdjustments] = useState<ItemAdjustments>(() => new Map());
   const [returnedItemIds, setReturnedItemIds] = useState<readonly number[]>([]);
-  const [period, setPeriodState] = useState(() => parseRefreshPeriod(kvStore.getItem(StorageKeys.orderPageAutoRefresh)));
+  const [period, setPeriodState] = useState(() => parseAutoRefreshPeriod(kvStore.getItem(StorageKeys.orderPageAutoRefresh)));
   const current = useRef(sessionId ?? null);
   current.current = sessionId ?? null;
 

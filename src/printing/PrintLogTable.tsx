@@ -6,15 +6,14 @@ import type { ReactNode } from 'react';
 import { apiClient } from '../api';
 import type { PrintLog, PrintStation } from '../api';
 import { toast } from '../app/feedback';
+import { AUTO_REFRESH_OPTIONS, parseAutoRefreshPeriod } from '../lib';
 import { every, kvStore, StorageKeys } from '../platform';
 import { reprintEntry, stationForLog } from './printCommands';
 import { printerBridge } from './printerBridge';
 import {
-  AUTO_REFRESH_OPTIONS,
   contentTypeText,
   pageQuery,
   pageRows,
-  parseAutoRefresh,
   STATUS_FILTER_OPTIONS,
   statusLook,
   TYPE_FILTER_OPTIONS,
@@ -45,7 +44,7 @@ const MARKS: Record<StatusMark, ReactNode> = {
 export function PrintLogTable({ storeId, storeName, stations, reloadSignal = 0, onReprinted }: PrintLogTableProps) {
   const [typeFilter, setTypeFilter] = useState<string | undefined>(undefined);
   const [statusFilter, setStatusFilter] = useState<string | undefined>(undefined);
-  const [autoRefresh, setAutoRefresh] = useState(() => parseAutoRefresh(kvStore.getItem(StorageKeys.printLogAutoRefresh)));
+  const [autoRefresh, setAutoRefresh] = useState(() => parseAutoRefreshPeriod(kvStore.getItem(StorageKeys.printLogAutoRefresh)));
   const [page, setPage] = useState(1);
   const [pageSize, setPageSize] = useState(20);
   const [rows, setRows] = useState<PrintLog[]>([]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentTypeText, pageQuery, pageRows, parseAutoRefresh, previewDocument, statusLook } from './printLogModel';
+import { contentTypeText, pageQuery, pageRows, previewDocument, statusLook } from './printLogModel';
 import { logFixture } from './testing/fixtures';
 
 describe('page request', () => {
@@ -53,16 +53,6 @@ describe('labels', () => {
     ['__proto__', '失败', 'red', 'failure'],
   ])('status %s → %s', (status, text, color, mark) => {
     expect(statusLook(status)).toEqual({ text, color, mark });
-  });
-
-  it.each([
-    [null, 30],
-    ['', 30],
-    ['15', 15],
-    ['0', 0],
-    ['abc', 0],
-  ])('persisted auto refresh %j → %d seconds', (stored, seconds) => {
-    expect(parseAutoRefresh(stored)).toBe(seconds);
   });
 });
 

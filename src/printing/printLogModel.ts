@@ -50,24 +50,6 @@ export function statusLook(status: string | null | undefined): StatusLook {
   return ownEntry(STATUS_LOOKS, status) ?? STATUS_LOOKS.failed;
 }
 
-export const AUTO_REFRESH_OPTIONS = [
-  { value: 30, label: '自动刷新: 30秒' },
-  { value: 15, label: '自动刷新: 15秒' },
-  { value: 10, label: '自动刷新: 10秒' },
-  { value: 0, label: '手动' },
-] as const;
-
-/**
- * The persisted choice as seconds: 30 when nothing (or an empty text) is
- * stored, as on the table map and the order screen; 0 ("手动") for a text
- * that is no number.
- */
-export function parseAutoRefresh(stored: string | null): number {
-  if (stored === null || stored === '') return 30;
-  const seconds = Number.parseInt(stored, 10);
-  return Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
-}
-
 /** The content types a type filter holds. */
 export function typeFilterTypes(filter: string | null | undefined): string[] {
   return filter ? filter.split(',').filter((t) => t !== '') : [];

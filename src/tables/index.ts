@@ -14,7 +14,7 @@ export { tableCardContent } from './tableCardContent';
 export type { TableCardContent, TableCardFooter } from './tableCardContent';
 export { AREA_TABS, filterTables, matchesTableFilter } from './tableFilter';
 export type { AreaFilter } from './tableFilter';
-export { AUTO_REFRESH_OPTIONS, parseAutoRefreshPeriod, readTableMapPeriod, writeTableMapPeriod } from './autoRefresh';
+export { readTableMapPeriod, writeTableMapPeriod } from './autoRefresh';
 export {
   routeTableTap,
   canCheckout,

@@ -1,20 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lockWarning, orderNumber, parseRefreshPeriod } from './preferences';
-
-describe('parseRefreshPeriod', () => {
-  it.each([
-    [null, 30],
-    ['', 30],
-    ['30', 30],
-    ['15', 15],
-    ['10', 10],
-    ['0', 0],
-    ['15s', 15],
-    ['abc', 0],
-  ])('%j → %s', (text, period) => {
-    expect(parseRefreshPeriod(text)).toBe(period);
-  });
-});
+import { lockWarning, orderNumber } from './preferences';
 
 describe('orderNumber', () => {
   it.each([

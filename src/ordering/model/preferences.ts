@@ -1,21 +1,3 @@
-/** The refresh periods the order screen offers, in seconds (0: no timer). */
-export const REFRESH_PERIODS = [
-  { value: 30, label: '自动刷新: 30秒' },
-  { value: 15, label: '自动刷新: 15秒' },
-  { value: 10, label: '自动刷新: 10秒' },
-  { value: 0, label: '手动' },
-] as const;
-
-/**
- * Reads the persisted period: missing or empty means 30; otherwise the text as
- * a base-10 integer, and a text that does not start with a number means no timer.
- */
-export function parseRefreshPeriod(text: string | null | undefined): number {
-  if (text === null || text === undefined || text === '') return 30;
-  const period = Number.parseInt(text, 10);
-  return Number.isNaN(period) ? 0 : period;
-}
-
 /** "订单号: " text after the colon: the local date as YYYYMMDD followed by the session id, or "NEW". */
 export function orderNumber(today: Date, sessionId: number | null | undefined): string {
   const y = String(today.getFullYear()).padStart(4, '0');
