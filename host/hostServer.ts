@@ -10,6 +10,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { contentTypes, fileFor, pageSecurityPolicy } from '../scripts/serve';
 import { defaultLimits, pingAllPrinters, printToNetwork, scanNetwork } from './networkPrinting';
 import type { NetworkLimits } from './networkPrinting';
 import { parseNetworks } from './networks';
@@ -64,17 +65,6 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-};
-
 /** The inline script that defines the printer API object in the page. */
 export function hostBridgeScript(secret: string): string {
   const methods = JSON.stringify(HOST_METHODS);
@@ -128,17 +118,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   const scripts = [options.headScript, hostBridgeScript(secret)].filter((x): x is string => !!x);
   // Only this origin's scripts and our own inline ones (by hash) may run in the page.
-  const csp = [
-    "default-src 'self'",
-    `script-src 'self' ${scripts.map((s) => `'sha256-${crypto.createHash('sha256').update(s).digest('base64')}'`).join(' ')}`,
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "font-src 'self' data:",
-    `connect-src ${["'self'", options.apiBase].filter(Boolean).join(' ')}`,
-    "frame-src 'self' blob: data:",
-    "object-src 'none'",
-    "base-uri 'self'",
-  ].join('; ');
+  const csp = pageSecurityPolicy(scripts, options.apiBase);
 
   const indexHtml = () => {
     const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
@@ -217,23 +197,19 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       res.writeHead(405).end();
       return;
     }
-    let rel: string;
-    try {
-      rel = decodeURIComponent(pathname);
-    } catch {
+    const file = fileFor(distDir, pathname);
+    if (file === null) {
       res.writeHead(400).end();
       return;
     }
-    const file = path.resolve(distDir, '.' + path.posix.normalize('/' + rel));
-    const inside = file === distDir || file.startsWith(distDir + path.sep);
-    const isFile = inside && fs.existsSync(file) && fs.statSync(file).isFile();
+    const isFile = fs.existsSync(file) && fs.statSync(file).isFile();
     if (!isFile || path.basename(file) === 'index.html') {
       // The terminal is one page: every other path gets it too.
-      res.writeHead(200, { 'Content-Type': MIME['.html'], 'Cache-Control': 'no-store', 'Content-Security-Policy': csp, 'X-Content-Type-Options': 'nosniff' });
+      res.writeHead(200, { 'Content-Type': contentTypes['.html'], 'Cache-Control': 'no-store', 'Content-Security-Policy': csp, 'X-Content-Type-Options': 'nosniff' });
       res.end(req.method === 'HEAD' ? undefined : indexHtml());
       return;
     }
-    res.writeHead(200, { 'Content-Type': MIME[path.extname(file)] ?? 'application/octet-stream' });
+    res.writeHead(200, { 'Content-Type': contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream' });
     if (req.method === 'HEAD') res.end();
     else fs.createReadStream(file).pipe(res);
   };

@@ -51,16 +51,17 @@ export function injectMockFlag(html: string, mode: ServeMode): string {
 }
 
 /**
- * The page's Content-Security-Policy: scripts only from this origin plus the
- * one inline flag script (by its hash); connections to this origin and the back
- * office. Styles stay open to inline use because the UI toolkit injects its own.
+ * A terminal page's Content-Security-Policy: scripts only from this origin plus
+ * the given inline scripts (by their hashes); connections to this origin and
+ * the back office. Styles stay open to inline use because the UI toolkit
+ * injects its own.
  */
-export function contentSecurityPolicy(mode: ServeMode, apiBase?: string): string {
-  const hash = createHash('sha256').update(mockFlagScript(mode)).digest('base64');
+export function pageSecurityPolicy(inlineScripts: readonly string[], apiBase?: string): string {
+  const hashes = inlineScripts.map((script) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`);
   const connect = ["'self'", apiBase].filter(Boolean).join(' ');
   return [
     "default-src 'self'",
-    `script-src 'self' 'sha256-${hash}'`,
+    `script-src 'self' ${hashes.join(' ')}`,
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
@@ -71,7 +72,13 @@ export function contentSecurityPolicy(mode: ServeMode, apiBase?: string): string
   ].join('; ');
 }
 
-const contentTypes: Record<string, string> = {
+/** The policy of a page served in `mode`: the one inline flag script is allowed. */
+export function contentSecurityPolicy(mode: ServeMode, apiBase?: string): string {
+  return pageSecurityPolicy([mockFlagScript(mode)], apiBase);
+}
+
+/** Content types of the files a terminal build holds. */
+export const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -92,7 +99,7 @@ const contentTypes: Record<string, string> = {
 };
 
 /** Resolves a request path inside root; null when it would leave it or cannot be decoded. */
-function fileFor(root: string, urlPath: string): string | null {
+export function fileFor(root: string, urlPath: string): string | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
