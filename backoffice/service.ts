@@ -1,7 +1,9 @@
 // The operations of the reference back office. Every change runs in one
 // transaction; a print job's claim is one conditional update.
 import crypto from 'node:crypto';
-import net from 'node:net';
+import { probe } from '../host/networkPrinting';
+import { inNetworks, parseNetworks } from '../host/networks';
+import type { Ipv4Network } from '../host/networks';
 import type { Db } from './db';
 import type { BackofficeSettings, UserSetting } from './settings';
 import { verifyPassword } from './settings';
@@ -38,27 +40,9 @@ export interface ServiceOptions {
 const num = (v: unknown) => Number(v ?? 0);
 const bool = (v: unknown) => v === 1 || v === true;
 
-function ipv4(s: string): number | null {
-  const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(s);
-  if (!m || m.slice(1).some((o) => +o > 255)) return null;
-  return ((+m[1] << 24) >>> 0) + (+m[2] << 16) + (+m[3] << 8) + +m[4];
-}
-
-function inNetworks(ip: string, networks: string): boolean {
-  const v = ipv4(ip);
-  if (v === null) return false;
-  return networks.split(',').some((n) => {
-    const [base, prefixText = '32'] = n.trim().split('/');
-    const b = ipv4(base);
-    const prefix = Number(prefixText);
-    if (b === null || !(prefix >= 0 && prefix <= 32)) return false;
-    const mask = prefix === 0 ? 0 : (0xffffffff << (32 - prefix)) >>> 0;
-    return ((v & mask) >>> 0) === ((b & mask) >>> 0);
-  });
-}
-
 export class Service {
   private readonly now: () => Date;
+  private readonly printerNetworks: Ipv4Network[];
 
   constructor(
     private readonly db: Db,
@@ -66,6 +50,7 @@ export class Service {
     options: ServiceOptions = {},
   ) {
     this.now = options.now ?? (() => new Date());
+    this.printerNetworks = parseNetworks(settings.printer_networks);
   }
 
   private tx<T>(fn: () => T): T {
@@ -1265,18 +1250,8 @@ export class Service {
   async testPrinter(body: Json): Promise<Json> {
     const ip = text(body.printer_ip, 'printer_ip', 64);
     const port = optId(body.printer_port, 'printer_port') ?? 9100;
-    if (!inNetworks(ip, this.settings.printer_networks)) return { success: false, connected: false, message: `地址 ${ip} 不在允许的打印机网段内` };
-    const connected = await new Promise<boolean>((resolve) => {
-      const socket = net.connect({ host: ip, port });
-      const done = (ok: boolean) => {
-        clearTimeout(timer);
-        socket.destroy();
-        resolve(ok);
-      };
-      const timer = setTimeout(() => done(false), 2000);
-      socket.once('connect', () => done(true));
-      socket.once('error', () => done(false));
-    });
+    if (!inNetworks(ip, this.printerNetworks)) return { success: false, connected: false, message: `地址 ${ip} 不在允许的打印机网段内` };
+    const connected = await probe(ip, port, 2000);
     return { success: connected, connected, message: connected ? '连接成功' : `无法连接 ${ip}:${port}` };
   }
 

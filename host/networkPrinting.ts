@@ -4,6 +4,7 @@ import net from 'node:net';
 import { encodeTicket } from './encodeTicket';
 import { inNetworks, scanAddresses } from './networks';
 import type { Ipv4Network } from './networks';
+import type { PingResult, PingTarget } from '../src/printing/bridgeTypes';
 
 export interface NetworkLimits {
   networks: readonly Ipv4Network[];
@@ -106,21 +107,10 @@ export function probe(ip: string, port: number, timeoutMs: number): Promise<bool
   });
 }
 
-export interface PingTarget {
-  id?: number;
-  ip: string;
-  port: number;
-}
-
-export interface PingResult {
-  ip: string;
-  port: number;
-  online: boolean;
-}
 
 /** Probes every target at once; a target outside the printer networks is offline without a packet sent. */
 export async function pingAllPrinters(targets: unknown, limits: NetworkLimits): Promise<{ results: PingResult[] }> {
-  const list = Array.isArray(targets) ? (targets as PingTarget[]) : [];
+  const list = Array.isArray(targets) ? (targets as Partial<PingTarget>[]) : [];
   const results = await Promise.all(
     list.map(async (t) => {
       const ip = typeof t?.ip === 'string' ? t.ip : '';
