@@ -1,11 +1,12 @@
 import { Button, Divider, Tag, Typography } from 'antd';
 import { DeleteOutlined, MinusOutlined, PlusOutlined, PrinterOutlined, ShoppingCartOutlined } from '@ant-design/icons';
 import type { CartLine, OrderItem } from '../api';
+import { toFixed2 } from '../lib';
 import { lineAmount, linePayableAmount } from './model/cart';
 import type { ItemAdjustments, SentGroup } from './model/session';
 import { sentRowAmount } from './model/session';
 import type { TotalsBlock } from './model/totals';
-import { amountText, yuan } from './money';
+import { yuan } from './money';
 
 export interface CartPanelProps {
   tableName: string;
@@ -201,16 +202,16 @@ export function CartPanel(props: CartPanelProps) {
       <div style={{ padding: '12px 16px', borderTop: '1px solid #f0f0f0' }}>
         <div style={{ display: 'flex', justifyContent: 'space-between' }}>
           <span>共计 ({totals.count} 份菜品)</span>
-          <span data-testid="totals-gross">¥ {amountText(totals.CU + totals.SU)}</span>
+          <span data-testid="totals-gross">¥ {toFixed2(totals.CU + totals.SU)}</span>
         </div>
         <div style={{ display: 'flex', justifyContent: 'space-between', color: '#f5222d' }}>
           <span>立减优惠 (Discount)</span>
-          <span data-testid="totals-discount">- ¥ {amountText(totals.D)}</span>
+          <span data-testid="totals-discount">- ¥ {toFixed2(totals.D)}</span>
         </div>
         <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', marginTop: 4 }}>
           <span style={{ fontWeight: 600 }}>Total Payable</span>
           <span data-testid="totals-payable" style={{ color: '#f5222d', fontSize: 24, fontWeight: 700 }}>
-            ¥ {amountText(totals.T)}
+            ¥ {toFixed2(totals.T)}
           </span>
         </div>
         <div style={{ display: 'flex', gap: 8, marginTop: 12 }}>

@@ -20,8 +20,8 @@ import {
 import { lineBaseUnitPrice } from './model/cart';
 import type { ItemAdjustment } from './model/session';
 import { sentItemBaseUnitPrice } from './model/session';
-import { shortNumber } from '../lib';
-import { amountText, yuan } from './money';
+import { shortNumber, toFixed2 } from '../lib';
+import { yuan } from './money';
 
 /** What the item dialog acts on: a cart line, or the first item of a sent group. */
 export type ItemTarget = { kind: 'cart'; line: CartLine } | { kind: 'sent'; item: OrderItem };
@@ -172,7 +172,7 @@ export function ItemActionFlow(props: ItemActionFlowProps) {
             <span>{yuan(base)}</span>
           </PriceLine>
           <PriceLine label="优惠立减:">
-            <span style={{ color: '#f5222d' }}>- ¥{amountText(x)}</span>
+            <span style={{ color: '#f5222d' }}>- ¥{toFixed2(x)}</span>
           </PriceLine>
           <PriceLine label="折后单价:">
             <span style={bigRed}>{yuan(adjustedUnitPrice(base, adjustment))}</span>

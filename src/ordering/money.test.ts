@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { adjustedUnitPrice } from './model/adjustments';
 import { totalsBlock } from './model/totals';
 import { line } from './model/fixtures';
-import { amountText, yuan } from './money';
+import { toFixed2 } from '../lib';
+import { yuan } from './money';
 
 describe('amounts as the order screen shows them', () => {
   it.each<[string, number | string, string]>([
@@ -15,13 +16,13 @@ describe('amounts as the order screen shows them', () => {
     ['a third', 100 / 3, '33.33'],
     ['not a number', Number.NaN, '0.00'],
   ])('%s', (_name, value, expected) => {
-    expect(amountText(value)).toBe(expected);
+    expect(toFixed2(value)).toBe(expected);
     expect(yuan(value)).toBe(`¥${expected}`);
   });
 
   it('a ratio-adjusted cart line totals to the cent', () => {
     const price = adjustedUnitPrice(1.3, { kind: 'ratio', n: 9.5 }); // 1.235
     const block = totalsBlock([line({ id: 1, price: '1.3', overridePrice: price, discountLabel: '9.5折' })], null, new Map(), []);
-    expect([amountText(block.CU + block.SU), amountText(block.D), amountText(block.T)]).toEqual(['1.30', '0.07', '1.24']);
+    expect([toFixed2(block.CU + block.SU), toFixed2(block.D), toFixed2(block.T)]).toEqual(['1.30', '0.07', '1.24']);
   });
 });
