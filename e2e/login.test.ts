@@ -162,7 +162,8 @@ describe('npm start (local stack)', () => {
     });
     child = started.child;
     expect(started.url).toBe(`http://127.0.0.1:${port}/`);
-    expect(started.output()).toMatch(/log in as admin/);
+    // The lines after the address may arrive a moment later.
+    await expect.poll(() => started.output(), { timeout: 5000 }).toMatch(/log in as admin/);
     expect(started.output()).not.toMatch(/orvel-2025/);
 
     const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
