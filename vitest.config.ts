@@ -5,8 +5,8 @@ export default defineConfig({
   plugins: [react()],
   test: {
     environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts', 'backoffice/**/*.test.ts', 'tools/**/*.test.ts'],
-    setupFiles: ['src/test/setup.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts', 'backoffice/**/*.test.ts', 'tools/**/*.test.ts', 'test-support/**/*.test.ts'],
+    setupFiles: ['test-support/setup.ts'],
     env: { TZ: 'Asia/Shanghai' },
     testTimeout: 20000,
   },

@@ -6,7 +6,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['e2e/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['e2e/**/*.test.ts', 'scripts/**/*.test.ts', 'node/**/*.test.ts'],
     globalSetup: ['e2e/harness.ts'],
     env: { TZ: 'Asia/Shanghai' },
     fileParallelism: false,

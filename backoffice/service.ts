@@ -1,9 +1,9 @@
 // The operations of the reference back office. Every change runs in one
 // transaction; a print job's claim is one conditional update.
 import crypto from 'node:crypto';
-import { probe } from '../host/networkPrinting';
-import { inNetworks, parseNetworks } from '../host/networks';
-import type { Ipv4Network } from '../host/networks';
+import { probe } from '../node/probe';
+import { inNetworks, parseNetworks } from '../node/networks';
+import type { Ipv4Network } from '../node/networks';
 import type { Db } from './db';
 import type { BackofficeSettings, UserSetting } from './settings';
 import { verifyPassword } from './settings';

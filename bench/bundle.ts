@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launchBrowser } from '../e2e/harness';
-import { buildTerminal, projectRoot } from '../scripts/build';
-import { startTerminalServer } from '../scripts/serve';
-import type { ServeMode } from '../scripts/serve';
+import { buildTerminal, projectRoot } from '../node/build';
+import { startTerminalServer } from '../node/staticServer';
+import type { ServeMode } from '../node/staticServer';
 
 function buildBare(outDir: string): Promise<void> {
   const vite = join(projectRoot, 'node_modules', 'vite', 'bin', 'vite.js');

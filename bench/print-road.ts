@@ -22,7 +22,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defaultLimits, printToNetwork } from '../host/networkPrinting';
-import { parseNetworks } from '../host/networks';
+import { parseNetworks } from '../node/networks';
 import { SECRET_HEADER } from '../host/hostServer';
 import { renderJobText } from '../src/printing/renderJob';
 import type { PrintedTicket } from '../tools/virtual-printer';

@@ -23,8 +23,8 @@ import { startBackoffice } from '../backoffice/server';
 import { loadSettings } from '../backoffice/settings';
 import { launchBrowser } from '../e2e/harness';
 import { startHost } from '../host/hostServer';
-import { buildTerminal } from '../scripts/build';
-import { mockFlagScript } from '../scripts/serve';
+import { buildTerminal } from '../node/build';
+import { mockFlagScript } from '../node/staticServer';
 import { VirtualPrinter } from '../tools/virtual-printer';
 
 const HOURS = Number(process.env.SHIFT_HOURS ?? 12);

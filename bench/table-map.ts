@@ -17,8 +17,8 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import type { Plugin } from 'vite';
 import { launchBrowser } from '../e2e/harness';
-import { projectRoot } from '../scripts/build';
-import { startTerminalServer } from '../scripts/serve';
+import { projectRoot } from '../node/build';
+import { startTerminalServer } from '../node/staticServer';
 
 const SAMPLES = Number(process.argv[2] ?? '25');
 const SIZES = [8, 500] as const;

@@ -23,10 +23,10 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { buildTerminal, projectRoot } from '../scripts/build';
+import { buildTerminal, projectRoot } from '../node/build';
 import { findChromium } from '../scripts/chromium';
-import { startTerminalServer } from '../scripts/serve';
-import type { RunningServer } from '../scripts/serve';
+import { startTerminalServer } from '../node/staticServer';
+import type { RunningServer } from '../node/staticServer';
 
 declare module 'vitest' {
   interface ProvidedContext {

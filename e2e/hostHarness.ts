@@ -28,8 +28,8 @@ import { loadSettings } from '../backoffice/settings';
 import type { BackofficeSettings } from '../backoffice/settings';
 import { startHost } from '../host/hostServer';
 import type { HostOptions, RunningHost } from '../host/hostServer';
-import { buildTerminal } from '../scripts/build';
-import { mockFlagScript } from '../scripts/serve';
+import { buildTerminal } from '../node/build';
+import { mockFlagScript } from '../node/staticServer';
 import { VirtualPrinter } from '../tools/virtual-printer';
 import { launchBrowser, submitLogin, terminalBuild } from './harness';
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { projectRoot } from '../scripts/build';
+import { projectRoot } from '../node/build';
 import { launchBrowser, loginAsDemo, openTerminal, startBackOffice, submitLogin } from './harness';
 
 let browser: Browser;

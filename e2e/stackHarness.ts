@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startHost } from '../host/hostServer';
 import type { RunningHost } from '../host/hostServer';
-import { mockFlagScript } from '../scripts/serve';
+import { mockFlagScript } from '../node/staticServer';
 import { submitLogin, terminalBuild } from './harness';
 import { ADMIN, freePort } from './hostHarness';
 import type { HostStack } from './hostHarness';

@@ -6,10 +6,10 @@
 //   HOST_SPOOL_DIR          folder for HTML tickets of printers without a print service (data/spool)
 //   DIST_DIR                build folder (dist-host)
 import { join, resolve } from 'node:path';
-import { buildTerminal, projectRoot } from '../scripts/build';
-import { apiBaseSetting, closeOnSignals, failWith, portSetting } from '../scripts/cli';
-import { mockFlagScript } from '../scripts/serve';
-import { parseNetworks } from './networks';
+import { buildTerminal, projectRoot } from '../node/build';
+import { apiBaseSetting, closeOnSignals, failWith, portSetting } from '../node/cli';
+import { mockFlagScript } from '../node/staticServer';
+import { parseNetworks } from '../node/networks';
 import { startHost } from './hostServer';
 
 const fail = failWith('host');

@@ -9,7 +9,7 @@ import { VirtualPrinter } from '../tools/virtual-printer';
 import { encodeTicket } from './encodeTicket';
 import { HOST_GLOBAL, SECRET_HEADER, hostBridgeScript, startHost } from './hostServer';
 import type { RunningHost } from './hostServer';
-import { inNetworks, parseNetworks, scanAddresses } from './networks';
+import { inNetworks, parseNetworks, scanAddresses } from '../node/networks';
 import { spoolFileName } from './printService';
 
 const PRINTER_IP = '127.0.9.1';

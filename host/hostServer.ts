@@ -10,10 +10,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { contentTypes, fileFor, pageSecurityPolicy } from '../scripts/serve';
+import { contentTypes, fileFor, pageSecurityPolicy } from '../node/staticServer';
 import { defaultLimits, pingAllPrinters, printToNetwork, scanNetwork } from './networkPrinting';
 import type { NetworkLimits } from './networkPrinting';
-import { parseNetworks } from './networks';
+import { parseNetworks } from '../node/networks';
 import { createPrintService } from './printService';
 import type { PrintService } from './printService';
 

@@ -2,8 +2,9 @@
 // Every address is checked against the configured printer networks first.
 import net from 'node:net';
 import { encodeTicket } from './encodeTicket';
-import { inNetworks, scanAddresses } from './networks';
-import type { Ipv4Network } from './networks';
+import { inNetworks, scanAddresses } from '../node/networks';
+import { probe } from '../node/probe';
+import type { Ipv4Network } from '../node/networks';
 import type { PingResult, PingTarget } from '../src/printing/bridgeTypes';
 
 export interface NetworkLimits {
@@ -92,20 +93,6 @@ export async function printToNetwork(request: NetworkPrintRequest, limits: Netwo
   });
 }
 
-/** Resolves true when a TCP connection to ip:port opens within the time-out. */
-export function probe(ip: string, port: number, timeoutMs: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ host: ip, port });
-    const done = (online: boolean) => {
-      clearTimeout(timer);
-      socket.destroy();
-      resolve(online);
-    };
-    const timer = setTimeout(() => done(false), timeoutMs);
-    socket.once('connect', () => done(true));
-    socket.once('error', () => done(false));
-  });
-}
 
 
 /** Probes every target at once; a target outside the printer networks is offline without a packet sent. */

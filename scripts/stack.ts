@@ -6,8 +6,8 @@ import { startBackoffice } from '../backoffice/server';
 import { loadSettings } from '../backoffice/settings';
 import { startHost } from '../host/hostServer';
 import { VirtualPrinter } from '../tools/virtual-printer';
-import { buildTerminal, projectRoot } from './build';
-import { mockFlagScript } from './serve';
+import { buildTerminal, projectRoot } from '../node/build';
+import { mockFlagScript } from '../node/staticServer';
 
 export interface StackOptions {
   /** Port of the terminal page (the host). */

@@ -4,9 +4,9 @@
 //   our printer host serving a real build for that back office).
 // `npm run demo` (--demo): the demo build in mock mode, with no back office.
 import { join, resolve } from 'node:path';
-import { buildTerminal, projectRoot } from './build';
-import { apiBaseSetting, closeOnSignals, failWith, portSetting } from './cli';
-import { startTerminalServer } from './serve';
+import { buildTerminal, projectRoot } from '../node/build';
+import { apiBaseSetting, closeOnSignals, failWith, portSetting } from '../node/cli';
+import { startTerminalServer } from '../node/staticServer';
 import { defaultStackOptions, startStack } from './stack';
 
 const fail = failWith('start');

@@ -2,7 +2,7 @@
 // typecheck, lint, unit and end-to-end tests, and sums them up.
 import { spawnSync } from 'node:child_process';
 import { findChromium } from './chromium';
-import { projectRoot } from './build';
+import { projectRoot } from '../node/build';
 
 function run(command: string, args: string[]): boolean {
   const result = spawnSync(command, args, { cwd: projectRoot, stdio: 'inherit' });

@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppProviders } from './app/providers';
+import { AppProviders } from './ui';
 import { RootView } from './app/RootView';
 import { startTerminal } from './app/startup';
 

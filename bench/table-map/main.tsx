@@ -1,6 +1,6 @@
 // Bench page: the real table map over a stand-in client, driven from bench/table-map.ts.
 import { createRoot } from 'react-dom/client';
-import { AppProviders } from '../../src/app/providers';
+import { AppProviders } from '../../src/ui';
 import { emitAppEvent, kvStore } from '../../src/platform';
 import { makeTable, seatedTable } from '../../src/tables/tableFixtures';
 import { TableMapView } from '../../src/tables/TableMapView';

@@ -3,7 +3,7 @@ import { ApiClient, buildOrderItems, parseDiscountAmount } from './client';
 import { setApiBaseForTests } from './config';
 import { mockDishes } from './mockData';
 import { setMockModeForTests } from './mockMode';
-import { startTestServer, type TestServer } from './testServer';
+import { startTestServer, type TestServer } from '../../test-support/testServer';
 import type { CartLine, CookingMethod } from './types';
 
 let server: TestServer;

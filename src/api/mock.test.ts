@@ -4,7 +4,7 @@ import { ApiClient } from './client';
 import { setApiBaseForTests } from './config';
 import { mockBills, mockCheckoutCalc, mockDishes, mockMembers, mockPrintLogs, mockPrintStations, mockSessionDetail, mockStatistics, mockStores, mockTables, MOCK_TOKEN_PREFIX } from './mockData';
 import { initMockMode, isMockMode, setMockModeForTests } from './mockMode';
-import { startTestServer, type TestServer } from './testServer';
+import { startTestServer, type TestServer } from '../../test-support/testServer';
 
 const NOW = new Date('2025-05-06T12:00:00+08:00').getTime();
 const client = new ApiClient();

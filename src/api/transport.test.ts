@@ -6,7 +6,7 @@ import { setApiBaseForTests } from './config';
 import { ApiError } from './errors';
 import { setMockModeForTests } from './mockMode';
 import { posRequest } from './request';
-import { startTestServer, type CannedAnswer, type TestServer } from './testServer';
+import { startTestServer, type CannedAnswer, type TestServer } from '../../test-support/testServer';
 
 let server: TestServer;
 const client = new ApiClient();

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoginResult, Store, UserProfile } from '../api';
 import { ApiError } from '../api';
 import { AppEvents, onAppEvent } from '../platform';
-import { renderWithProviders } from '../test/render';
+import { renderWithProviders } from '../../test-support/render';
 import { LoginScreen } from './LoginScreen';
 import { RootView } from './RootView';
 import { SessionStore } from './session';

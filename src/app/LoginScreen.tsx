@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { apiClient } from '../api';
 import type { Store } from '../api';
 import { AppEvents, emitAppEvent, kvStore, log, StorageKeys } from '../platform';
-import { toast } from './feedback';
+import { toast } from '../ui';
 import { describeFailure, displayName, performLogin, selectedStoreOf } from './loginFlow';
 import type { SessionStore } from './session';
 import { useSession } from './session';

@@ -3,7 +3,7 @@ import { Suspense, useCallback, useState } from 'react';
 import type { ReactNode } from 'react';
 import { usePrintingLoops } from '../printing';
 import { ChangeTableBanner, OpenTableDialog, TableActionSheet, TableMapView } from '../tables';
-import { dialog } from './feedback';
+import { dialog } from '../ui';
 import type { SessionStore } from './session';
 import { useSession } from './session';
 import { FloatingButtons } from './shell/FloatingButtons';

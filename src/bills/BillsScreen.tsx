@@ -4,7 +4,7 @@ import type { TableColumnsType } from 'antd';
 import { PrinterOutlined, ReloadOutlined, SearchOutlined } from '@ant-design/icons';
 import { apiClient } from '../api';
 import type { Bill } from '../api';
-import { toast } from '../app/feedback';
+import { toast } from '../ui';
 import { log } from '../platform';
 import { BillDetailPanel } from './BillDetailPanel';
 import { RefundDialog } from './RefundDialog';

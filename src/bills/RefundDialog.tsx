@@ -3,7 +3,7 @@ import { Alert, Flex, Input, InputNumber, Modal, Segmented, Space, Tag, Typograp
 import { RollbackOutlined } from '@ant-design/icons';
 import { apiClient } from '../api';
 import type { Bill } from '../api';
-import { toast } from '../app/feedback';
+import { toast } from '../ui';
 import {
   boundedQuantity,
   chosenItemCount,

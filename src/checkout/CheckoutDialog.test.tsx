@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CheckoutCalc, Member, SessionDetail } from '../api';
-import { AppProviders } from '../app/providers';
+import { AppProviders } from '../ui';
 import { kvStore, StorageKeys } from '../platform';
 import { CheckoutDialog } from './CheckoutDialog';
 import type { CheckoutDialogProps } from './CheckoutDialog';

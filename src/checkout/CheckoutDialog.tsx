@@ -10,7 +10,7 @@ import {
 } from '@ant-design/icons';
 import { apiClient } from '../api';
 import type { Member, SessionDetail } from '../api';
-import { toast } from '../app/feedback';
+import { toast } from '../ui';
 import { kvStore, log, StorageKeys } from '../platform';
 import {
   CHECKOUT_DISCOUNT_TEXT,

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import type { ComponentRef, ReactNode } from 'react';
 import { apiClient } from '../api';
 import type { CartLine, OrderItem } from '../api';
-import { dialog, toast } from '../app/feedback';
+import { dialog, toast } from '../ui';
 import { log } from '../platform';
 import type { Adjustment } from './model/adjustments';
 import {

@@ -1,7 +1,7 @@
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api';
-import { AppProviders } from '../app/providers';
+import { AppProviders } from '../ui';
 import { detail, item, order } from './model/fixtures';
 import { OrderScreen } from './OrderScreen';
 import {

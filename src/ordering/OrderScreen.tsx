@@ -3,7 +3,7 @@ import { ArrowLeftOutlined, ReloadOutlined, SearchOutlined } from '@ant-design/i
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { apiClient } from '../api';
 import type { CartLine, CookingMethod, Dish, OrderItem } from '../api';
-import { dialog, toast } from '../app/feedback';
+import { dialog, toast } from '../ui';
 import { AUTO_REFRESH_OPTIONS } from '../lib';
 import { log } from '../platform';
 import { CartPanel } from './CartPanel';

@@ -4,7 +4,7 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { apiClient } from '../api';
 import type { SessionDetail } from '../api';
-import { renderWithProviders } from '../test/render';
+import { renderWithProviders } from '../../test-support/render';
 import { detail, dish, method } from './model/fixtures';
 import { OrderScreen } from './OrderScreen';
 import type { OrderScreenProps } from './OrderScreen';

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kvStore, StorageKeys } from '../platform';
-import { renderWithProviders } from '../test/render';
-import { logFixture, stationFixture } from './testing/fixtures';
+import { renderWithProviders } from '../../test-support/render';
+import { logFixture, stationFixture } from '../../test-support/printing/fixtures';
 
 const api = vi.hoisted(() => ({
   getPrintLogs: vi.fn(),

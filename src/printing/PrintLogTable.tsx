@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { apiClient } from '../api';
 import type { PrintLog, PrintStation } from '../api';
-import { toast } from '../app/feedback';
+import { toast } from '../ui';
 import { AUTO_REFRESH_OPTIONS, parseAutoRefreshPeriod } from '../lib';
 import { every, kvStore, StorageKeys } from '../platform';
 import { reprintEntry, stationForLog } from './printCommands';

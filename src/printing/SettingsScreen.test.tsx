@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderWithProviders } from '../test/render';
-import { stationFixture } from './testing/fixtures';
+import { renderWithProviders } from '../../test-support/render';
+import { stationFixture } from '../../test-support/printing/fixtures';
 
 const api = vi.hoisted(() => ({
   getPrintersStatus: vi.fn(),

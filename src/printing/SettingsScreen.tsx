@@ -3,7 +3,7 @@ import { Badge, Button, Card, Col, ConfigProvider, Empty, Form, Modal, Row, Spac
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { apiClient } from '../api';
 import type { PrintStation } from '../api';
-import { dialog, toast } from '../app/feedback';
+import { dialog, toast } from '../ui';
 import type { ScannedPrinter } from './bridgeTypes';
 import { isPrintingPlatform, runConnectionTest } from './printCommands';
 import { printerBridge } from './printerBridge';

@@ -2,11 +2,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VirtualPrinter } from '../../tools/virtual-printer';
 import type { DesktopHostApi } from './bridgeTypes';
-import { gate, startFakeBackOffice } from './testing/fakeBackOffice';
-import { installFakeMobileHost } from './testing/fakeMobileHost';
-import type { FakeBackOffice } from './testing/fakeBackOffice';
-import { createNodeDesktopHost } from './testing/nodeDesktopHost';
-import type { NodeDesktopHost } from './testing/nodeDesktopHost';
+import { gate, startFakeBackOffice } from '../../test-support/printing/fakeBackOffice';
+import { installFakeMobileHost } from '../../test-support/printing/fakeMobileHost';
+import type { FakeBackOffice } from '../../test-support/printing/fakeBackOffice';
+import { createNodeDesktopHost } from '../../test-support/printing/nodeDesktopHost';
+import type { NodeDesktopHost } from '../../test-support/printing/nodeDesktopHost';
 
 let office: FakeBackOffice;
 let printer: VirtualPrinter;

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { PlatformKind } from './bridgeTypes';
 import { reprintEntry, runConnectionTest } from './printCommands';
 import type { CommandDeps, PrintApi } from './printCommands';
-import { logFixture, stationFixture } from './testing/fixtures';
+import { logFixture, stationFixture } from '../../test-support/printing/fixtures';
 
 function harness(platform: PlatformKind = 'desktop') {
   const shown: string[] = [];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { contentTypeText, pageQuery, pageRows, previewDocument, statusLook } from './printLogModel';
-import { logFixture } from './testing/fixtures';
+import { logFixture } from '../../test-support/printing/fixtures';
 
 describe('page request', () => {
   it.each([

@@ -6,7 +6,7 @@ import {
   MOBILE_PLUGIN_MISSING,
   NOT_IN_DESKTOP_HOST,
 } from './printerBridge';
-import { installFakeMobileHost } from './testing/fakeMobileHost';
+import { installFakeMobileHost } from '../../test-support/printing/fakeMobileHost';
 
 /** A desktop host that records each call and answers with a marker naming the method. */
 function recordingDesktopHost() {

@@ -8,7 +8,7 @@ import {
   stationToForm,
   stationTypeTag,
 } from './stationModel';
-import { stationFixture } from './testing/fixtures';
+import { stationFixture } from '../../test-support/printing/fixtures';
 
 describe('station fields sent by the dialogs', () => {
   const form = { ...initialStationForm(), name: ' 后厨 ', ip: '192.168.1.50 ' };

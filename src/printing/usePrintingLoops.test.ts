@@ -1,7 +1,7 @@
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { kvStore, liveIntervalCount, StorageKeys } from '../platform';
-import { stationFixture } from './testing/fixtures';
+import { stationFixture } from '../../test-support/printing/fixtures';
 
 const api = vi.hoisted(() => ({
   getPendingPrintJobs: vi.fn(),

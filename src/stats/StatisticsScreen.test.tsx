@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiClient } from '../api';
 import type { StatisticsReport } from '../api';
-import { renderWithProviders } from '../test/render';
+import { renderWithProviders } from '../../test-support/render';
 import { StatisticsScreen } from './StatisticsScreen';
 
 // Charts draw nothing at zero size: give every element a fixed box in jsdom.

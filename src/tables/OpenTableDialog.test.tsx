@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { _test as escapeRegistry } from '@rc-component/portal/lib/useEscKeyDown';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderWithProviders } from '../test/render';
+import { renderWithProviders } from '../../test-support/render';
 import { OpenTableDialog } from './OpenTableDialog';
 
 afterEach(() => cleanup());

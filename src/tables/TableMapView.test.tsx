@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TableStatus } from '../api';
 import { emitAppEvent, kvStore, liveIntervalCount } from '../platform';
-import { renderWithProviders } from '../test/render';
+import { renderWithProviders } from '../../test-support/render';
 import { makeTable, seatedTable } from './tableFixtures';
 import { TableMapView } from './TableMapView';
 

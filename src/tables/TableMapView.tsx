@@ -2,7 +2,7 @@ import { Button, Empty, Input, Select, Skeleton, Tabs } from 'antd';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { apiClient } from '../api';
 import type { TableStatus } from '../api';
-import { toast } from '../app/feedback';
+import { toast } from '../ui';
 import { AppEvents, every, log, onAppEvent } from '../platform';
 import { AUTO_REFRESH_OPTIONS, autoRefreshLabel } from '../lib';
 import { readTableMapPeriod, writeTableMapPeriod } from './autoRefresh';

@@ -7,7 +7,7 @@ import type { TableStatus, UserProfile } from '../../api';
 import { onAppEvent } from '../../platform';
 import type { PrintingLoopsState } from '../../printing';
 import { makeTable, seatedTable } from '../../tables/tableFixtures';
-import { renderWithProviders } from '../../test/render';
+import { renderWithProviders } from '../../../test-support/render';
 import { SessionStore } from '../session';
 import { TerminalShell } from '../TerminalShell';
 

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { apiClient, responseDetail } from '../../api';
 import type { OpenTableValues, TableStatus } from '../../api';
-import { dialog, toast } from '../feedback';
+import { dialog, toast } from '../../ui';
 import { AppEvents, emitAppEvent, log } from '../../platform';
 import {
   clearSessionId,

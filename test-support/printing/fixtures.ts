@@ -1,4 +1,4 @@
-import type { PrintLog, PrintStation } from '../../api';
+import type { PrintLog, PrintStation } from '../../src/api';
 
 /** A network station on 192.168.1.{100 + id}:9100, enabled and online as the back office reports it. */
 export function stationFixture(id: number, extra: Partial<PrintStation> = {}): PrintStation {

@@ -3,8 +3,8 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { injectMockFlag, startTerminalServer } from './serve';
-import type { RunningServer } from './serve';
+import { injectMockFlag, startTerminalServer } from './staticServer';
+import type { RunningServer } from './staticServer';
 
 describe('injectMockFlag', () => {
   it.each([

@@ -2,9 +2,9 @@
 // printing and probes through the host's own TCP code, limited to loopback;
 // host-driven printing is only recorded. Swap in the real host when a test
 // needs the page-to-host road.
-import { defaultLimits, pingAllPrinters, printToNetwork, scanNetwork } from '../../../host/networkPrinting';
-import { parseNetworks } from '../../../host/networks';
-import type { DesktopHostApi, HostPrintRequest, NetworkPrintRequest, PingTarget } from '../bridgeTypes';
+import { defaultLimits, pingAllPrinters, printToNetwork, scanNetwork } from '../../host/networkPrinting';
+import { parseNetworks } from '../../node/networks';
+import type { DesktopHostApi, HostPrintRequest, NetworkPrintRequest, PingTarget } from '../../src/printing/bridgeTypes';
 
 export interface NodeDesktopHost {
   api: DesktopHostApi;

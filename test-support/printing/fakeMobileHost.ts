@@ -1,5 +1,5 @@
-import type { MobileHostRuntime, MobilePrinterPlugin } from '../bridgeTypes';
-import { MOBILE_PLUGIN_NAME, MOBILE_RUNTIME_GLOBAL } from '../printerBridge';
+import type { MobileHostRuntime, MobilePrinterPlugin } from '../../src/printing/bridgeTypes';
+import { MOBILE_PLUGIN_NAME, MOBILE_RUNTIME_GLOBAL } from '../../src/printing/printerBridge';
 
 /** One call the fake plugin received: the method and its argument. */
 export interface PluginCall {
