@@ -8,6 +8,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts', 'backoffice/**/*.test.ts', 'tools/**/*.test.ts', 'test-support/**/*.test.ts'],
     setupFiles: ['test-support/setup.ts'],
     env: { TZ: 'Asia/Shanghai' },
-    testTimeout: 20000,
+    // A guard against a hung test, not a speed check: on a loaded machine a
+    // component test that types into several toolkit fields takes over 20 s.
+    testTimeout: 60_000,
   },
 });

@@ -4,7 +4,7 @@ import { afterEach } from 'vitest';
 
 // A loaded CI machine renders the toolkit's dialogs slowly; waiting longer for
 // what must appear keeps a slow run from failing a correct screen.
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 10_000 });
 
 // jsdom lacks a few browser facilities the UI toolkit reads.
 if (typeof window !== 'undefined') {
