@@ -1,0 +1,177 @@
+// Print stations, terminal heartbeats, connection tests and terminal configs.
+import { probe } from '../host/networkPrinting';
+import { inNetworks, parseNetworks } from '../host/networks';
+import type { Ipv4Network } from '../host/networks';
+import type { Context, Row } from './context';
+import { bool, num } from './context';
+import type { PrintJobs } from './printJobs';
+import { HttpError, bad, id, isObject, optId, optText, text } from './values';
+import type { Json } from './values';
+
+export class PrintStations {
+  private readonly printerNetworks: Ipv4Network[];
+
+  constructor(
+    private readonly c: Context,
+    private readonly jobs: PrintJobs,
+  ) {
+    this.printerNetworks = parseNetworks(c.settings.printer_networks);
+  }
+
+  private stationRecord(s: Row): Json {
+    return {
+      id: s.id,
+      restaurant_id: s.restaurant_id,
+      name: s.name,
+      type: s.type,
+      printer_name: s.printer_name,
+      printer_type: s.printer_type,
+      printer_ip: s.printer_ip,
+      printer_port: s.printer_port,
+      status: s.status,
+      is_online: bool(s.is_online),
+      is_default: bool(s.is_default),
+      auto_print: bool(s.auto_print),
+      last_print_time: s.last_print_time,
+      config: s.config ? JSON.parse(String(s.config)) : null,
+    };
+  }
+
+  printersStatus(q: Json): Json[] {
+    const rid = this.c.restaurant(q.restaurant_id);
+    return this.c.all('SELECT * FROM print_stations WHERE restaurant_id = ? ORDER BY id', rid).map((s) => this.stationRecord(s));
+  }
+
+  heartbeat(body: Json): Json {
+    const terminal = text(body.terminal_id, 'terminal_id', 100);
+    const rid = this.c.restaurant(body.restaurant_id);
+    const online = Array.isArray(body.printers_online) ? body.printers_online.map((v) => id(v, 'printers_online')) : [];
+    return this.c.tx(() => {
+      this.c.run(
+        'INSERT INTO terminals (terminal_id, restaurant_id, last_seen, printers_online) VALUES (?, ?, ?, ?) ON CONFLICT (terminal_id) DO UPDATE SET restaurant_id = excluded.restaurant_id, last_seen = excluded.last_seen, printers_online = excluded.printers_online',
+        terminal, rid, this.c.now().getTime(), JSON.stringify(online),
+      );
+      // A station is online while some terminal of the store reached it at its last heartbeat.
+      const reached = new Set<number>();
+      const fresh = this.c.now().getTime() - 90_000;
+      for (const t of this.c.all('SELECT printers_online FROM terminals WHERE restaurant_id = ? AND last_seen >= ?', rid, fresh)) {
+        for (const sid of JSON.parse(String(t.printers_online ?? '[]')) as number[]) reached.add(sid);
+      }
+      for (const s of this.c.all('SELECT id FROM print_stations WHERE restaurant_id = ?', rid)) {
+        this.c.run('UPDATE print_stations SET is_online = ? WHERE id = ?', reached.has(num(s.id)) ? 1 : 0, s.id);
+      }
+      return { terminal_id: terminal, reclaimed_jobs: this.jobs.reclaim(rid) };
+    });
+  }
+
+  private stationFields(body: Json, partial: boolean): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    const textField = (key: string, max = 100) => {
+      if (body[key] !== undefined) out[key] = optText(body[key], key, max);
+    };
+    if (!partial || body.name !== undefined) out.name = text(body.name, 'name', 100);
+    textField('type', 20);
+    textField('printer_name');
+    textField('printer_type', 20);
+    textField('printer_ip');
+    if (body.printer_port !== undefined) {
+      const p = optId(body.printer_port, 'printer_port');
+      if (p !== null && (p < 1 || p > 65535)) throw bad('printer_port 不是有效的端口');
+      out.printer_port = p;
+    }
+    for (const key of ['status']) if (body[key] !== undefined) out[key] = optId(body[key], key) ?? 1;
+    for (const key of ['is_default', 'auto_print']) if (body[key] !== undefined) out[key] = body[key] ? 1 : 0;
+    if (body.config !== undefined) {
+      if (body.config !== null && !isObject(body.config)) throw bad('config 必须是对象');
+      out.config = body.config === null ? null : JSON.stringify(body.config);
+    }
+    if (out.printer_type !== undefined && out.printer_type !== 'network' && out.printer_type !== 'usb') throw bad('printer_type 只能是 network 或 usb');
+    if (out.type !== undefined && !['kitchen', 'receipt', 'label'].includes(String(out.type))) throw bad('type 只能是 kitchen、receipt 或 label');
+    return out;
+  }
+
+  addPrinter(body: Json): Json {
+    const rid = this.c.restaurant(body.restaurant_id);
+    const fields = this.stationFields(body, false);
+    return this.c.tx(() => {
+      const row = { type: 'kitchen', printer_type: 'network', status: 1, auto_print: 1, is_default: 0, ...fields, restaurant_id: rid };
+      const keys = Object.keys(row);
+      const sid = Number(this.c.run(`INSERT INTO print_stations (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`, ...keys.map((k) => (row as Record<string, unknown>)[k])).lastInsertRowid);
+      if (row.is_default === 1) this.soleDefault(rid, sid);
+      return this.stationRecord(this.c.get('SELECT * FROM print_stations WHERE id = ?', sid)!);
+    });
+  }
+
+  updatePrinter(stationId: number, body: Json): Json {
+    const fields = this.stationFields(body, true);
+    return this.c.tx(() => {
+      const station = this.c.get('SELECT restaurant_id FROM print_stations WHERE id = ?', stationId);
+      if (!station) throw new HttpError(404, '打印站点不存在');
+      const keys = Object.keys(fields);
+      if (keys.length) this.c.run(`UPDATE print_stations SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`, ...keys.map((k) => fields[k]), stationId);
+      if (fields.is_default === 1) this.soleDefault(num(station.restaurant_id), stationId);
+      return this.stationRecord(this.c.get('SELECT * FROM print_stations WHERE id = ?', stationId)!);
+    });
+  }
+
+  /** A store has one default printer: making one the default unmakes the others. */
+  private soleDefault(rid: number, stationId: number): void {
+    this.c.run('UPDATE print_stations SET is_default = 0 WHERE restaurant_id = ? AND id != ?', rid, stationId);
+  }
+
+  deletePrinter(stationId: number): Json {
+    return this.c.tx(() => {
+      if (this.c.run('DELETE FROM print_stations WHERE id = ?', stationId).changes === 0) throw new HttpError(404, '打印站点不存在');
+      return { deleted: true };
+    });
+  }
+
+  /** Connection test from the back office; it reaches only the configured printer networks. */
+  async testPrinter(body: Json): Promise<Json> {
+    const ip = text(body.printer_ip, 'printer_ip', 64);
+    const port = optId(body.printer_port, 'printer_port') ?? 9100;
+    if (!inNetworks(ip, this.printerNetworks)) return { success: false, connected: false, message: `地址 ${ip} 不在允许的打印机网段内` };
+    const connected = await probe(ip, port, 2000);
+    return { success: connected, connected, message: connected ? '连接成功' : `无法连接 ${ip}:${port}` };
+  }
+
+  testPrintLog(body: Json): Json {
+    const rid = this.c.restaurant(body.restaurant_id);
+    const stationId = optId(body.station_id, 'station_id');
+    const ip = optText(body.printer_ip, 'printer_ip', 64);
+    optId(body.printer_port, 'printer_port');
+    const name = optText(body.printer_name, 'printer_name', 100);
+    return this.c.tx(() => {
+      const station = stationId ? this.c.get('SELECT * FROM print_stations WHERE id = ? AND restaurant_id = ?', stationId, rid) : undefined;
+      // The terminal printed the test ticket itself: the entry records it as printed.
+      const logId = Number(
+        this.c.run(
+          "INSERT INTO print_logs (restaurant_id, content_type, content, status, print_station_id, printer_name, printer_ip, print_count, created_at, printed_at) VALUES (?, 'test', ?, 'success', ?, ?, ?, 1, ?, ?)",
+          rid, JSON.stringify({ station_name: station?.name ?? name ?? null, printer_name: name ?? station?.printer_name ?? null }), station?.id ?? null, station?.name ?? name, ip, this.c.stamp(), this.c.stamp(),
+        ).lastInsertRowid,
+      );
+      return { print_log_id: logId, status: 'success' };
+    });
+  }
+
+  terminalConfig(q: Json): Json {
+    const terminal = text(q.terminal_id, 'terminal_id', 100);
+    const rid = this.c.restaurant(q.restaurant_id);
+    const t = this.c.get('SELECT * FROM terminals WHERE terminal_id = ?', terminal);
+    return { terminal_id: terminal, restaurant_id: rid, name: t?.name ?? null, receipt_printer_id: t?.receipt_printer_id ?? null };
+  }
+
+  saveTerminalConfig(body: Json): Json {
+    const terminal = text(body.terminal_id, 'terminal_id', 100);
+    const rid = this.c.restaurant(body.restaurant_id);
+    const name = optText(body.name, 'name', 100);
+    const printer = optId(body.receipt_printer_id, 'receipt_printer_id');
+    return this.c.tx(() => {
+      this.c.run(
+        'INSERT INTO terminals (terminal_id, restaurant_id, name, receipt_printer_id) VALUES (?, ?, ?, ?) ON CONFLICT (terminal_id) DO UPDATE SET restaurant_id = excluded.restaurant_id, name = excluded.name, receipt_printer_id = excluded.receipt_printer_id',
+        terminal, rid, name, printer,
+      );
+      return { terminal_id: terminal, restaurant_id: rid, name, receipt_printer_id: printer };
+    });
+  }
+}
