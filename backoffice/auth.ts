@@ -12,6 +12,21 @@ export interface Caller {
   user: UserSetting;
 }
 
+/** Kinds of rows that requests name by id, each of one store. */
+export type RowKind = 'table' | 'session' | 'item' | 'order' | 'bill' | 'job' | 'station' | 'terminal' | 'member';
+
+const STORE_OF: Record<RowKind, string> = {
+  table: 'SELECT restaurant_id AS r FROM tables_ WHERE id = ?',
+  session: 'SELECT restaurant_id AS r FROM sessions WHERE id = ?',
+  item: 'SELECT s.restaurant_id AS r FROM order_items i JOIN sessions s ON s.id = i.session_id WHERE i.id = ?',
+  order: 'SELECT s.restaurant_id AS r FROM orders o JOIN sessions s ON s.id = o.session_id WHERE o.id = ?',
+  bill: 'SELECT restaurant_id AS r FROM bills WHERE id = ?',
+  job: 'SELECT restaurant_id AS r FROM print_logs WHERE id = ?',
+  station: 'SELECT restaurant_id AS r FROM print_stations WHERE id = ?',
+  terminal: 'SELECT restaurant_id AS r FROM terminals WHERE terminal_id = ?',
+  member: 'SELECT restaurant_id AS r FROM members WHERE id = ?',
+};
+
 export class Auth {
   constructor(private readonly c: Context) {}
 
@@ -58,6 +73,18 @@ export class Auth {
 
   me(caller: Caller): Json {
     return this.userProfile(caller.user, this.c.settings.users.indexOf(caller.user));
+  }
+
+  /**
+   * The store of a row named by id, or null when there is no such row (or the
+   * id cannot be read): the operation then answers as it does for any unknown id.
+   */
+  storeOfRow(kind: RowKind, v: unknown): number | null {
+    if (v === undefined || v === null || v === '') return null;
+    const key = kind === 'terminal' ? String(v) : typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : null;
+    if (key === null || (typeof key === 'number' && !Number.isSafeInteger(key))) return null;
+    const row = this.c.get(STORE_OF[kind], key);
+    return row && row.r !== null ? num(row.r) : null;
   }
 
   stores(caller: Caller): Json[] {

@@ -3,7 +3,7 @@ import type { Context, Row } from './context';
 import { num } from './context';
 import type { Ordering } from './ordering';
 import type { PrintJobs } from './printJobs';
-import { HttpError, bad, id, isObject, money, optText, quantity } from './values';
+import { HttpError, bad, id, isObject, money, mulDiv, optText, quantity } from './values';
 import type { Json } from './values';
 
 export class Bills {
@@ -47,13 +47,16 @@ export class Bills {
       const b = this.paidBill(billId);
       const items = this.c.all("SELECT * FROM order_items WHERE session_id = ? AND status != 'cancelled' ORDER BY id", billId);
       const refundNo = `REF${this.c.now().getTime()}`;
+      // Never more than the bill's due amount, whatever was paid.
+      const refund = refundable(b);
+      const member = this.giveBack(b, refund);
       this.c.run(
         'INSERT INTO refunds (bill_id, refund_no, amount_cents, reason, items, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        billId, refundNo, b.paid_cents, reason, JSON.stringify(items.map((i) => ({ item_id: i.id, quantity: i.quantity }))), this.c.stamp(),
+        billId, refundNo, refund, reason, JSON.stringify(items.map((i) => ({ item_id: i.id, quantity: i.quantity }))), this.c.stamp(),
       );
       this.c.run("UPDATE bills SET status = 'refunded', paid_cents = 0 WHERE id = ?", billId);
       this.refundJob(b, reason, items.map((i) => ({ item: i, qty: num(i.quantity) })));
-      return { status: 'success', refund_no: refundNo };
+      return { status: 'success', refund_no: refundNo, refund_amount: money(refund), ...member };
     });
   }
 
@@ -73,7 +76,7 @@ export class Bills {
     return this.c.tx(() => {
       const b = this.paidBill(billId);
       const gross = num(b.items_cents ?? b.total_cents);
-      const share = gross > 0 ? Math.min(1, num(b.total_cents) / gross) : 1;
+      const total = Math.min(num(b.total_cents), gross);
       let refund = 0;
       const lines: Array<{ item: Row; qty: number }> = [];
       for (const w of wanted) {
@@ -82,13 +85,14 @@ export class Bills {
         if (w.qty > num(item.quantity)) throw bad(`${item.dish_name} 的退款数量超过可退数量`);
         const unit = Math.round(num(item.amount_cents) / num(item.quantity));
         const amount = w.qty === num(item.quantity) ? num(item.amount_cents) : unit * w.qty;
-        refund += Math.round(amount * share);
+        refund += gross > 0 ? mulDiv(amount, total, gross) : amount;
         lines.push({ item, qty: w.qty });
         if (w.qty === num(item.quantity)) this.c.run("UPDATE order_items SET status = 'cancelled', refunded_quantity = refunded_quantity + ? WHERE id = ?", w.qty, item.id);
         else this.c.run('UPDATE order_items SET quantity = quantity - ?, amount_cents = amount_cents - ?, refunded_quantity = refunded_quantity + ? WHERE id = ?', w.qty, amount, w.qty, item.id);
       }
       const left = num(this.c.get("SELECT COUNT(*) AS c FROM order_items WHERE session_id = ? AND status != 'cancelled'", billId)!.c);
-      refund = left === 0 ? num(b.paid_cents) : Math.min(refund, num(b.paid_cents));
+      refund = left === 0 ? refundable(b) : Math.min(refund, refundable(b));
+      const member = this.giveBack(b, refund);
       const refundNo = `PREF${this.c.now().getTime()}`;
       this.c.run(
         'INSERT INTO refunds (bill_id, refund_no, amount_cents, reason, items, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -96,8 +100,27 @@ export class Bills {
       );
       this.c.run('UPDATE bills SET paid_cents = paid_cents - ?, status = ? WHERE id = ?', refund, left === 0 ? 'refunded' : 'paid', billId);
       this.refundJob(b, reason, lines);
-      return { status: 'success', refund_no: refundNo, refund_amount: money(refund) };
+      return { status: 'success', refund_no: refundNo, refund_amount: money(refund), ...member };
     });
+  }
+
+  /**
+   * A refund's share of a bill paid in part from a member's balance goes back
+   * to that balance, in proportion to what is left of the bill (the refund
+   * that empties the bill returns all that is left of it); the points kept are
+   * those of what is left paid (one a yuan), the rest are taken back.
+   */
+  private giveBack(b: Row, refund: number): { balance_refund?: string; points_taken_back?: number } {
+    const paidLeft = refundable(b);
+    const after = paidLeft - refund;
+    const balanceLeft = num(b.balance_cents) - num(b.balance_refunded_cents);
+    const pointsLeft = num(b.points_earned) - num(b.points_refunded);
+    const balance = after <= 0 ? balanceLeft : Math.min(balanceLeft, mulDiv(refund, balanceLeft, paidLeft));
+    const points = after <= 0 ? pointsLeft : pointsLeft - Math.min(pointsLeft, Math.floor(after / 100));
+    if (b.member_id === null || (balance === 0 && points === 0)) return {};
+    this.c.run('UPDATE members SET balance_cents = balance_cents + ?, points = MAX(0, points - ?) WHERE id = ?', balance, points, b.member_id);
+    this.c.run('UPDATE bills SET balance_refunded_cents = balance_refunded_cents + ?, points_refunded = points_refunded + ? WHERE id = ?', balance, points, b.id);
+    return { balance_refund: money(balance), points_taken_back: points };
   }
 
   private refundJob(b: Row, reason: string, lines: Array<{ item: Row; qty: number }>): void {
@@ -112,4 +135,9 @@ export class Bills {
     };
     this.jobs.createJob(rid, 'refund', content, station, lines.map((l) => num(l.item.id)));
   }
+}
+
+/** What a bill can still give back: what is left paid, never beyond its due amount. */
+function refundable(b: Row): number {
+  return Math.max(0, Math.min(num(b.paid_cents), num(b.total_cents)));
 }

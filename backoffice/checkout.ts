@@ -2,10 +2,11 @@
 import crypto from 'node:crypto';
 import type { Context, Row } from './context';
 import { billPayments, num } from './context';
+import { settle } from './payments';
 import type { Ordering } from './ordering';
 import type { PrintJobs } from './printJobs';
 import type { Tables } from './tables';
-import { HttpError, Refusal, bad, cents, compactDate, id, isObject, localDateTime, money, optCents, optId, optText, text } from './values';
+import { HttpError, Refusal, bad, cents, id, isObject, money, optCents, optId, optText, text } from './values';
 import type { Json } from './values';
 
 export class Checkout {
@@ -16,7 +17,7 @@ export class Checkout {
     private readonly jobs: PrintJobs,
   ) {}
 
-  private calc(sessionId: number, memberId: number | null): Json & { _total: number; _member: Row | undefined } {
+  private calc(sessionId: number, memberId: number | null): Json & { _total: number; _memberDiscount: number; _member: Row | undefined } {
     const s = this.c.get('SELECT * FROM sessions WHERE id = ?', sessionId);
     if (!s) throw new HttpError(404, '会话不存在');
     // Without a member named at checkout, the one recognised when the table was opened counts.
@@ -42,12 +43,13 @@ export class Checkout {
       payable_amount: money(Math.max(0, total - paid)),
       orders: this.ordering.orderRecords(sessionId).map(({ items: _items, ...o }) => o),
       _total: total,
+      _memberDiscount: memberDiscount,
       _member: member,
     };
   }
 
   preCheckout(body: Json): Json {
-    const { _total, _member, ...calc } = this.calc(id(body.session_id, 'session_id'), optId(body.member_id, 'member_id'));
+    const { _total, _memberDiscount, _member, ...calc } = this.calc(id(body.session_id, 'session_id'), optId(body.member_id, 'member_id'));
     return calc;
   }
 
@@ -59,9 +61,7 @@ export class Checkout {
     if (body.payments.length > 10) throw bad('payments 过多');
     const payments = (body.payments as unknown[]).map((p) => {
       if (!isObject(p)) throw bad('payments 中的每一项必须是对象');
-      const amount = cents(p.amount, 'amount');
-      if (amount < 0) throw bad('支付金额不能为负');
-      return { method: text(p.method, 'method', 20), amount };
+      return { method: text(p.method, 'method', 20), amount: cents(p.amount, 'amount') };
     });
     const extraDiscount = optCents(body.discount_amount, 'discount_amount') ?? 0;
     if (extraDiscount < 0) throw bad('discount_amount 不能为负');
@@ -69,45 +69,29 @@ export class Checkout {
       const session = this.tables.activeSession(sid);
       const calc = this.calc(sid, memberId);
       if (extraDiscount > calc._total) throw bad('discount_amount 超过应付金额');
-      const total = calc._total - extraDiscount;
-      const due = Math.max(0, total - num(session.paid_cents));
-      const received = payments.reduce((s, p) => s + p.amount, 0);
-      if (received < due) throw bad(`支付金额不足，应付 ${money(due)}`);
+      const before = num(session.paid_cents);
+      const due = Math.max(0, calc._total - extraDiscount - before);
+      const settled = settle(payments, due, Math.max(0, calc._total + calc._memberDiscount - extraDiscount - before));
+      const total = settled.paid + before;
       const member = calc._member;
-      const isBalance = (p: { method: string }) => p.method === 'member' || p.method === 'balance';
-      const fromBalance = payments.filter(isBalance).reduce((s, p) => s + p.amount, 0);
-      // Only cash gives change. Beyond that, the balance is ours to take: never more of it
-      // than is still due (a terminal may offer the amount it loaded before a member discount).
-      // What other means paid beyond the due amount stays paid.
-      const cash = payments.filter((p) => p.method === 'cash').reduce((s, p) => s + p.amount, 0);
-      const change = Math.min(cash, received - due);
-      const balanceCharge = fromBalance - Math.min(fromBalance, received - due - change);
-      if (fromBalance > 0) {
+      if (settled.balance > 0) {
         if (!member) throw bad('会员余额支付需要会员');
-        if (num(member.balance_cents) < balanceCharge) throw bad('会员余额不足');
+        if (num(member.balance_cents) < settled.balance) throw bad('会员余额不足');
       }
-      let balanceLeft = balanceCharge;
-      const taken = payments.map((p) => {
-        if (!isBalance(p)) return p;
-        const amount = Math.min(p.amount, balanceLeft);
-        balanceLeft -= amount;
-        return { ...p, amount };
-      });
-      const paid = taken.reduce((s, p) => s + p.amount, 0) - change;
+      const { taken, change, paid } = settled;
+      const points = member ? Math.floor(total / 100) : 0;
       const now = this.c.now();
       const paymentNo = `PAY${now.getTime()}${crypto.randomInt(100, 999)}`;
       const method = payments.length === 1 ? payments[0].method : 'mixed';
-      const orderNo = `BILL${compactDate(now)}${String(sid).padStart(4, '0')}`;
+      const orderNo = `BILL${this.c.clock.compactDate(now)}${String(sid).padStart(4, '0')}`;
       if (this.c.get('SELECT id FROM bills WHERE id = ?', sid)) throw bad('该会话已结账');
       this.c.run(
-        "INSERT INTO bills (id, restaurant_id, order_no, table_name, total_cents, paid_cents, payment_method, guest_count, created_at, status, payment_no, member_id, terminal_id, items_cents, payments, change_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'paid', ?, ?, ?, ?, ?, ?)",
-        sid, session.restaurant_id, orderNo, session.table_name, total, paid, method, session.guest_count, localDateTime(now), paymentNo, member?.id ?? null, terminal,
-        this.tables.sessionTotals(sid).items, JSON.stringify(taken.map((p) => ({ method: p.method, amount: money(p.amount) }))), change,
+        "INSERT INTO bills (id, restaurant_id, order_no, table_name, total_cents, paid_cents, payment_method, guest_count, created_at, status, payment_no, member_id, terminal_id, items_cents, payments, change_cents, balance_cents, points_earned) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'paid', ?, ?, ?, ?, ?, ?, ?, ?)",
+        sid, session.restaurant_id, orderNo, session.table_name, total, paid, method, session.guest_count, this.c.clock.dateTime(now), paymentNo, member?.id ?? null, terminal,
+        this.tables.sessionTotals(sid).items, JSON.stringify(taken.map((p) => ({ method: p.method, amount: money(p.amount) }))), change, settled.balance, points,
       );
-      if (member) {
-        this.c.run('UPDATE members SET balance_cents = balance_cents - ?, points = points + ? WHERE id = ?', balanceCharge, Math.floor(total / 100), member.id);
-      }
-      this.c.run("UPDATE sessions SET status = 'paid', paid_cents = paid_cents + ?, closed_at = ?, member_id = COALESCE(?, member_id) WHERE id = ?", paid, localDateTime(now), member?.id ?? null, sid);
+      if (member) this.c.run('UPDATE members SET balance_cents = balance_cents - ?, points = points + ? WHERE id = ?', settled.balance, points, member.id);
+      this.c.run("UPDATE sessions SET status = 'paid', paid_cents = paid_cents + ?, closed_at = ?, member_id = COALESCE(?, member_id) WHERE id = ?", paid, this.c.clock.dateTime(now), member?.id ?? null, sid);
       this.c.run("UPDATE tables_ SET status = 'available', current_session_id = NULL WHERE current_session_id = ?", sid);
       this.receiptJob(sid, 'checkout');
       return { status: 'success', payment_no: paymentNo };
@@ -169,9 +153,11 @@ export class Checkout {
     return stations.map((st) => this.jobs.createJob(rid, contentType, content, st));
   }
 
-  searchMembers(q: Json): Json[] {
+  /** Members whose name or phone holds the keyword; a user bound to a store sees that store's members only. */
+  searchMembers(q: Json, store?: number): Json[] {
     const keyword = optText(q.keyword, 'keyword', 100) ?? '';
     return this.c.all('SELECT * FROM members ORDER BY id')
+      .filter((m) => !store || num(m.restaurant_id) === store)
       .filter((m) => String(m.name).includes(keyword) || String(m.phone).includes(keyword))
       .map((m) => ({
         id: m.id,

@@ -1,9 +1,10 @@
 // What every area of the back office works over: the database with its
 // transaction helper, the settings and the clock. Every change runs in one
 // transaction.
+import { StoreClock } from './clock';
 import type { Db } from './db';
 import type { BackofficeSettings } from './settings';
-import { bad, id, localDateTime, money } from './values';
+import { bad, id, money } from './values';
 
 export type Row = Record<string, unknown>;
 
@@ -11,11 +12,16 @@ export const num = (v: unknown) => Number(v ?? 0);
 export const bool = (v: unknown) => v === 1 || v === true;
 
 export class Context {
+  /** The store's clock: every date-time written is the store's wall-clock time. */
+  readonly clock: StoreClock;
+
   constructor(
     readonly db: Db,
     readonly settings: BackofficeSettings,
     readonly now: () => Date = () => new Date(),
-  ) {}
+  ) {
+    this.clock = new StoreClock(settings.time_zone, now);
+  }
 
   tx<T>(fn: () => T): T {
     return this.db.transaction(fn)();
@@ -34,7 +40,7 @@ export class Context {
   }
 
   stamp(): string {
-    return localDateTime(this.now());
+    return this.clock.dateTime(this.now());
   }
 
   /** The store a request names; an unknown one is a 400. */

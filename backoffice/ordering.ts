@@ -4,7 +4,7 @@ import type { Context, Row } from './context';
 import { billPayments, bool, num } from './context';
 import type { PrintJobs } from './printJobs';
 import type { Tables } from './tables';
-import { HttpError, bad, cents, compactDate, id, isObject, localDateTime, money, optCents, optId, optText, quantity, text } from './values';
+import { HttpError, bad, cents, decimal, id, isObject, money, optId, optPrice, optText, price, quantity, text } from './values';
 import type { Json } from './values';
 
 export class Ordering {
@@ -123,8 +123,7 @@ export class Ordering {
         if (methodId && !method) throw bad('做法不存在');
         const base = num(dish.price_cents) + (method ? num(method.price_adjust_cents) : 0);
         const complimentary = raw.is_complimentary === true;
-        const override = complimentary ? 0 : optCents(raw.override_price, 'override_price');
-        if (override !== null && override < 0) throw bad('override_price 不能为负');
+        const override = complimentary ? 0 : optPrice(raw.override_price, 'override_price');
         const unit = override ?? base;
         return {
           dish,
@@ -140,10 +139,10 @@ export class Ordering {
       });
       const count = num(this.c.get('SELECT COUNT(*) AS c FROM orders WHERE session_id = ?', sid)!.c);
       const now = this.c.now();
-      const orderNo = `ORD${compactDate(now)}${String(num(this.c.get('SELECT MAX(id) AS m FROM orders')!.m) + 1).padStart(4, '0')}`;
+      const orderNo = `ORD${this.c.clock.compactDate(now)}${String(num(this.c.get('SELECT MAX(id) AS m FROM orders')!.m) + 1).padStart(4, '0')}`;
       const orderType = count === 0 ? 'dine_in' : 'add_on';
       const orderId = Number(
-        this.c.run("INSERT INTO orders (session_id, order_no, order_type, status, created_at) VALUES (?, ?, ?, 'confirmed', ?)", sid, orderNo, orderType, localDateTime(now))
+        this.c.run("INSERT INTO orders (session_id, order_no, order_type, status, created_at) VALUES (?, ?, ?, 'confirmed', ?)", sid, orderNo, orderType, this.c.clock.dateTime(now))
           .lastInsertRowid,
       );
       const itemIds: number[] = [];
@@ -155,6 +154,7 @@ export class Ordering {
         );
         itemIds.push(Number(r.lastInsertRowid));
       }
+      this.tables.checkTotal(sid);
       this.jobs.kitchenJobs(num(session.restaurant_id), 'order_item', String(session.table_name), orderNo, orderType, itemIds);
       return { order_id: orderId };
     });
@@ -206,19 +206,19 @@ export class Ordering {
 
   changeItemPrice(body: Json): Json {
     const itemId = id(body.item_id, 'item_id');
-    const price = cents(body.new_price, 'new_price');
-    if (price < 0) throw bad('new_price 不能为负');
+    const unitPrice = price(body.new_price, 'new_price');
     const reason = optText(body.reason, 'reason') || '改价';
     return this.c.tx(() => {
       const item = this.unpaidItem(itemId);
       const unit = item.unit_cents === null ? Math.round(num(item.amount_cents) / num(item.quantity)) : num(item.unit_cents);
       const original = item.original_cents === null ? unit : num(item.original_cents);
       // Back at its original price the item counts as unchanged again.
-      const changed = price !== original;
+      const changed = unitPrice !== original;
       this.c.run(
         'UPDATE order_items SET original_cents = ?, unit_cents = ?, amount_cents = ?, price_change_reason = ?, is_complimentary = 0, complimentary_reason = NULL WHERE id = ?',
-        changed ? original : null, price, price * num(item.quantity), changed ? reason : null, itemId,
+        changed ? original : null, unitPrice, unitPrice * num(item.quantity), changed ? reason : null, itemId,
       );
+      this.tables.checkTotal(num(item.session_id));
       return { status: 'success' };
     });
   }
@@ -235,7 +235,7 @@ export class Ordering {
       let discount: number;
       if (type === 'amount') discount = cents(body.discount_value, 'discount_value');
       else if (type === 'ratio' || type === 'percent') {
-        const rate = Number(body.discount_value);
+        const rate = decimal(body.discount_value, 'discount_value');
         if (!(rate > 0 && rate <= 10)) throw bad('discount_value 不是有效的折扣');
         discount = subtotal - Math.round((subtotal * rate) / 10);
       } else throw bad('discount_type 只能是 amount 或 ratio');

@@ -5,7 +5,7 @@ import type { Ipv4Network } from '../host/networks';
 import type { Context, Row } from './context';
 import { bool, num } from './context';
 import type { PrintJobs } from './printJobs';
-import { HttpError, bad, id, isObject, optId, optText, text } from './values';
+import { HttpError, bad, id, isObject, optId, optPort, optText, printerAddress, printerName, text } from './values';
 import type { Json } from './values';
 
 export class PrintStations {
@@ -48,7 +48,11 @@ export class PrintStations {
     const online = Array.isArray(body.printers_online) ? body.printers_online.map((v) => id(v, 'printers_online')) : [];
     return this.c.tx(() => {
       this.c.run(
-        'INSERT INTO terminals (terminal_id, restaurant_id, last_seen, printers_online) VALUES (?, ?, ?, ?) ON CONFLICT (terminal_id) DO UPDATE SET restaurant_id = excluded.restaurant_id, last_seen = excluded.last_seen, printers_online = excluded.printers_online',
+        // A terminal that moved to another store keeps no name or receipt printer of the one it left.
+        `INSERT INTO terminals (terminal_id, restaurant_id, last_seen, printers_online) VALUES (?, ?, ?, ?) ON CONFLICT (terminal_id) DO UPDATE SET
+           name = CASE WHEN restaurant_id = excluded.restaurant_id THEN name END,
+           receipt_printer_id = CASE WHEN restaurant_id = excluded.restaurant_id THEN receipt_printer_id END,
+           restaurant_id = excluded.restaurant_id, last_seen = excluded.last_seen, printers_online = excluded.printers_online`,
         terminal, rid, this.c.now().getTime(), JSON.stringify(online),
       );
       // A station is online while some terminal of the store reached it at its last heartbeat.
@@ -74,11 +78,7 @@ export class PrintStations {
     textField('printer_name');
     textField('printer_type', 20);
     textField('printer_ip');
-    if (body.printer_port !== undefined) {
-      const p = optId(body.printer_port, 'printer_port');
-      if (p !== null && (p < 1 || p > 65535)) throw bad('printer_port 不是有效的端口');
-      out.printer_port = p;
-    }
+    if (body.printer_port !== undefined) out.printer_port = optPort(body.printer_port, 'printer_port');
     for (const key of ['status']) if (body[key] !== undefined) out[key] = optId(body[key], key) ?? 1;
     for (const key of ['is_default', 'auto_print']) if (body[key] !== undefined) out[key] = body[key] ? 1 : 0;
     if (body.config !== undefined) {
@@ -90,9 +90,28 @@ export class PrintStations {
     return out;
   }
 
+  /**
+   * A station's printer_ip as it will be stored: a network printer's is a
+   * canonical IPv4 address, a host-driven (USB) printer's is its name; empty
+   * means not set yet.
+   */
+  private checkAddress(fields: Record<string, unknown>, stored?: Row): void {
+    const type = String(fields.printer_type ?? stored?.printer_type ?? 'network');
+    const given = fields.printer_ip !== undefined;
+    const ip = given ? fields.printer_ip : stored?.printer_ip;
+    // A station changed to another connection must bring an address of its kind.
+    if (!given && fields.printer_type === undefined) return;
+    if (ip === null || ip === undefined || String(ip).trim() === '') {
+      if (given) fields.printer_ip = null;
+      return;
+    }
+    fields.printer_ip = type === 'network' ? printerAddress(String(ip).trim(), 'printer_ip') : printerName(ip, 'printer_ip');
+  }
+
   addPrinter(body: Json): Json {
     const rid = this.c.restaurant(body.restaurant_id);
     const fields = this.stationFields(body, false);
+    this.checkAddress(fields);
     return this.c.tx(() => {
       const row = { type: 'kitchen', printer_type: 'network', status: 1, auto_print: 1, is_default: 0, ...fields, restaurant_id: rid };
       const keys = Object.keys(row);
@@ -105,8 +124,9 @@ export class PrintStations {
   updatePrinter(stationId: number, body: Json): Json {
     const fields = this.stationFields(body, true);
     return this.c.tx(() => {
-      const station = this.c.get('SELECT restaurant_id FROM print_stations WHERE id = ?', stationId);
+      const station = this.c.get('SELECT restaurant_id, printer_type, printer_ip FROM print_stations WHERE id = ?', stationId);
       if (!station) throw new HttpError(404, '打印站点不存在');
+      this.checkAddress(fields, station);
       const keys = Object.keys(fields);
       if (keys.length) this.c.run(`UPDATE print_stations SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`, ...keys.map((k) => fields[k]), stationId);
       if (fields.is_default === 1) this.soleDefault(num(station.restaurant_id), stationId);
@@ -128,8 +148,8 @@ export class PrintStations {
 
   /** Connection test from the back office; it reaches only the configured printer networks. */
   async testPrinter(body: Json): Promise<Json> {
-    const ip = text(body.printer_ip, 'printer_ip', 64);
-    const port = optId(body.printer_port, 'printer_port') ?? 9100;
+    const ip = printerAddress(body.printer_ip, 'printer_ip');
+    const port = optPort(body.printer_port, 'printer_port') ?? 9100;
     if (!inNetworks(ip, this.printerNetworks)) return { success: false, connected: false, message: `地址 ${ip} 不在允许的打印机网段内` };
     const connected = await probe(ip, port, 2000);
     return { success: connected, connected, message: connected ? '连接成功' : `无法连接 ${ip}:${port}` };
@@ -138,8 +158,8 @@ export class PrintStations {
   testPrintLog(body: Json): Json {
     const rid = this.c.restaurant(body.restaurant_id);
     const stationId = optId(body.station_id, 'station_id');
-    const ip = optText(body.printer_ip, 'printer_ip', 64);
-    optId(body.printer_port, 'printer_port');
+    const ip = optText(body.printer_ip, 'printer_ip', 100);
+    optPort(body.printer_port, 'printer_port');
     const name = optText(body.printer_name, 'printer_name', 100);
     return this.c.tx(() => {
       const station = stationId ? this.c.get('SELECT * FROM print_stations WHERE id = ? AND restaurant_id = ?', stationId, rid) : undefined;
@@ -157,7 +177,8 @@ export class PrintStations {
   terminalConfig(q: Json): Json {
     const terminal = text(q.terminal_id, 'terminal_id', 100);
     const rid = this.c.restaurant(q.restaurant_id);
-    const t = this.c.get('SELECT * FROM terminals WHERE terminal_id = ?', terminal);
+    // A terminal's config belongs to the store it was saved for.
+    const t = this.c.get('SELECT * FROM terminals WHERE terminal_id = ? AND restaurant_id = ?', terminal, rid);
     return { terminal_id: terminal, restaurant_id: rid, name: t?.name ?? null, receipt_printer_id: t?.receipt_printer_id ?? null };
   }
 
@@ -167,6 +188,7 @@ export class PrintStations {
     const name = optText(body.name, 'name', 100);
     const printer = optId(body.receipt_printer_id, 'receipt_printer_id');
     return this.c.tx(() => {
+      if (printer !== null && !this.c.get('SELECT id FROM print_stations WHERE id = ? AND restaurant_id = ?', printer, rid)) throw bad('小票打印机不属于该店铺');
       this.c.run(
         'INSERT INTO terminals (terminal_id, restaurant_id, name, receipt_printer_id) VALUES (?, ?, ?, ?) ON CONFLICT (terminal_id) DO UPDATE SET restaurant_id = excluded.restaurant_id, name = excluded.name, receipt_printer_id = excluded.receipt_printer_id',
         terminal, rid, name, printer,

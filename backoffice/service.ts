@@ -12,7 +12,7 @@ import type { BackofficeSettings } from './settings';
 import { Statistics } from './statistics';
 import { Tables } from './tables';
 
-export type { Caller } from './auth';
+export type { Caller, RowKind } from './auth';
 
 export interface ServiceOptions {
   now?: () => Date;

@@ -1,7 +1,7 @@
 // The statistics of a store over a time range, from its settled bills.
 import type { Context } from './context';
 import { num } from './context';
-import { bad, money, optText, parseLocal } from './values';
+import { bad, money, optText } from './values';
 import type { Json } from './values';
 
 export class Statistics {
@@ -10,37 +10,32 @@ export class Statistics {
   statistics(q: Json): Json {
     const rid = this.c.restaurant(q.restaurant_id);
     const range = optText(q.time_range, 'time_range', 20) ?? 'today';
-    const now = this.c.now();
-    const day = (offset: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
-    let from: Date;
-    let to: Date;
+    // Days are the store's own: the bills' zone-less texts compare with its dates as texts.
+    const day = (offset: number) => this.c.clock.day(offset);
+    let from: string;
+    let to: string;
     switch (range) {
       case 'today':
-        [from, to] = [day(0), day(1)];
+        [from, to] = [day(0).date, day(1).date];
         break;
       case 'yesterday':
-        [from, to] = [day(-1), day(0)];
+        [from, to] = [day(-1).date, day(0).date];
         break;
-      case 'week': {
-        const weekday = (now.getDay() + 6) % 7;
-        [from, to] = [day(-weekday), day(1)];
+      case 'week':
+        [from, to] = [day(-day(0).weekday).date, day(1).date];
         break;
-      }
       case 'month':
-        [from, to] = [new Date(now.getFullYear(), now.getMonth(), 1), day(1)];
+        [from, to] = [day(1 - day(0).dayOfMonth).date, day(1).date];
         break;
       default:
         throw bad('time_range 只能是 today、yesterday、week 或 month');
     }
     // A bill refunded in full no longer counts; one refunded in part counts with what is left of it.
-    const bills = this.c.all("SELECT * FROM bills WHERE restaurant_id = ? AND status = 'paid'", rid).filter((b) => {
-      const at = parseLocal(String(b.created_at));
-      return at !== null && at >= from && at < to;
-    });
+    const bills = this.c.all("SELECT * FROM bills WHERE restaurant_id = ? AND status = 'paid' AND created_at >= ? AND created_at < ?", rid, from, to);
     const revenue = bills.reduce((s, b) => s + num(b.paid_cents), 0);
     const hours = new Map<string, number>();
     for (const b of bills) {
-      const h = `${String(parseLocal(String(b.created_at))!.getHours()).padStart(2, '0')}:00`;
+      const h = `${String(b.created_at).slice(11, 13)}:00`;
       hours.set(h, (hours.get(h) ?? 0) + num(b.paid_cents));
     }
     const categories = new Map<string, number>();

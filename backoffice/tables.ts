@@ -1,7 +1,7 @@
 // The table map and table operations: open, clear, change and merge.
 import type { Context, Row } from './context';
 import { bool, num } from './context';
-import { HttpError, bad, id, money, optId, optText, parseLocal, quantity } from './values';
+import { HttpError, MAX_AMOUNT_CENTS, bad, id, money, optId, optText, quantity } from './values';
 import type { Json } from './values';
 
 export class Tables {
@@ -16,11 +16,16 @@ export class Tables {
     return { items: num(items.s), count: num(items.c), discount: num(discount.d) };
   }
 
+  /** Refuses a change that would take a session's total beyond MAX_AMOUNT_CENTS, so its sums stay exact. */
+  checkTotal(sessionId: number): void {
+    if (this.sessionTotals(sessionId).items > MAX_AMOUNT_CENTS) throw bad(`本桌消费金额超出上限 ${money(MAX_AMOUNT_CENTS)}`);
+  }
+
   private tableRecord(t: Row): Json {
     const sid = t.current_session_id === null ? null : num(t.current_session_id);
     const session = sid ? this.c.get('SELECT * FROM sessions WHERE id = ?', sid) : undefined;
     const totals = session ? this.sessionTotals(sid!) : null;
-    const opened = session ? parseLocal(String(session.opened_at)) : null;
+    const opened = session ? this.c.clock.instant(String(session.opened_at)) : null;
     return {
       id: t.id,
       restaurant_id: t.restaurant_id,
@@ -128,9 +133,9 @@ export class Tables {
     if (!Array.isArray(body.merge_session_ids)) throw bad('merge_session_ids 必须是数组');
     const others = body.merge_session_ids.map((v) => id(v, 'merge_session_ids')).filter((s) => s !== main);
     return this.c.tx(() => {
-      this.activeSession(main);
+      const store = this.activeSession(main).restaurant_id;
       for (const sid of others) {
-        this.activeSession(sid);
+        if (this.activeSession(sid).restaurant_id !== store) throw bad('不能合并其他店铺的台座');
         this.c.run('UPDATE orders SET session_id = ? WHERE session_id = ?', main, sid);
         this.c.run('UPDATE order_items SET session_id = ? WHERE session_id = ?', main, sid);
         this.c.run("UPDATE sessions SET status = 'merged', closed_at = ? WHERE id = ?", this.c.stamp(), sid);
