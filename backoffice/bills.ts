@@ -130,7 +130,7 @@ export class Bills {
     const content = {
       table_name: b.table_name,
       order_no: b.order_no,
-      order_type: 'dine_in',
+      order_type: 'refund',
       items: lines.map((l) => ({ dish_name: l.item.dish_name, quantity: l.qty, ...(reason ? { remark: `退款: ${reason}` } : {}) })),
     };
     this.jobs.createJob(rid, 'refund', content, station, lines.map((l) => num(l.item.id)));

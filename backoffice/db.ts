@@ -60,7 +60,8 @@ CREATE TABLE IF NOT EXISTS print_logs (
   id INTEGER PRIMARY KEY, restaurant_id INTEGER NOT NULL, content_type TEXT NOT NULL, content TEXT NOT NULL,
   status TEXT NOT NULL, print_station_id INTEGER, printer_name TEXT, printer_ip TEXT,
   print_count INTEGER NOT NULL DEFAULT 0, error_message TEXT, created_at TEXT NOT NULL, printed_at TEXT,
-  claimed_by TEXT, claimed_at INTEGER, copies INTEGER NOT NULL DEFAULT 1, order_item_ids TEXT NOT NULL DEFAULT '[]');
+  claimed_by TEXT, claimed_at INTEGER, copies INTEGER NOT NULL DEFAULT 1, order_item_ids TEXT NOT NULL DEFAULT '[]',
+  held INTEGER NOT NULL DEFAULT 0);
 CREATE INDEX IF NOT EXISTS print_logs_pending ON print_logs (restaurant_id, status);
 CREATE TABLE IF NOT EXISTS terminals (
   terminal_id TEXT PRIMARY KEY, restaurant_id INTEGER, name TEXT, receipt_printer_id INTEGER,
@@ -193,12 +194,16 @@ const LATER_COLUMNS: Array<[table: string, column: string, definition: string]> 
   ['bills', 'points_earned', 'INTEGER NOT NULL DEFAULT 0'],
   ['bills', 'balance_refunded_cents', 'INTEGER NOT NULL DEFAULT 0'],
   ['bills', 'points_refunded', 'INTEGER NOT NULL DEFAULT 0'],
+  ['print_logs', 'held', 'INTEGER NOT NULL DEFAULT 0'],
 ];
 
 function addMissingColumns(db: Db): void {
   for (const [table, column, definition] of LATER_COLUMNS) {
     const present = (db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).some((c) => c.name === column);
-    if (!present) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    if (present) continue;
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    // Reprints waiting for their terminal were the reserved jobs before they were marked held.
+    if (column === 'held') db.exec("UPDATE print_logs SET held = 1 WHERE status = 'reserved'");
   }
 }
 

@@ -257,7 +257,7 @@ export class Ordering {
       this.c.run("UPDATE order_items SET status = 'cancelled', cancel_reason = ? WHERE id = ?", reason || null, returned);
       const session = this.c.get('SELECT * FROM sessions WHERE id = ?', item.session_id)!;
       const order = this.c.get('SELECT order_no FROM orders WHERE id = ?', item.order_id)!;
-      this.jobs.kitchenJobs(num(session.restaurant_id), 'refund', String(session.table_name), String(order.order_no), String(order.order_type), [returned], {
+      this.jobs.kitchenJobs(num(session.restaurant_id), 'refund', String(session.table_name), String(order.order_no), 'return', [returned], {
         remark: reason ? `退菜: ${reason}` : '退菜',
       });
       return { status: 'success' };

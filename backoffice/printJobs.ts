@@ -36,13 +36,17 @@ export class PrintJobs {
     return stations.map((s) => this.createJob(rid, contentType, content, s, itemIds));
   }
 
-  /** A print job (a print log entry) for a station; a `reserved` job waits for the terminal that asked for it. */
+  /**
+   * A print job (a print log entry) for a station. A `reserved` job is a
+   * reprint held for the terminal that asked for it: it is never offered to
+   * the polls, and fails when that terminal does not print it in time.
+   */
   createJob(rid: number, contentType: string, content: unknown, station: Row | undefined, itemIds: number[] = [], reserved = false): number {
     return Number(
       this.c.run(
-        'INSERT INTO print_logs (restaurant_id, content_type, content, status, print_station_id, printer_name, printer_ip, created_at, order_item_ids, claimed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        'INSERT INTO print_logs (restaurant_id, content_type, content, status, print_station_id, printer_name, printer_ip, created_at, order_item_ids, claimed_at, held) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
         rid, contentType, JSON.stringify(content), reserved ? 'reserved' : 'pending', station?.id ?? null, station?.name ?? null, station?.printer_ip ?? null, this.c.stamp(),
-        JSON.stringify(itemIds), reserved ? this.c.now().getTime() : null,
+        JSON.stringify(itemIds), reserved ? this.c.now().getTime() : null, reserved ? 1 : 0,
       ).lastInsertRowid,
     );
   }
@@ -53,20 +57,30 @@ export class PrintJobs {
   }
 
   /**
-   * Lapsed claims (and reprints that their terminal never took) go back to
-   * pending; answers how many did. A lapsed job is claimable before that too.
+   * Lapsed claims go back to pending; answers how many did. A lapsed job is
+   * claimable before that too. A held reprint whose time passed fails instead:
+   * it is never printed by another terminal.
    */
   reclaim(rid: number): number {
+    this.failLapsedReprints(rid);
     return this.c.run(
-      "UPDATE print_logs SET status = 'pending', claimed_by = NULL, claimed_at = NULL WHERE restaurant_id = ? AND status IN ('printing', 'reserved') AND claimed_at < ?",
+      "UPDATE print_logs SET status = 'pending', claimed_by = NULL, claimed_at = NULL WHERE restaurant_id = ? AND held = 0 AND status = 'printing' AND claimed_at < ?",
       rid, this.lapseLimit(),
+    ).changes;
+  }
+
+  private failLapsedReprints(rid: number, all = false): number {
+    return this.c.run(
+      `UPDATE print_logs SET status = 'failed', error_message = '重打未在时限内完成', claimed_at = NULL WHERE restaurant_id = ? AND held = 1 AND status IN ('printing', 'reserved')${all ? '' : ' AND claimed_at < ?'}`,
+      ...(all ? [rid] : [rid, this.lapseLimit()]),
     ).changes;
   }
 
   pendingJobs(q: Json): Json {
     const rid = this.c.restaurant(q.restaurant_id);
     optText(q.terminal_id, 'terminal_id', 100);
-    const claimable = "restaurant_id = ? AND (status = 'pending' OR (status IN ('printing', 'reserved') AND claimed_at < ?))";
+    this.c.tx(() => this.failLapsedReprints(rid));
+    const claimable = "restaurant_id = ? AND held = 0 AND (status = 'pending' OR (status = 'printing' AND claimed_at < ?))";
     const limit = this.lapseLimit();
     const jobs = this.c.all(`SELECT id, content_type, print_station_id, created_at FROM print_logs WHERE ${claimable} ORDER BY id LIMIT 100`, rid, limit).map((j) => ({
       job_id: j.id,
@@ -89,8 +103,9 @@ export class PrintJobs {
     const now = this.c.now().getTime();
     return this.c.tx(() => {
       const claimed = this.c.run(
-        "UPDATE print_logs SET status = 'printing', claimed_by = ?, claimed_at = ? WHERE id = ? AND (status IN ('pending', 'reserved') OR (status = 'printing' AND claimed_at < ?))",
-        terminal, now, jobId, this.lapseLimit(),
+        `UPDATE print_logs SET status = 'printing', claimed_by = ?, claimed_at = ? WHERE id = ? AND (status = 'pending'
+           OR (status = 'reserved' AND claimed_at >= ?) OR (status = 'printing' AND held = 0 AND claimed_at < ?))`,
+        terminal, now, jobId, this.lapseLimit(), this.lapseLimit(),
       ).changes;
       if (claimed === 0) {
         if (!this.c.get('SELECT id FROM print_logs WHERE id = ?', jobId)) throw new HttpError(404, '打印任务不存在');
@@ -140,7 +155,9 @@ export class PrintJobs {
     const rid = this.c.restaurant(body.restaurant_id);
     return this.c.tx(() => ({
       status: 'success',
-      reset_count: this.c.run("UPDATE print_logs SET status = 'pending', claimed_by = NULL, claimed_at = NULL WHERE restaurant_id = ? AND status IN ('printing', 'reserved')", rid).changes,
+      reset_count:
+        this.failLapsedReprints(rid, true) +
+        this.c.run("UPDATE print_logs SET status = 'pending', claimed_by = NULL, claimed_at = NULL WHERE restaurant_id = ? AND held = 0 AND status = 'printing'", rid).changes,
     }));
   }
 

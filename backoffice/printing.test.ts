@@ -101,10 +101,22 @@ describe('claiming print jobs', () => {
     expect(entry).toMatchObject({ id: reprintId, status: 'success', print_count: 1 });
   });
 
-  it('gives a reprint that its terminal never claimed to the polls once the claim time has passed', async () => {
+  it.each([
+    ['its terminal never claimed', false],
+    ['its terminal claimed and never reported', true],
+  ])('never gives a held reprint that %s to another terminal, also once its time has passed: it fails', async (_case, claimed) => {
     const { new_print_log_id: reprintId } = await apiClient.reprintLog(1, '手动重打');
+    if (claimed) await apiClient.claimPrintJob(reprintId!, 'term-a');
     bo.advance(31_000);
-    expect((await apiClient.getPendingPrintJobs(1)).jobs.map((j) => j.job_id)).toContain(reprintId);
+    expect((await apiClient.getPendingPrintJobs(1)).jobs.map((j) => j.job_id)).not.toContain(reprintId);
+    await expect(apiClient.terminalHeartbeat('term-b', 1, [])).resolves.toMatchObject({ reclaimed_jobs: 0 });
+    expect((await apiClient.getPendingPrintJobs(1)).jobs.map((j) => j.job_id)).not.toContain(reprintId);
+    await expect(apiClient.claimPrintJob(reprintId!, 'term-b')).rejects.toMatchObject({ message: expect.stringContaining('已被其他终端领取或已完成') });
+    const { logs } = await apiClient.getPrintLogs(1, 1, 0, {});
+    expect(logs[0]).toMatchObject({ id: reprintId, status: 'failed', error_message: '重打未在时限内完成', print_count: 0 });
+    // The same reprint asked again is held again, for whichever terminal asks.
+    const { new_print_log_id: again } = await apiClient.reprintLog(reprintId!, '手动重打');
+    await expect(apiClient.claimPrintJob(again!, 'term-b')).resolves.toMatchObject({ job_id: again });
   });
 
   it('refuses a status other than success or failed, and an unknown job', async () => {
