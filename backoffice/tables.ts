@@ -1,7 +1,7 @@
 // The table map and table operations: open, clear, change and merge.
 import type { Context, Row } from './context';
 import { bool, num } from './context';
-import { HttpError, MAX_AMOUNT_CENTS, bad, id, money, optId, optText, quantity } from './values';
+import { HttpError, MAX_SESSION_CENTS, bad, id, money, optId, optText, quantity } from './values';
 import type { Json } from './values';
 
 export class Tables {
@@ -16,9 +16,9 @@ export class Tables {
     return { items: num(items.s), count: num(items.c), discount: num(discount.d) };
   }
 
-  /** Refuses a change that would take a session's total beyond MAX_AMOUNT_CENTS, so its sums stay exact. */
+  /** Refuses a change that would take a session's total beyond MAX_SESSION_CENTS, so its sums stay exact. */
   checkTotal(sessionId: number): void {
-    if (this.sessionTotals(sessionId).items > MAX_AMOUNT_CENTS) throw bad(`本桌消费金额超出上限 ${money(MAX_AMOUNT_CENTS)}`);
+    if (this.sessionTotals(sessionId).items > MAX_SESSION_CENTS) throw bad(`本桌消费金额超出上限 ${money(MAX_SESSION_CENTS)}`);
   }
 
   private tableRecord(t: Row): Json {

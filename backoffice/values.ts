@@ -57,8 +57,10 @@ export function text(v: unknown, name: string, max = 500): string {
   return s;
 }
 
-/** The largest amount taken anywhere (a payment, a discount, a session's total): 99,999,999.99. */
-export const MAX_AMOUNT_CENTS = 9_999_999_999;
+/** The largest amount read anywhere (a payment, a discount): 999,999,999.99. */
+export const MAX_AMOUNT_CENTS = 99_999_999_999;
+/** The largest total of one session: 99,999,999.99. */
+export const MAX_SESSION_CENTS = 9_999_999_999;
 /** The largest unit price of a line: 99,999.99. */
 export const MAX_PRICE_CENTS = 9_999_999;
 /** The most portions of one line. */
