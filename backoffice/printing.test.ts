@@ -181,6 +181,37 @@ describe('print stations', () => {
     await expect(apiClient.addPrinter(fields)).rejects.toMatchObject({ httpStatus: 400, responseBody: { detail: expect.any(String) } });
   });
 
+  const ADDRESS = 'printer_ip 不是有效的 IPv4 地址（如 192.168.1.100）';
+  const PORT = 'printer_port 不是有效的端口（1 到 65535）';
+  const network = { restaurant_id: 1, name: 'x', type: 'kitchen', printer_type: 'network' };
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['a connection test on port 65536', () => apiClient.testPrinter({ printer_ip: '127.0.0.1', printer_port: 65536 }), PORT],
+    ['a connection test on port 0', () => apiClient.testPrinter({ printer_ip: '127.0.0.1', printer_port: 0 }), PORT],
+    ['a connection test on a port with letters', () => apiClient.testPrinter({ printer_ip: '127.0.0.1', printer_port: '91a' as unknown as number }), PORT],
+    ...['010.0.0.1', '127.0.0.010', '172.016.0.1', '2130706433', '0x7f.0.0.1', '127.1', '127.0.0.256', 'localhost', ' 127.0.0.1', '127.0.0.1\n'].map(
+      (ip): [string, () => Promise<unknown>, string] => [`a connection test to ${JSON.stringify(ip)}`, () => apiClient.testPrinter({ printer_ip: ip, printer_port: 9100 }), ADDRESS],
+    ),
+    ['a network station at 999.1.1.1', () => apiClient.addPrinter({ ...network, printer_ip: '999.1.1.1' }), ADDRESS],
+    ['a network station at a name', () => apiClient.addPrinter({ ...network, printer_ip: 'XP-58' }), ADDRESS],
+    ['a station changed to port 65536', () => apiClient.updatePrinter(2, { printer_port: 65536 }), PORT],
+    ['a station changed to a leading-zero address', () => apiClient.updatePrinter(2, { printer_ip: '127.0.0.02' }), ADDRESS],
+    ['a USB station named with a line break', () => apiClient.addPrinter({ ...network, printer_type: 'usb', printer_ip: 'XP\n58' }), 'printer_ip 不是有效的打印机名称'],
+  ])('answers 400 with a detail, not 500, for %s', async (_case, call, detail) => {
+    await expect(call()).rejects.toMatchObject({ httpStatus: 400, responseBody: { detail } });
+    expect((await apiClient.getPrintersStatus(1)).map((s) => [s.printer_ip, s.printer_port])).toEqual([['127.0.0.1', 9100], ['127.0.0.2', 9100]]);
+  });
+
+  it('keeps a network station\'s address and a USB station\'s printer name', async () => {
+    const usb = await apiClient.addPrinter({ ...network, printer_type: 'usb', printer_ip: 'XP-58 (USB)' });
+    expect(usb).toMatchObject({ printer_type: 'usb', printer_ip: 'XP-58 (USB)' });
+    await expect(apiClient.updatePrinter(usb.id, { printer_type: 'network', printer_ip: '192.168.1.100', printer_port: '9101' as unknown as number })).resolves.toMatchObject({
+      printer_ip: '192.168.1.100', printer_port: 9101,
+    });
+    // Changed to a network printer without an address of that kind, it is refused.
+    await expect(apiClient.updatePrinter(usb.id, { printer_type: 'usb', printer_ip: 'Kitchen Printer' })).resolves.toMatchObject({ printer_ip: 'Kitchen Printer' });
+    await expect(apiClient.updatePrinter(usb.id, { printer_type: 'network' })).rejects.toMatchObject({ httpStatus: 400, responseBody: { detail: ADDRESS } });
+  });
+
   it('marks stations online by the last heartbeats of the store', async () => {
     await apiClient.terminalHeartbeat('term-a', 1, ['2']);
     expect((await apiClient.getPrintersStatus(1)).map((s) => s.is_online)).toEqual([false, true]);
