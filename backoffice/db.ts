@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { StoreClock } from './clock';
 import type { BackofficeSettings } from './settings';
 
 export type Db = Database.Database;
@@ -45,7 +46,8 @@ CREATE TABLE IF NOT EXISTS bills (
   total_cents INTEGER NOT NULL, paid_cents INTEGER NOT NULL, payment_method TEXT NOT NULL,
   guest_count INTEGER NOT NULL, created_at TEXT NOT NULL, status TEXT NOT NULL, payment_no TEXT,
   member_id INTEGER, terminal_id TEXT, items_cents INTEGER, payments TEXT NOT NULL DEFAULT '[]',
-  change_cents INTEGER NOT NULL DEFAULT 0);
+  change_cents INTEGER NOT NULL DEFAULT 0, balance_cents INTEGER NOT NULL DEFAULT 0, points_earned INTEGER NOT NULL DEFAULT 0,
+  balance_refunded_cents INTEGER NOT NULL DEFAULT 0, points_refunded INTEGER NOT NULL DEFAULT 0);
 CREATE TABLE IF NOT EXISTS refunds (
   id INTEGER PRIMARY KEY, bill_id INTEGER NOT NULL, refund_no TEXT NOT NULL, amount_cents INTEGER NOT NULL,
   reason TEXT NOT NULL, items TEXT NOT NULL, created_at TEXT NOT NULL);
@@ -58,7 +60,8 @@ CREATE TABLE IF NOT EXISTS print_logs (
   id INTEGER PRIMARY KEY, restaurant_id INTEGER NOT NULL, content_type TEXT NOT NULL, content TEXT NOT NULL,
   status TEXT NOT NULL, print_station_id INTEGER, printer_name TEXT, printer_ip TEXT,
   print_count INTEGER NOT NULL DEFAULT 0, error_message TEXT, created_at TEXT NOT NULL, printed_at TEXT,
-  claimed_by TEXT, claimed_at INTEGER, copies INTEGER NOT NULL DEFAULT 1, order_item_ids TEXT NOT NULL DEFAULT '[]');
+  claimed_by TEXT, claimed_at INTEGER, copies INTEGER NOT NULL DEFAULT 1, order_item_ids TEXT NOT NULL DEFAULT '[]',
+  held INTEGER NOT NULL DEFAULT 0);
 CREATE INDEX IF NOT EXISTS print_logs_pending ON print_logs (restaurant_id, status);
 CREATE TABLE IF NOT EXISTS terminals (
   terminal_id TEXT PRIMARY KEY, restaurant_id INTEGER, name TEXT, receipt_printer_id INTEGER,
@@ -75,7 +78,10 @@ function hostPort(text: string): [string, number] {
   return [ip, Number(port) || 9100];
 }
 
-function seed(db: Db, settings: BackofficeSettings): void {
+function seed(db: Db, settings: BackofficeSettings, now: Date): void {
+  // The two running demo sessions were opened a little before the start, in the store's zone.
+  const clock = new StoreClock(settings.time_zone);
+  const minutesAgo = (m: number) => clock.dateTime(new Date(now.getTime() - m * 60_000));
   const run = (sql: string, rows: unknown[][]) => {
     const stmt = db.prepare(sql);
     for (const row of rows) stmt.run(...row);
@@ -125,15 +131,15 @@ function seed(db: Db, settings: BackofficeSettings): void {
     [
       [1, 1, 'A01', 'paid', 'after_meal', 2, '2025-05-01 11:50:00', '2025-05-01 12:30:45', 15600],
       [2, 7, 'B02', 'paid', 'after_meal', 4, '2025-05-01 12:20:00', '2025-05-01 13:15:20', 32000],
-      [101, 1, 'A01', 'active', 'after_meal', 3, '2025-05-01 12:00:00', null, 0],
-      [102, 6, 'B01', 'active', 'after_meal', 6, '2025-05-01 11:30:00', null, 0],
+      [101, 1, 'A01', 'active', 'after_meal', 3, minutesAgo(25), null, 0],
+      [102, 6, 'B01', 'active', 'after_meal', 6, minutesAgo(55), null, 0],
     ],
   );
   run('INSERT INTO orders (id, session_id, order_no, order_type, status, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
-    [1, 101, 'ORD001', 'dine_in', 'confirmed', '2025-05-01 12:00:00'],
+    [1, 101, 'ORD001', 'dine_in', 'confirmed', minutesAgo(20)],
     [2, 1, 'ORD20250501001', 'dine_in', 'confirmed', '2025-05-01 11:55:00'],
     [3, 2, 'ORD20250501002', 'dine_in', 'confirmed', '2025-05-01 12:25:00'],
-    [4, 102, 'ORD002', 'dine_in', 'confirmed', '2025-05-01 11:35:00'],
+    [4, 102, 'ORD002', 'dine_in', 'confirmed', minutesAgo(50)],
   ]);
   run(
     'INSERT INTO order_items (id, order_id, session_id, dish_id, dish_name, quantity, unit_cents, amount_cents, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -161,7 +167,7 @@ function seed(db: Db, settings: BackofficeSettings): void {
   );
   const [receiptIp, receiptPort] = hostPort(settings.seed_printers.receipt);
   const [kitchenIp, kitchenPort] = hostPort(settings.seed_printers.kitchen);
-  const config = JSON.stringify({ brand: 'XPrinter', paper_width: '80mm', print_method: 'text' });
+  const config = JSON.stringify({ brand: 'xprinter', paper_width: '80mm', print_method: 'text' });
   run(
     "INSERT INTO print_stations (id, restaurant_id, name, type, printer_name, printer_type, printer_ip, printer_port, status, is_online, is_default, last_print_time, config) VALUES (?, 1, ?, ?, 'XP-80C', 'network', ?, ?, 1, 0, ?, '2025-05-06 12:05:00', ?)",
     [
@@ -184,17 +190,25 @@ const LATER_COLUMNS: Array<[table: string, column: string, definition: string]> 
   ['bills', 'items_cents', 'INTEGER'],
   ['bills', 'payments', "TEXT NOT NULL DEFAULT '[]'"],
   ['bills', 'change_cents', 'INTEGER NOT NULL DEFAULT 0'],
+  ['bills', 'balance_cents', 'INTEGER NOT NULL DEFAULT 0'],
+  ['bills', 'points_earned', 'INTEGER NOT NULL DEFAULT 0'],
+  ['bills', 'balance_refunded_cents', 'INTEGER NOT NULL DEFAULT 0'],
+  ['bills', 'points_refunded', 'INTEGER NOT NULL DEFAULT 0'],
+  ['print_logs', 'held', 'INTEGER NOT NULL DEFAULT 0'],
 ];
 
 function addMissingColumns(db: Db): void {
   for (const [table, column, definition] of LATER_COLUMNS) {
     const present = (db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).some((c) => c.name === column);
-    if (!present) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    if (present) continue;
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    // Reprints waiting for their terminal were the reserved jobs before they were marked held.
+    if (column === 'held') db.exec("UPDATE print_logs SET held = 1 WHERE status = 'reserved'");
   }
 }
 
 /** Opens (creating and seeding on first start) the database in `dataDir`. */
-export function openDatabase(dataDir: string, settings: BackofficeSettings): Db {
+export function openDatabase(dataDir: string, settings: BackofficeSettings, now: () => Date = () => new Date()): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'backoffice.sqlite'));
   db.pragma('journal_mode = WAL');
@@ -204,7 +218,7 @@ export function openDatabase(dataDir: string, settings: BackofficeSettings): Db 
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
   if (!seeded) {
     db.transaction(() => {
-      seed(db, settings);
+      seed(db, settings, now());
       db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', '1')").run();
     })();
   }

@@ -113,7 +113,7 @@ describe('a whole service through the terminal client', () => {
     expect(detail.total_amount).toBe('52.40');
     const returns = await claimAll();
     expect(returns).toHaveLength(2);
-    expect(returns[0]).toMatchObject({ content_type: 'refund', content: { order_item_id: beef.id, item: { dish_name: '水煮牛肉', quantity: 1, remark: '退菜: 客人不要了' } } });
+    expect(returns[0]).toMatchObject({ content_type: 'refund', content: { order_type: 'return', order_item_id: beef.id, item: { dish_name: '水煮牛肉', quantity: 1, remark: '退菜: 客人不要了' } } });
 
     // Move the party from B03 to B02.
     await expect(apiClient.changeTable(sessionId, 8, 7)).resolves.toEqual({
@@ -170,7 +170,7 @@ describe('a whole service through the terminal client', () => {
     expect(refunded).toMatchObject({ status: 'paid', paid_amount: '27.00' });
     expect(refunded.items.map((i) => i.dish_name)).toEqual(['宫保鸡丁', '麻婆豆腐', '宫保鸡丁']);
     const [refundTicket] = await claimAll();
-    expect(refundTicket).toMatchObject({ content_type: 'refund', content: { items: [{ dish_name: '扬州炒饭', quantity: 1, remark: '退款: 菜凉了' }] } });
+    expect(refundTicket).toMatchObject({ content_type: 'refund', content: { order_type: 'refund', items: [{ dish_name: '扬州炒饭', quantity: 1, remark: '退款: 菜凉了' }] } });
     expect(await apiClient.getStatistics(1, 'today')).toMatchObject({ total_revenue: '27.00', order_count: 1 });
 
     await apiClient.refundFullBill(sessionId, '顾客要求退款');

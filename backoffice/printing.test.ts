@@ -101,10 +101,22 @@ describe('claiming print jobs', () => {
     expect(entry).toMatchObject({ id: reprintId, status: 'success', print_count: 1 });
   });
 
-  it('gives a reprint that its terminal never claimed to the polls once the claim time has passed', async () => {
+  it.each([
+    ['its terminal never claimed', false],
+    ['its terminal claimed and never reported', true],
+  ])('never gives a held reprint that %s to another terminal, also once its time has passed: it fails', async (_case, claimed) => {
     const { new_print_log_id: reprintId } = await apiClient.reprintLog(1, '手动重打');
+    if (claimed) await apiClient.claimPrintJob(reprintId!, 'term-a');
     bo.advance(31_000);
-    expect((await apiClient.getPendingPrintJobs(1)).jobs.map((j) => j.job_id)).toContain(reprintId);
+    expect((await apiClient.getPendingPrintJobs(1)).jobs.map((j) => j.job_id)).not.toContain(reprintId);
+    await expect(apiClient.terminalHeartbeat('term-b', 1, [])).resolves.toMatchObject({ reclaimed_jobs: 0 });
+    expect((await apiClient.getPendingPrintJobs(1)).jobs.map((j) => j.job_id)).not.toContain(reprintId);
+    await expect(apiClient.claimPrintJob(reprintId!, 'term-b')).rejects.toMatchObject({ message: expect.stringContaining('已被其他终端领取或已完成') });
+    const { logs } = await apiClient.getPrintLogs(1, 1, 0, {});
+    expect(logs[0]).toMatchObject({ id: reprintId, status: 'failed', error_message: '重打未在时限内完成', print_count: 0 });
+    // The same reprint asked again is held again, for whichever terminal asks.
+    const { new_print_log_id: again } = await apiClient.reprintLog(reprintId!, '手动重打');
+    await expect(apiClient.claimPrintJob(again!, 'term-b')).resolves.toMatchObject({ job_id: again });
   });
 
   it('refuses a status other than success or failed, and an unknown job', async () => {
@@ -167,6 +179,37 @@ describe('print stations', () => {
     ['no store', { name: 'x' }],
   ])('refuses a station with %s', async (_case, fields) => {
     await expect(apiClient.addPrinter(fields)).rejects.toMatchObject({ httpStatus: 400, responseBody: { detail: expect.any(String) } });
+  });
+
+  const ADDRESS = 'printer_ip 不是有效的 IPv4 地址（如 192.168.1.100）';
+  const PORT = 'printer_port 不是有效的端口（1 到 65535）';
+  const network = { restaurant_id: 1, name: 'x', type: 'kitchen', printer_type: 'network' };
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['a connection test on port 65536', () => apiClient.testPrinter({ printer_ip: '127.0.0.1', printer_port: 65536 }), PORT],
+    ['a connection test on port 0', () => apiClient.testPrinter({ printer_ip: '127.0.0.1', printer_port: 0 }), PORT],
+    ['a connection test on a port with letters', () => apiClient.testPrinter({ printer_ip: '127.0.0.1', printer_port: '91a' as unknown as number }), PORT],
+    ...['010.0.0.1', '127.0.0.010', '172.016.0.1', '2130706433', '0x7f.0.0.1', '127.1', '127.0.0.256', 'localhost', ' 127.0.0.1', '127.0.0.1\n'].map(
+      (ip): [string, () => Promise<unknown>, string] => [`a connection test to ${JSON.stringify(ip)}`, () => apiClient.testPrinter({ printer_ip: ip, printer_port: 9100 }), ADDRESS],
+    ),
+    ['a network station at 999.1.1.1', () => apiClient.addPrinter({ ...network, printer_ip: '999.1.1.1' }), ADDRESS],
+    ['a network station at a name', () => apiClient.addPrinter({ ...network, printer_ip: 'XP-58' }), ADDRESS],
+    ['a station changed to port 65536', () => apiClient.updatePrinter(2, { printer_port: 65536 }), PORT],
+    ['a station changed to a leading-zero address', () => apiClient.updatePrinter(2, { printer_ip: '127.0.0.02' }), ADDRESS],
+    ['a USB station named with a line break', () => apiClient.addPrinter({ ...network, printer_type: 'usb', printer_ip: 'XP\n58' }), 'printer_ip 不是有效的打印机名称'],
+  ])('answers 400 with a detail, not 500, for %s', async (_case, call, detail) => {
+    await expect(call()).rejects.toMatchObject({ httpStatus: 400, responseBody: { detail } });
+    expect((await apiClient.getPrintersStatus(1)).map((s) => [s.printer_ip, s.printer_port])).toEqual([['127.0.0.1', 9100], ['127.0.0.2', 9100]]);
+  });
+
+  it('keeps a network station\'s address and a USB station\'s printer name', async () => {
+    const usb = await apiClient.addPrinter({ ...network, printer_type: 'usb', printer_ip: 'XP-58 (USB)' });
+    expect(usb).toMatchObject({ printer_type: 'usb', printer_ip: 'XP-58 (USB)' });
+    await expect(apiClient.updatePrinter(usb.id, { printer_type: 'network', printer_ip: '192.168.1.100', printer_port: '9101' as unknown as number })).resolves.toMatchObject({
+      printer_ip: '192.168.1.100', printer_port: 9101,
+    });
+    // Changed to a network printer without an address of that kind, it is refused.
+    await expect(apiClient.updatePrinter(usb.id, { printer_type: 'usb', printer_ip: 'Kitchen Printer' })).resolves.toMatchObject({ printer_ip: 'Kitchen Printer' });
+    await expect(apiClient.updatePrinter(usb.id, { printer_type: 'network' })).rejects.toMatchObject({ httpStatus: 400, responseBody: { detail: ADDRESS } });
   });
 
   it('marks stations online by the last heartbeats of the store', async () => {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { openDatabase } from './db';
 import type { Db } from './db';
 import { Service } from './service';
-import type { Caller } from './service';
+import type { Caller, RowKind } from './service';
 import { loadSettings } from './settings';
 import type { BackofficeSettings } from './settings';
 import { HttpError, Refusal, id, isObject } from './values';
@@ -16,69 +16,82 @@ const MAX_BODY = 1024 * 1024;
 
 type Handler = (ctx: { query: Json; body: Json; params: string[]; caller: Caller }) => unknown;
 
+/** The rows a request names by id, each with its kind: their stores are checked against the caller's. */
+type RowsNamed = (ctx: { query: Json; body: Json; params: string[] }) => Array<[RowKind, unknown]>;
+
 interface Route {
   method: string;
   pattern: RegExp;
   handler: Handler;
   open?: boolean;
+  rows?: RowsNamed;
 }
 
 function routes(s: Service): Route[] {
-  const r = (method: string, p: string, handler: Handler, open = false): Route => ({
+  const r = (method: string, p: string, handler: Handler, rows?: RowsNamed, open = false): Route => ({
     method,
     pattern: new RegExp(`^${p.replace(/\{\w+\}/g, '([^/]+)')}$`),
     handler,
     open,
+    rows,
   });
+  // The row kinds named by the path id, by body keys and by query keys.
+  const path = (kind: RowKind): RowsNamed => ({ params }) => [[kind, params[0]]];
+  const keys = (from: 'body' | 'query', named: Record<string, RowKind>): RowsNamed => (ctx) =>
+    Object.entries(named).flatMap(([key, kind]) => {
+      const v = ctx[from][key];
+      return (Array.isArray(v) ? v : [v]).map((one): [RowKind, unknown] => [kind, one]);
+    });
+  const both = (...all: RowsNamed[]): RowsNamed => (ctx) => all.flatMap((f) => f(ctx));
   const pid = (params: string[], i = 0) => id(params[i], 'id');
   const pos = '/api/v1/pos';
   return [
-    r('POST', `${pos}/auth/login`, ({ body }) => s.login(body), true),
-    r('GET', '/api/v1/auth/me', ({ caller }) => s.me(caller)),
-    r('GET', `${pos}/restaurants`, ({ caller }) => s.stores(caller)),
-    r('GET', `${pos}/tables/status`, ({ query }) => s.tablesStatus(query)),
-    r('POST', `${pos}/table/{id}/open`, ({ params, body }) => s.openTable(pid(params), body)),
-    r('POST', `${pos}/table/{id}/clear`, ({ params, body }) => s.clearTable(pid(params), body)),
-    r('POST', `${pos}/table/change`, ({ body }) => s.changeTable(body)),
-    r('POST', `${pos}/table/merge`, ({ body }) => s.mergeTable(body)),
-    r('GET', `${pos}/dishes/quick`, ({ query }) => s.dishes(query)),
-    r('GET', `${pos}/dishes/search`, ({ query }) => s.searchDishes(query)),
-    r('GET', `${pos}/session/{id}/detail`, ({ params }) => s.sessionDetail(pid(params))),
-    r('POST', `${pos}/order/add-items`, ({ body }) => s.addOrderItems(body)),
-    r('POST', `${pos}/order/complimentary`, ({ body }) => s.complimentaryDish(body)),
-    r('POST', `${pos}/order/change-price`, ({ body }) => s.changeItemPrice(body)),
-    r('POST', `${pos}/order/apply-discount`, ({ body }) => s.applyOrderDiscount(body)),
-    r('POST', `${pos}/order/refund-item`, ({ body }) => s.refundItem(body)),
-    r('POST', `${pos}/order/suspend`, ({ body }) => s.suspend(body, true)),
-    r('GET', `${pos}/order/suspended`, ({ query }) => s.suspended(query)),
-    r('POST', `${pos}/order/resume`, ({ body }) => s.suspend(body, false)),
-    r('POST', `${pos}/checkout/pre-calc`, ({ body }) => s.preCheckout(body)),
-    r('POST', `${pos}/checkout/confirm`, ({ body }) => s.confirmCheckout(body)),
-    r('GET', `${pos}/members/search`, ({ query }) => s.searchMembers(query)),
-    r('POST', `${pos}/checkout/print-receipt`, ({ body }) => s.printReceipt(body)),
-    r('GET', `${pos}/bills`, ({ query }) => s.bills(query)),
-    r('POST', `${pos}/bill/{id}/refund`, ({ params, body }) => s.refundFull(pid(params), body)),
-    r('POST', `${pos}/bill/{id}/refund-partial`, ({ params, body }) => s.refundPartial(pid(params), body)),
-    r('GET', `${pos}/statistics`, ({ query }) => s.statistics(query)),
-    r('GET', `${pos}/print/pending-jobs`, ({ query }) => s.pendingJobs(query)),
-    r('POST', `${pos}/print/claim`, ({ body }) => s.claim(body)),
-    r('POST', `${pos}/print/update-status`, ({ body }) => s.updatePrintStatus(body)),
-    r('POST', `${pos}/print/reset-stuck`, ({ body }) => s.resetStuck(body)),
-    r('POST', `${pos}/print/reprint`, ({ body }) => s.reprintLog(body)),
-    r('POST', `${pos}/print/reprint-item`, ({ body }) => s.reprintItem(body)),
-    r('POST', `${pos}/print/create-order-jobs`, ({ body }) => s.createOrderJobs(body)),
-    r('GET', `${pos}/print/item-status`, ({ query }) => s.itemPrintStatus(query)),
-    r('POST', `${pos}/print/cancel`, ({ body }) => s.cancelPrint(body)),
-    r('GET', `${pos}/print-logs`, ({ query }) => s.printLogs(query)),
-    r('GET', `${pos}/printers/status`, ({ query }) => s.printersStatus(query)),
-    r('POST', `${pos}/terminal/heartbeat`, ({ body }) => s.heartbeat(body)),
-    r('POST', '/api/v1/restaurant/print-stations', ({ body }) => s.addPrinter(body)),
-    r('PUT', '/api/v1/restaurant/print-stations/{id}', ({ params, body }) => s.updatePrinter(pid(params), body)),
-    r('DELETE', '/api/v1/restaurant/print-stations/{id}', ({ params }) => s.deletePrinter(pid(params))),
-    r('POST', `${pos}/print-stations/test`, ({ body }) => s.testPrinter(body)),
-    r('POST', `${pos}/print-stations/test-print`, ({ body }) => s.testPrintLog(body)),
-    r('GET', `${pos}/terminal/config`, ({ query }) => s.terminalConfig(query)),
-    r('POST', `${pos}/terminal/config`, ({ body }) => s.saveTerminalConfig(body)),
+    r('POST', `${pos}/auth/login`, ({ body }) => s.auth.login(body), undefined, true),
+    r('GET', '/api/v1/auth/me', ({ caller }) => s.auth.me(caller)),
+    r('GET', `${pos}/restaurants`, ({ caller }) => s.auth.stores(caller)),
+    r('GET', `${pos}/tables/status`, ({ query }) => s.tables.tablesStatus(query)),
+    r('POST', `${pos}/table/{id}/open`, ({ params, body }) => s.tables.openTable(pid(params), body), path('table')),
+    r('POST', `${pos}/table/{id}/clear`, ({ params, body }) => s.tables.clearTable(pid(params), body), both(path('table'), keys('body', { session_id: 'session' }))),
+    r('POST', `${pos}/table/change`, ({ body }) => s.tables.changeTable(body), keys('body', { session_id: 'session', from_table_id: 'table', to_table_id: 'table' })),
+    r('POST', `${pos}/table/merge`, ({ body }) => s.tables.mergeTable(body), keys('body', { main_session_id: 'session', merge_session_ids: 'session' })),
+    r('GET', `${pos}/dishes/quick`, ({ query }) => s.ordering.dishes(query)),
+    r('GET', `${pos}/dishes/search`, ({ query }) => s.ordering.searchDishes(query)),
+    r('GET', `${pos}/session/{id}/detail`, ({ params }) => s.ordering.sessionDetail(pid(params)), path('session')),
+    r('POST', `${pos}/order/add-items`, ({ body }) => s.ordering.addOrderItems(body), keys('body', { session_id: 'session' })),
+    r('POST', `${pos}/order/complimentary`, ({ body }) => s.ordering.complimentaryDish(body), keys('body', { session_id: 'session' })),
+    r('POST', `${pos}/order/change-price`, ({ body }) => s.ordering.changeItemPrice(body), keys('body', { item_id: 'item' })),
+    r('POST', `${pos}/order/apply-discount`, ({ body }) => s.ordering.applyOrderDiscount(body), keys('body', { order_id: 'order' })),
+    r('POST', `${pos}/order/refund-item`, ({ body }) => s.ordering.refundItem(body), keys('body', { item_id: 'item' })),
+    r('POST', `${pos}/order/suspend`, ({ body }) => s.ordering.suspend(body, true), keys('body', { session_id: 'session' })),
+    r('GET', `${pos}/order/suspended`, ({ query }) => s.ordering.suspended(query)),
+    r('POST', `${pos}/order/resume`, ({ body }) => s.ordering.suspend(body, false), keys('body', { session_id: 'session' })),
+    r('POST', `${pos}/checkout/pre-calc`, ({ body }) => s.checkout.preCheckout(body), keys('body', { session_id: 'session', member_id: 'member' })),
+    r('POST', `${pos}/checkout/confirm`, ({ body }) => s.checkout.confirmCheckout(body), keys('body', { session_id: 'session', member_id: 'member' })),
+    r('GET', `${pos}/members/search`, ({ query, caller }) => s.checkout.searchMembers(query, caller.user.restaurant_id)),
+    r('POST', `${pos}/checkout/print-receipt`, ({ body }) => s.checkout.printReceipt(body), keys('body', { session_id: 'session' })),
+    r('GET', `${pos}/bills`, ({ query }) => s.bills.bills(query)),
+    r('POST', `${pos}/bill/{id}/refund`, ({ params, body }) => s.bills.refundFull(pid(params), body), path('bill')),
+    r('POST', `${pos}/bill/{id}/refund-partial`, ({ params, body }) => s.bills.refundPartial(pid(params), body), path('bill')),
+    r('GET', `${pos}/statistics`, ({ query }) => s.statistics.statistics(query)),
+    r('GET', `${pos}/print/pending-jobs`, ({ query }) => s.printJobs.pendingJobs(query)),
+    r('POST', `${pos}/print/claim`, ({ body }) => s.printJobs.claim(body), keys('body', { job_id: 'job' })),
+    r('POST', `${pos}/print/update-status`, ({ body }) => s.printJobs.updatePrintStatus(body), keys('body', { job_id: 'job' })),
+    r('POST', `${pos}/print/reset-stuck`, ({ body }) => s.printJobs.resetStuck(body)),
+    r('POST', `${pos}/print/reprint`, ({ body }) => s.printJobs.reprintLog(body), keys('body', { print_log_id: 'job' })),
+    r('POST', `${pos}/print/reprint-item`, ({ body }) => s.printJobs.reprintItem(body), keys('body', { order_item_id: 'item' })),
+    r('POST', `${pos}/print/create-order-jobs`, ({ body }) => s.printJobs.createOrderJobs(body), keys('body', { order_id: 'order' })),
+    r('GET', `${pos}/print/item-status`, ({ query }) => s.printJobs.itemPrintStatus(query), keys('query', { order_item_id: 'item' })),
+    r('POST', `${pos}/print/cancel`, ({ body }) => s.printJobs.cancelPrint(body), keys('body', { print_log_id: 'job' })),
+    r('GET', `${pos}/print-logs`, ({ query }) => s.printJobs.printLogs(query)),
+    r('GET', `${pos}/printers/status`, ({ query }) => s.printStations.printersStatus(query)),
+    r('POST', `${pos}/terminal/heartbeat`, ({ body }) => s.printStations.heartbeat(body), keys('body', { printers_online: 'station' })),
+    r('POST', '/api/v1/restaurant/print-stations', ({ body }) => s.printStations.addPrinter(body)),
+    r('PUT', '/api/v1/restaurant/print-stations/{id}', ({ params, body }) => s.printStations.updatePrinter(pid(params), body), path('station')),
+    r('DELETE', '/api/v1/restaurant/print-stations/{id}', ({ params }) => s.printStations.deletePrinter(pid(params)), path('station')),
+    r('POST', `${pos}/print-stations/test`, ({ body }) => s.printStations.testPrinter(body)),
+    r('POST', `${pos}/print-stations/test-print`, ({ body }) => s.printStations.testPrintLog(body), keys('body', { station_id: 'station' })),
+    r('GET', `${pos}/terminal/config`, ({ query }) => s.printStations.terminalConfig(query), keys('query', { terminal_id: 'terminal' })),
+    r('POST', `${pos}/terminal/config`, ({ body }) => s.printStations.saveTerminalConfig(body), keys('body', { terminal_id: 'terminal', receipt_printer_id: 'station' })),
   ];
 }
 
@@ -141,7 +154,7 @@ export interface RunningBackoffice {
 
 export async function startBackoffice(options: BackofficeOptions = {}): Promise<RunningBackoffice> {
   const settings = options.settings ?? loadSettings();
-  const db = openDatabase(options.dataDir ?? path.resolve(process.env.BACKOFFICE_DATA_DIR ?? 'data/backoffice'), settings);
+  const db = openDatabase(options.dataDir ?? path.resolve(process.env.BACKOFFICE_DATA_DIR ?? 'data/backoffice'), settings, options.now);
   const service = new Service(db, settings, { now: options.now });
   const table = routes(service);
   const log = options.log ?? ((m: string) => console.log(`[backoffice] ${m}`));
@@ -186,7 +199,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     if (!route.open) {
       const auth = req.headers.authorization ?? '';
       const token = /^Bearer (.+)$/.exec(auth)?.[1] ?? null;
-      caller = service.authenticate(token);
+      caller = service.auth.authenticate(token);
       if (!caller) throw new HttpError(401, token ? '登录已过期，请重新登录' : 'Not authenticated');
     }
     const query: Json = Object.fromEntries(url.searchParams);
@@ -207,6 +220,10 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     // A user bound to one store works for that store only.
     const own = caller?.user.restaurant_id;
     if (own && namedStores(query, body).some((v) => String(v).trim() !== String(own))) throw new HttpError(403, '无权访问该店铺');
+    // ... and with that store's rows only, whatever id it names.
+    if (own && route.rows?.({ query, body, params }).some(([kind, v]) => (service.auth.storeOfRow(kind, v) ?? own) !== own)) {
+      throw new HttpError(403, '无权访问该店铺');
+    }
     const data = await route.handler({ query, body, params, caller: caller! });
     send(res, 200, { code: 200, data: data ?? null, message: 'success' });
   };

@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isTimeZone, machineTimeZone } from './clock';
 
 export interface UserSetting {
   username: string;
@@ -25,6 +26,8 @@ export interface BackofficeSettings {
   seed_printers: { receipt: string; kitchen: string };
   cors_origins: string[];
   qr_base_url: string;
+  /** The store's IANA time zone, in which every date-time is written; the machine's zone when not set. */
+  time_zone: string;
 }
 
 export const DEFAULT_SETTINGS_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'settings.default.json');
@@ -35,6 +38,8 @@ export function loadSettings(file = process.env.BACKOFFICE_SETTINGS ?? DEFAULT_S
   if (env.BACKOFFICE_TOKEN_TTL_SECONDS) settings.token_ttl_seconds = Number(env.BACKOFFICE_TOKEN_TTL_SECONDS);
   if (env.BACKOFFICE_CLAIM_TIMEOUT_SECONDS) settings.claim_timeout_seconds = Number(env.BACKOFFICE_CLAIM_TIMEOUT_SECONDS);
   if (env.BACKOFFICE_CORS_ORIGINS) settings.cors_origins = env.BACKOFFICE_CORS_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean);
+  if (env.BACKOFFICE_TIME_ZONE) settings.time_zone = env.BACKOFFICE_TIME_ZONE.trim();
+  settings.time_zone ??= machineTimeZone();
   if (env.BACKOFFICE_PRINTER_NETWORKS) settings.printer_networks = env.BACKOFFICE_PRINTER_NETWORKS;
   // Where the seeded stations point, for a data folder created now (an existing one keeps its stations).
   if (env.BACKOFFICE_SEED_RECEIPT_PRINTER) settings.seed_printers = { ...settings.seed_printers, receipt: env.BACKOFFICE_SEED_RECEIPT_PRINTER };
@@ -60,6 +65,7 @@ export function checkSettings(settings: BackofficeSettings, source = 'settings')
   if (!(settings.member_discount_rate > 0 && settings.member_discount_rate <= 1)) wrong('member_discount_rate must lie in (0, 1]');
   if (!Array.isArray(settings.cors_origins) || settings.cors_origins.includes('*')) wrong('cors_origins must be a list of origins, not *');
   if (typeof settings.qr_base_url !== 'string') wrong('qr_base_url must be a text');
+  if (!isTimeZone(settings.time_zone)) wrong(`time_zone is not a time zone name: ${String(settings.time_zone)}`);
 }
 
 /** "scrypt$<salt hex>$<hash hex>" for a password. */

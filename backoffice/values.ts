@@ -57,14 +57,29 @@ export function text(v: unknown, name: string, max = 500): string {
   return s;
 }
 
-/** An amount (number or decimal text) in whole cents, halves away from zero. */
+/** The largest amount read anywhere (a payment, a discount): 999,999,999.99. */
+export const MAX_AMOUNT_CENTS = 99_999_999_999;
+/** The largest total of one session: 99,999,999.99. */
+export const MAX_SESSION_CENTS = 9_999_999_999;
+/** The largest unit price of a line: 99,999.99. */
+export const MAX_PRICE_CENTS = 9_999_999;
+/** The most portions of one line. */
+export const MAX_QUANTITY = 999;
+
+const DECIMAL_TEXT = /^-?\d+(\.\d+)?$/;
+
+/**
+ * An amount in whole cents, halves away from zero: a JSON number, or a text
+ * in plain decimal form ("38", "115.20"). Other forms ("0x10", "1e3", "12元")
+ * and amounts beyond MAX_AMOUNT_CENTS are refused, so every sum of them stays
+ * an exact integer.
+ */
 export function optCents(v: unknown, name: string): number | null {
   if (v === undefined || v === null || v === '') return null;
-  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
-  if (!/^-?\d+(\.\d+)?(e[-+]?\d+)?$/i.test(s)) throw bad(`${name} 不是有效的金额`);
-  const n = Number(s);
-  if (!Number.isFinite(n) || Math.abs(n) > 1e9) throw bad(`${name} 不是有效的金额`);
+  const n = typeof v === 'number' ? v : typeof v === 'string' && DECIMAL_TEXT.test(v.trim()) ? Number(v.trim()) : NaN;
+  if (!Number.isFinite(n)) throw bad(`${name} 不是有效的金额`);
   const c = Math.sign(n) * Math.round(Math.abs(n) * 100 + 1e-7);
+  if (Math.abs(c) > MAX_AMOUNT_CENTS) throw bad(`${name} 超出允许的金额范围`);
   return c === 0 ? 0 : c;
 }
 
@@ -74,10 +89,67 @@ export function cents(v: unknown, name: string): number {
   return c;
 }
 
-export function quantity(v: unknown, name = 'quantity'): number {
-  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
-  if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > 9999) throw bad(`${name} 必须是 1 到 9999 的整数`);
+/** A plain decimal number: a JSON number or a text such as "8.5". */
+export function decimal(v: unknown, name: string): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && DECIMAL_TEXT.test(v.trim()) ? Number(v.trim()) : NaN;
+  if (!Number.isFinite(n)) throw bad(`${name} 不是有效的数字`);
   return n;
+}
+
+/** A unit price from 0 to 99,999.99. */
+export function optPrice(v: unknown, name: string): number | null {
+  const c = optCents(v, name);
+  if (c !== null && (c < 0 || c > MAX_PRICE_CENTS)) throw bad(`${name} 必须在 0 到 ${money(MAX_PRICE_CENTS)} 之间`);
+  return c;
+}
+
+export function price(v: unknown, name: string): number {
+  const c = optPrice(v, name);
+  if (c === null) throw bad(`缺少 ${name}`);
+  return c;
+}
+
+/** A whole count given as a JSON number or a decimal text, from 1 to `max`. */
+export function quantity(v: unknown, name = 'quantity', max = MAX_QUANTITY): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v.trim()) : NaN;
+  if (!Number.isInteger(n) || n < 1 || n > max) throw bad(`${name} 必须是 1 到 ${max} 的整数`);
+  return n;
+}
+
+/** A port from 1 to 65535, given as a JSON number or a decimal text. */
+export function optPort(v: unknown, name: string): number | null {
+  if (v === undefined || v === null || v === '') return null;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v.trim()) : NaN;
+  if (!Number.isInteger(n) || n < 1 || n > 65535) throw bad(`${name} 不是有效的端口（1 到 65535）`);
+  return n;
+}
+
+/** True for an IPv4 address in canonical dotted-decimal form: four parts 0-255, no leading zeros, nothing else. */
+export function isCanonicalIpv4(address: string): boolean {
+  const parts = address.split('.');
+  return parts.length === 4 && parts.every((p) => /^(0|[1-9]\d{0,2})$/.test(p) && Number(p) <= 255);
+}
+
+/** The address of a network printer: canonical dotted-decimal IPv4. */
+export function printerAddress(v: unknown, name: string): string {
+  const s = text(v, name, 64);
+  if (!isCanonicalIpv4(s)) throw bad(`${name} 不是有效的 IPv4 地址（如 192.168.1.100）`);
+  return s;
+}
+
+/** The name of a printer that the host drives by name: printable text without control characters. */
+export function printerName(v: unknown, name: string): string {
+  const s = text(v, name, 100).trim();
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(s)) throw bad(`${name} 不是有效的打印机名称`);
+  return s;
+}
+
+/** round(a × b / c) for whole cents, exact beyond the safe integers of the product; halves away from zero. */
+export function mulDiv(a: number, b: number, c: number): number {
+  const [x, y, z] = [BigInt(a), BigInt(b), BigInt(c)];
+  const q = (2n * x * y + z) / (2n * z);
+  return Number(q);
 }
 
 export function money(c: number | null | undefined): string {
@@ -85,23 +157,4 @@ export function money(c: number | null | undefined): string {
   const sign = v < 0 ? '-' : '';
   const a = Math.abs(v);
   return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** Local date-time without zone, "2025-05-01 12:30:45". */
-export function localDateTime(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
-export function compactDate(d: Date): string {
-  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`;
-}
-
-/** Parses our stored local date-times and the ISO form. */
-export function parseLocal(s: string | null | undefined): Date | null {
-  if (!s) return null;
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(s);
-  if (!m) return null;
-  return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0));
 }

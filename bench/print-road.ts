@@ -81,7 +81,7 @@ async function main() {
     // A job is known by its order item: the kitchen ticket's first line.
     const pendingAt = new Map<string, number>();
     const createJob = () => {
-      const { order_id } = backoffice.service.addOrderItems({ session_id: 101, items: [{ dish_id: 1, quantity: 1 }] }) as { order_id: number };
+      const { order_id } = backoffice.service.ordering.addOrderItems({ session_id: 101, items: [{ dish_id: 1, quantity: 1 }] }) as { order_id: number };
       // The order and its job are committed when the call returns.
       const at = Date.now();
       const item = backoffice.db.prepare('SELECT id FROM order_items WHERE order_id = ?').get(order_id) as { id: number };

@@ -325,11 +325,11 @@ async function main() {
     if (!hasDesktopHost) throw new Error('the page has no printer host object');
 
     // A party that orders one dish an hour: each order is one kitchen ticket for the poll to print.
-    const tables = backoffice.service.tablesStatus({ restaurant_id: 1 }) as Array<{ id: number; status: string; current_session_id: number | null }>;
+    const tables = backoffice.service.tables.tablesStatus({ restaurant_id: 1 }) as Array<{ id: number; status: string; current_session_id: number | null }>;
     const free = tables.find((t) => t.status === 'available' && !t.current_session_id);
     if (!free) throw new Error('no free table in the seeded store');
-    const { session_id: sessionId } = backoffice.service.openTable(free.id, { guest_count: 2 }) as { session_id: number };
-    const dishes = backoffice.service.dishes({ restaurant_id: 1 }) as Array<{ id: number }>;
+    const { session_id: sessionId } = backoffice.service.tables.openTable(free.id, { guest_count: 2 }) as { session_id: number };
+    const dishes = backoffice.service.ordering.dishes({ restaurant_id: 1 }) as Array<{ id: number }>;
 
     const cdp = await context.newCDPSession(page);
     await page.clock.pauseAt(Date.now() + 1000);
@@ -340,7 +340,7 @@ async function main() {
     for (let hour = 1; hour <= HOURS; hour++) {
       const area = TABS[(hour - 1) % TABS.length];
       await page.getByRole('navigation', { name: '导航' }).getByRole('button', { name: area, exact: true }).click();
-      backoffice.service.addOrderItems({ session_id: sessionId, items: [{ dish_id: dishes[hour % dishes.length].id, quantity: 1 }] });
+      backoffice.service.ordering.addOrderItems({ session_id: sessionId, items: [{ dish_id: dishes[hour % dishes.length].id, quantity: 1 }] });
       for (let t = 0; t < HOUR_MS; t += STEP_MS) {
         await page.clock.runFor(STEP_MS);
         await settle(page);

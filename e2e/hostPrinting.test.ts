@@ -143,7 +143,7 @@ describe('kitchen tickets, preview and reprint inside our host', () => {
         .prepare("INSERT INTO dishes (restaurant_id, name, code, price_cents, category_id, category_name, is_recommend, status) VALUES (1, ?, 'XSS01', 1200, 1, '热菜', 0, 1)")
         .run(HOSTILE).lastInsertRowid,
     );
-    backoffice.service.addOrderItems({ session_id: 101, items: [{ dish_id: dishId, quantity: 2 }] });
+    backoffice.service.ordering.addOrderItems({ session_id: 101, items: [{ dish_id: dishId, quantity: 2 }] });
     const { id: jobId } = backoffice.db.prepare("SELECT id FROM print_logs WHERE content_type = 'order_item' ORDER BY id DESC").get() as { id: number };
 
     // The terminal's job poll claims it, the host sends it to the kitchen printer, the status goes back.

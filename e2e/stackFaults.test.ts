@@ -146,7 +146,7 @@ describe('the back office fails', () => {
     const kitchen = stack.printer(KITCHEN);
     kitchen.clear();
     const before = lastJobId();
-    stack.backoffice.service.addOrderItems({ session_id: 101, items: [{ dish_id: 5, quantity: 1 }] });
+    stack.backoffice.service.ordering.addOrderItems({ session_id: 101, items: [{ dish_id: 5, quantity: 1 }] });
     const polls = proxy.requests.filter((r) => r.endsWith('/print/pending-jobs')).length;
     await sleep(6_000);
     expect(proxy.requests.filter((r) => r.endsWith('/print/pending-jobs')).length).toBe(polls);
@@ -212,7 +212,7 @@ describe('the printer fails', () => {
     const before = lastJobId();
     await kitchen.setMode(mode);
     try {
-      stack.backoffice.service.addOrderItems({ session_id: count("SELECT id AS c FROM sessions WHERE table_name = 'A05' AND status = 'active'"), items: [{ dish_id: 6, quantity: 1 }] });
+      stack.backoffice.service.ordering.addOrderItems({ session_id: count("SELECT id AS c FROM sessions WHERE table_name = 'A05' AND status = 'active'"), items: [{ dish_id: 6, quantity: 1 }] });
       await expect.poll(() => jobsAfter(before).map((j) => j.status), { timeout: 20_000 }).toEqual(['failed']);
       expect(jobsAfter(before)[0]).toMatchObject({ error_message: '本地打印失败', print_count: 0 });
       // Later polls leave the failed job alone.

@@ -68,7 +68,7 @@ describe('print exactly once', () => {
     // One item per order: each order is one kitchen job whose ticket starts with its item id.
     const itemIds: number[] = [];
     for (let n = 0; n < 200; n++) {
-      stack.backoffice.service.addOrderItems({ session_id: 101, items: [{ dish_id: 1 + (n % 6), quantity: 1, remark: `批次${n}` }] });
+      stack.backoffice.service.ordering.addOrderItems({ session_id: 101, items: [{ dish_id: 1 + (n % 6), quantity: 1, remark: `批次${n}` }] });
       const job = kitchenJobs(before).at(-1)!;
       itemIds.push((JSON.parse(job.content) as { order_item_id: number }).order_item_id);
       // Spread over about two poll periods, so jobs arrive between and during polls.

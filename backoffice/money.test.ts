@@ -1,0 +1,173 @@
+// @vitest-environment node
+// Money that adds up: what a bill keeps as paid, the change, the statistics,
+// the member's balance and points, and the amounts and quantities accepted.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { apiClient } from '../src/api';
+import type { Dish, PaymentLine } from '../src/api';
+import { kvStore, StorageKeys } from '../src/platform';
+import { loginAs, rawRequest, startTestBackoffice } from './testSupport';
+import type { TestBackoffice } from './testSupport';
+
+let bo: TestBackoffice;
+let token: string;
+let dishes: Dish[];
+
+beforeEach(async () => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  bo = await startTestBackoffice();
+  token = await loginAs();
+  dishes = await apiClient.getDishes(1);
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  kvStore.removeItem(StorageKeys.accessToken);
+  await bo.close();
+});
+
+const dish = (name: string) => dishes.find((d) => d.name === name)!;
+const post = (path: string, body: unknown) => rawRequest(bo.running.url, 'POST', `/api/v1/pos${path}`, { token, body: JSON.stringify(body) });
+const revenue = async () => (await apiClient.getStatistics(1, 'today')).total_revenue;
+const member = async (name: string) => (await apiClient.searchMembers(name))[0];
+const bill = async (id: number) => (await apiClient.getBills(1)).find((b) => b.id === id)!;
+
+/** Opens table A02 and orders the lines: answers the session id. */
+async function tableWith(lines: Array<[string, number]>, memberPhone?: string): Promise<number> {
+  const { session_id: sessionId } = await apiClient.openTable(2, { guest_count: 2, ...(memberPhone ? { member_phone: memberPhone } : {}) });
+  await apiClient.addOrderItems(sessionId, lines.map(([name, quantity]) => ({ ...dish(name), quantity })));
+  return sessionId;
+}
+
+describe('checkout payments', () => {
+  it.each<[string, PaymentLine[], string]>([
+    ['a WeChat payment of a billion', [{ method: 'wechat', amount: '999999999' }], '支付金额超过应付金额'],
+    ['an Alipay payment one cent over', [{ method: 'alipay', amount: '18.01' }], '支付金额超过应付金额'],
+    ['WeChat over, with cash', [{ method: 'wechat', amount: '18.00' }, { method: 'cash', amount: '0' }, { method: 'wechat', amount: '1' }], '支付金额超过应付金额'],
+    ['an unknown method', [{ method: 'free-lunch', amount: '18' }], '不支持的支付方式: free-lunch'],
+    ['a method checkout never sends', [{ method: 'card', amount: '18' }], '不支持的支付方式: card'],
+    ['an amount in hexadecimal', [{ method: 'cash', amount: '0x10' }], 'amount 不是有效的金额'],
+    ['an amount with an exponent', [{ method: 'cash', amount: '1e3' }], 'amount 不是有效的金额'],
+    ['an amount beyond any bill', [{ method: 'cash', amount: '1000000000' }], 'amount 超出允许的金额范围'],
+  ])('refuses %s with a detail, and nothing is paid', async (_case, payments, detail) => {
+    const sessionId = await tableWith([['清炒菜心', 1]]);
+    const answer = await post('/checkout/confirm', { session_id: sessionId, payments, discount_amount: 0 });
+    expect(answer).toMatchObject({ status: 400, body: { detail } });
+    expect(await apiClient.getSessionDetail(sessionId)).toMatchObject({ status: 'active', paid_amount: '0.00' });
+    expect(await revenue()).toBe('0.00');
+  });
+
+  it.each<[string, PaymentLine[], string, string | undefined]>([
+    ['the amount due by WeChat', [{ method: 'wechat', amount: '18.00' }], '18.00', undefined],
+    ['the amount due by Alipay, as a number', [{ method: 'alipay', amount: 18 as unknown as string }], '18.00', undefined],
+    ['cash of 100: 82.00 change', [{ method: 'cash', amount: '100' }], '18.00', '82.00'],
+    ['cash and WeChat together over: the cash gives the change', [{ method: 'cash', amount: '10' }, { method: 'wechat', amount: '10' }], '18.00', '2.00'],
+  ])('settles %s, keeping and counting only what was due', async (_case, payments, paid, change) => {
+    const sessionId = await tableWith([['清炒菜心', 1]]);
+    await apiClient.confirmCheckout(sessionId, payments, '0');
+    expect(await bill(sessionId)).toMatchObject({ status: 'paid', total_amount: '18.00', paid_amount: paid });
+    expect(await revenue()).toBe('18.00');
+    const { jobs } = await apiClient.getPendingPrintJobs(1);
+    const receipt = await apiClient.claimPrintJob(jobs[jobs.length - 1].job_id, 't');
+    expect((receipt.content as { change_amount?: string }).change_amount).toBe(change);
+  });
+
+  it('settles at the amount collected when it was loaded before the member was recognised, and no other overpayment', async () => {
+    // 76.00 loaded without a member; 张三's 10% would make it 68.40.
+    const sessionId = await tableWith([['宫保鸡丁', 2]]);
+    expect(await post('/checkout/confirm', { session_id: sessionId, payments: [{ method: 'wechat', amount: '70.00' }], member_id: 1 })).toMatchObject({
+      status: 400, body: { detail: '支付金额超过应付金额' },
+    });
+    await apiClient.confirmCheckout(sessionId, [{ method: 'wechat', amount: '76.00' }], '0', 1);
+    expect(await bill(sessionId)).toMatchObject({ total_amount: '76.00', paid_amount: '76.00' });
+    expect(await revenue()).toBe('76.00');
+    expect(await member('张三')).toMatchObject({ balance: '1000.00', points: 576 });
+  });
+
+  it('never refunds more than a bill was due, also for a bill stored with more paid', async () => {
+    const sessionId = await tableWith([['清炒菜心', 1]]);
+    await apiClient.confirmCheckout(sessionId, [{ method: 'wechat', amount: '18.00' }], '0');
+    // A data folder written before overpayments were refused.
+    bo.running.db.prepare('UPDATE bills SET paid_cents = 99999999900 WHERE id = ?').run(sessionId);
+    await expect(post(`/bill/${sessionId}/refund`, {})).resolves.toMatchObject({ status: 200, body: { data: { refund_amount: '18.00' } } });
+  });
+});
+
+describe('a bill paid from the balance and in cash, refunded', () => {
+  it('gives the balance its share back on a partial refund and the rest on the full refund, with the points', async () => {
+    // 宫保鸡丁 2 × 38.00 + 清炒菜心 18.00 = 94.00; 张三 gets 10% off: 84.60.
+    const sessionId = await tableWith([['宫保鸡丁', 2], ['清炒菜心', 1]], '13812345678');
+    await apiClient.confirmCheckout(sessionId, [{ method: 'member', amount: '50.00' }, { method: 'cash', amount: '40.00' }], '0', 1);
+    // 50.00 from the balance, 34.60 of the 40.00 cash, 5.40 change; 84 points.
+    expect(await bill(sessionId)).toMatchObject({ paid_amount: '84.60', payment_method: 'mixed' });
+    expect(await member('张三')).toMatchObject({ balance: '950.00', points: 584 });
+    expect(await revenue()).toBe('84.60');
+
+    // 清炒菜心 back: 18.00 × 84.60/94.00 = 16.20, of which the balance's share 16.20 × 50.00/84.60 = 9.57;
+    // 68.40 stays paid and keeps 68 points, so 16 go back.
+    const greens = (await bill(sessionId)).items.find((i) => i.dish_name === '清炒菜心')!;
+    const partial = await post(`/bill/${sessionId}/refund-partial`, { items: [{ item_id: greens.id, quantity: 1 }], reason: '' });
+    expect(partial).toMatchObject({ status: 200, body: { data: { refund_amount: '16.20', balance_refund: '9.57', points_taken_back: 16 } } });
+    expect(await member('张三')).toMatchObject({ balance: '959.57', points: 568 });
+    expect(await revenue()).toBe('68.40');
+
+    // The rest: 68.40, of which 50.00 − 9.57 = 40.43 back to the balance, and the last 68 points.
+    await expect(post(`/bill/${sessionId}/refund`, { reason: '' })).resolves.toMatchObject({
+      body: { data: { refund_amount: '68.40', balance_refund: '40.43', points_taken_back: 68 } },
+    });
+    expect(await member('张三')).toMatchObject({ balance: '1000.00', points: 500 });
+    expect(await bill(sessionId)).toMatchObject({ status: 'refunded', paid_amount: '0.00' });
+    expect(await revenue()).toBe('0.00');
+  });
+
+  it('returns the whole balance part and the points on a full refund', async () => {
+    const sessionId = await tableWith([['宫保鸡丁', 1]]);
+    // 38.00 less 10% is 34.20: 20.00 from 李四's 50.00, 14.20 cash of 20.00.
+    await apiClient.confirmCheckout(sessionId, [{ method: 'cash', amount: '20' }, { method: 'member', amount: '20' }], '0', 2);
+    expect(await member('李四')).toMatchObject({ balance: '30.00', points: 234 });
+    await apiClient.refundFullBill(sessionId, '');
+    expect(await member('李四')).toMatchObject({ balance: '50.00', points: 200 });
+  });
+});
+
+describe('bounded, exact amounts', () => {
+  const addItems = (sessionId: number, item: Record<string, unknown>) => post('/order/add-items', { session_id: sessionId, items: [{ dish_id: 5, ...item }] });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a quantity of 1000', { quantity: 1000 }, 'quantity 必须是 1 到 999 的整数'],
+    ['a quantity of 0', { quantity: 0 }, 'quantity 必须是 1 到 999 的整数'],
+    ['a fractional quantity', { quantity: 2.5 }, 'quantity 必须是 1 到 999 的整数'],
+    ['a quantity in hexadecimal', { quantity: '0x10' }, 'quantity 必须是 1 到 999 的整数'],
+    ['a price of 100,000.00', { quantity: 1, override_price: 100000 }, 'override_price 必须在 0 到 99999.99 之间'],
+    ['a negative price', { quantity: 1, override_price: -1 }, 'override_price 必须在 0 到 99999.99 之间'],
+    ['a price with an exponent', { quantity: 1, override_price: '1e3' }, 'override_price 不是有效的金额'],
+    ['a price in hexadecimal', { quantity: 1, override_price: '0x10' }, 'override_price 不是有效的金额'],
+  ])('refuses %s with a detail', async (_case, item, detail) => {
+    const { session_id: sessionId } = await apiClient.openTable(2, { guest_count: 1 });
+    await expect(addItems(sessionId, item)).resolves.toMatchObject({ status: 400, body: { detail } });
+    expect((await apiClient.getSessionDetail(sessionId)).orders).toEqual([]);
+  });
+
+  it('reads a quantity and prices as texts or numbers, rounding a computed price to the cent', async () => {
+    const { session_id: sessionId } = await apiClient.openTable(2, { guest_count: 1 });
+    await expect(addItems(sessionId, { quantity: '3', override_price: '12.50' })).resolves.toMatchObject({ status: 200 });
+    await apiClient.addOrderItems(sessionId, [{ ...dish('扬州炒饭'), quantity: 1, overridePrice: 28 * 0.8, discountLabel: '8折' }]);
+    expect(await apiClient.getSessionDetail(sessionId)).toMatchObject({ total_amount: '59.90' });
+  });
+
+  it('keeps a session below its limit, so the table map, the detail and the checkout always answer', async () => {
+    const { session_id: sessionId } = await apiClient.openTable(2, { guest_count: 1 });
+    // The form that overflowed once: 200 lines of 9999 at 1e9, fifty times.
+    const huge = Array.from({ length: 200 }, () => ({ dish_id: 5, quantity: 9999, override_price: 1e9 }));
+    for (let i = 0; i < 50; i += 1) expect((await post('/order/add-items', { session_id: sessionId, items: huge })).status).toBe(400);
+    // The largest line: 999 × 99,999.99 = 99,899,990.01; a second one would pass 99,999,999.99.
+    expect((await addItems(sessionId, { quantity: 999, override_price: '99999.99' })).status).toBe(200);
+    await expect(addItems(sessionId, { quantity: 999, override_price: '99999.99' })).resolves.toMatchObject({
+      status: 400, body: { detail: '本桌消费金额超出上限 99999999.99' },
+    });
+    await expect(addItems(sessionId, { quantity: 1, override_price: '18' })).resolves.toMatchObject({ status: 200 });
+    expect((await apiClient.getTablesStatus(1)).find((t) => t.id === 2)).toMatchObject({ total_amount: '99900008.01' });
+    expect(await apiClient.getSessionDetail(sessionId)).toMatchObject({ total_amount: '99900008.01' });
+    expect(await apiClient.preCheckout(sessionId)).toMatchObject({ unpaid_amount: '99900008.01' });
+    await apiClient.confirmCheckout(sessionId, [{ method: 'cash', amount: '99900010' }], '0');
+    expect(await apiClient.getStatistics(1, 'today')).toMatchObject({ total_revenue: '99900008.01', order_count: 1 });
+  });
+});
