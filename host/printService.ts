@@ -63,7 +63,7 @@ async function cupsPrinters(commands: PrintCommands): Promise<HostPrinterInfo[] 
     const e = err as NodeJS.ErrnoException & { stderr?: string };
     if (e.code === 'ENOENT') return null;
     if (/no destinations added/i.test(e.stderr ?? '')) return [];
-    throw new Error(`打印服务不可用: ${e.stderr || e.message}`);
+    throw new Error(`打印服务不可用: ${e.stderr || e.message}`, { cause: err });
   }
   let defaultName = '';
   try {

@@ -11,7 +11,7 @@ export interface PrintedTicket extends Transcript {
   raw: Buffer;
   /** The readable transcript (see formatTranscript). */
   readable: string;
-  /** The printed lines' texts, joined by line feeds. */
+  /** The printed lines' texts, joined by line feeds, without the blank paper fed at the end. */
   text: string;
   receivedAt: Date;
 }
@@ -73,7 +73,11 @@ export class VirtualPrinter {
   /** Chooses how later connections are treated. Refusing closes the port; accepting reopens it on the same port. */
   async setMode(mode: ConnectionMode): Promise<void> {
     this.mode = mode;
-    if (mode.kind === 'refuse' && this.server) await this.stopListening();
+    if (mode.kind === 'refuse' && this.server) {
+      // A closed port drops what is still connected too (a stalled connection never ends by itself).
+      for (const s of this.sockets) s.destroy();
+      await this.stopListening();
+    }
     if (mode.kind !== 'refuse' && !this.server) await this.listen();
   }
 
@@ -166,7 +170,7 @@ export class VirtualPrinter {
       ...transcript,
       raw,
       readable: formatTranscript(transcript),
-      text: transcript.lines.map((l) => l.text).join('\n'),
+      text: transcript.lines.map((l) => l.text).join('\n').replace(/\n+$/, ''),
       receivedAt: new Date(),
     };
     this.tickets.push(ticket);
