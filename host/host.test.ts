@@ -18,6 +18,7 @@ let dist: string;
 let spool: string;
 let host: RunningHost;
 let printer: VirtualPrinter;
+const hostLog: string[] = [];
 
 beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'host-dist-'));
@@ -33,7 +34,7 @@ beforeAll(async () => {
     // As on a machine without a print service, whatever this one has.
     printService: createPrintService({ spoolDir: spool, commands: { lpstat: path.join(spool, 'no-lpstat'), lp: path.join(spool, 'no-lp') } }),
     limits: { probeTimeoutMs: 300 },
-    log: () => {},
+    log: (_level, message) => hostLog.push(message),
   });
 });
 
@@ -145,6 +146,11 @@ describe('host', () => {
       ],
     });
     expect((await call('scanNetwork', [])).body.result).toEqual([{ ip: PRINTER_IP, port: 9100 }]);
+  });
+
+  it('says at start where tickets by name go and what it may reach', () => {
+    expect(hostLog).toContain(`print service: none on this machine (no lpstat); tickets for printers driven by name are kept in ${spool}`);
+    expect(hostLog).toContain('printer networks: 127.0.9.0/30; printer ports: 9100; paper cut: partial');
   });
 
   it('spools HTML tickets for a printer without a print service', async () => {
