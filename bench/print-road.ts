@@ -29,6 +29,8 @@ import type { PrintedTicket } from '../tools/virtual-printer';
 import { startHostStack } from '../e2e/hostHarness';
 
 const JOBS = 50;
+/** The terminal's job poll period (the print loop's interval). */
+const POLL_INTERVAL_MS = 5000;
 const RECEIPT = '127.0.0.49';
 const KITCHEN = '127.0.0.50';
 const NETWORKS = '127.0.0.48/29';
@@ -174,6 +176,8 @@ async function main() {
     console.log(`print road: back office → host → terminal in Chromium (poll every 5 s) → virtual printer ${KITCHEN}:9100`);
     console.log('');
     console.log(`pending → last byte at the printer, ${JOBS} jobs each`.padEnd(60) + '   median      p95      min      max');
+    // The floor no printing can beat: a job waits for the next poll, uniformly over one poll period.
+    row(`poll floor (wait for the next ${POLL_INTERVAL_MS / 1000} s poll, uniform)`, `${ms(POLL_INTERVAL_MS * 0.5)} ${ms(POLL_INTERVAL_MS * 0.95)} ${ms(0)} ${ms(POLL_INTERVAL_MS)}`);
     latencyRow('spread (one order every 0–600 ms)', spread);
     latencyRow(`burst (${JOBS} orders at once)`, burst);
     row('jobs not reported "success" afterwards', String(failed.c));

@@ -132,6 +132,7 @@ export async function startHostStack(options: HostStackOptions): Promise<HostSta
       port: hostPort,
       apiBase: backoffice.url,
       printerNetworks: options.printerNetworks,
+      printerPorts: '9100',
       spoolDir: join(dataDir, 'spool'),
       headScript: mockFlagScript('real'),
       limits: { probeTimeoutMs: 500, ...options.hostLimits },

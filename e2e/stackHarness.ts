@@ -241,6 +241,7 @@ export async function openProxiedTerminal(
     port: await freePort(),
     apiBase: proxy.origin,
     printerNetworks: options.printerNetworks,
+    printerPorts: '9100',
     spoolDir: join(options.spoolDir, 'spool-proxied'),
     headScript: mockFlagScript('real'),
     limits: { probeTimeoutMs: 500 },

@@ -3,13 +3,17 @@
 //   POS_API_BASE            back office origin (as for `npm start`); absent: the demo in mock mode
 //   HOST_PORT               port of the host on 127.0.0.1 (4174)
 //   HOST_PRINTER_NETWORKS   printer networks the host may reach, CIDR, comma-separated (127.0.0.0/8)
+//   HOST_PRINTER_PORTS      printer ports the host may connect to, comma-separated (9100)
+//   HOST_PRINTER_CUT        paper cut after each network ticket: partial | full | none (partial)
 //   HOST_SPOOL_DIR          folder for HTML tickets of printers without a print service (data/spool)
 //   DIST_DIR                build folder (dist-host)
 import { join, resolve } from 'node:path';
 import { buildTerminal, projectRoot } from '../node/build';
 import { apiBaseSetting, closeOnSignals, failWith, portSetting } from '../node/cli';
 import { mockFlagScript } from '../node/staticServer';
-import { parseNetworks } from '../node/networks';
+import { parseNetworks, parsePorts } from '../node/networks';
+import { CUT_MODES } from './networkPrinting';
+import type { CutMode } from './networkPrinting';
 import { startHost } from './hostServer';
 
 const fail = failWith('host');
@@ -22,6 +26,14 @@ async function main() {
   } catch (err) {
     fail(`HOST_PRINTER_NETWORKS: ${(err as Error).message}`);
   }
+  const ports = process.env.HOST_PRINTER_PORTS?.trim() || '9100';
+  try {
+    parsePorts(ports);
+  } catch (err) {
+    fail(`HOST_PRINTER_PORTS: ${(err as Error).message}`);
+  }
+  const cut = (process.env.HOST_PRINTER_CUT?.trim() || 'partial') as CutMode;
+  if (!CUT_MODES.includes(cut)) fail(`HOST_PRINTER_CUT must be one of ${CUT_MODES.join(', ')} (got "${cut}")`);
   const port = portSetting('HOST_PORT', process.env.HOST_PORT, 4174, fail);
   const outDir = process.env.DIST_DIR?.trim() ? resolve(process.env.DIST_DIR.trim()) : join(projectRoot, 'dist-host');
 
@@ -32,11 +44,12 @@ async function main() {
     port,
     apiBase,
     printerNetworks: networks,
+    printerPorts: ports,
+    printerCut: cut,
     spoolDir: resolve(process.env.HOST_SPOOL_DIR?.trim() || join(projectRoot, 'data', 'spool')),
     headScript: mockFlagScript(apiBase ? 'real' : 'mock'),
   }).catch((err: NodeJS.ErrnoException) => fail(err.code === 'EADDRINUSE' ? `port ${port} is in use; set HOST_PORT` : err.message));
   console.log(`\n[host] Brevanta 收银系统 runs in the printer host at ${host.url}`);
-  console.log(`[host] printer networks: ${networks}`);
   closeOnSignals(host.close);
 }
 

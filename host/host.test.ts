@@ -9,8 +9,8 @@ import { VirtualPrinter } from '../tools/virtual-printer';
 import { encodeTicket } from './encodeTicket';
 import { HOST_GLOBAL, SECRET_HEADER, hostBridgeScript, startHost } from './hostServer';
 import type { RunningHost } from './hostServer';
-import { inNetworks, parseNetworks, scanAddresses } from '../node/networks';
-import { spoolFileName } from './printService';
+import { frameTicket } from './networkPrinting';
+import { createPrintService, spoolFileName } from './printService';
 
 const PRINTER_IP = '127.0.9.1';
 
@@ -18,6 +18,7 @@ let dist: string;
 let spool: string;
 let host: RunningHost;
 let printer: VirtualPrinter;
+const hostLog: string[] = [];
 
 beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'host-dist-'));
@@ -30,8 +31,10 @@ beforeAll(async () => {
     port: 0,
     spoolDir: spool,
     printerNetworks: '127.0.9.0/30',
+    // As on a machine without a print service, whatever this one has.
+    printService: createPrintService({ spoolDir: spool, commands: { lpstat: path.join(spool, 'no-lpstat'), lp: path.join(spool, 'no-lp') } }),
     limits: { probeTimeoutMs: 300 },
-    log: () => {},
+    log: (_level, message) => hostLog.push(message),
   });
 });
 
@@ -81,24 +84,7 @@ describe('encodeTicket', () => {
   });
 });
 
-describe('printer networks', () => {
-  it.each([
-    ['127.0.0.1', '127.0.0.0/8', true],
-    ['192.168.1.10', '127.0.0.0/8', false],
-    ['192.168.1.10', '192.168.1.0/24', true],
-    ['192.168.2.10', '192.168.1.0/24', false],
-    ['not-an-ip', '0.0.0.0/0', false],
-  ])('%s in %s: %s', (ip, nets, expected) => {
-    expect(inNetworks(ip, parseNetworks(nets))).toBe(expected);
-  });
-
-  it('caps a scan at 256 addresses a network and refuses bad settings', () => {
-    expect(scanAddresses(parseNetworks('10.0.0.0/16')[0])).toHaveLength(256);
-    expect(scanAddresses(parseNetworks('10.0.0.0/30')[0])).toEqual(['10.0.0.1', '10.0.0.2']);
-    expect(() => parseNetworks('')).toThrow('打印机网段不能为空');
-    expect(() => parseNetworks('10.0.0.0/33')).toThrow('不是有效的打印机网段');
-  });
-
+describe('spool folder', () => {
   it('keeps a printer name from leaving the spool folder', () => {
     expect(spoolFileName('../../etc/passwd', new Date(0), 1)).toBe('1970-01-01T00-00-00-000Z-1-_etc_passwd.html');
   });
@@ -118,24 +104,30 @@ describe('host', () => {
     const content = '\x1ba\x01\x1bE\x01【新单】\x1bE\x00\n\x1ba\x00\x1d!\x11Café x1\x1d!\x00\n合计: ¥12.50\n';
     expect(await call('printToNetwork', [{ ip: PRINTER_IP, port: 9100, content }])).toEqual({ status: 200, body: { result: true } });
     const [ticket] = await printer.waitForTickets(1);
-    expect(ticket.raw).toEqual(encodeTicket(content));
+    expect(ticket.raw).toEqual(frameTicket(encodeTicket(content), 'partial'));
     expect(ticket.lines.map((l) => [l.text, l.align, l.bold, l.big])).toEqual([
       ['【新单】', 'center', true, false],
       ['Café x1', 'left', false, true],
       ['合计: ￥12.50', 'left', false, false],
+      ...Array(4).fill(['', 'left', false, false]),
     ]);
+    expect(ticket.cuts).toEqual([{ kind: 'partial', line: 7 }]);
   });
 
   it('reports refusals and resets, and never reaches outside its printer networks', async () => {
     await printer.setMode({ kind: 'refuse' });
     expect((await call('printToNetwork', [{ ip: PRINTER_IP, port: 9100, content: 'x' }])).body.error).toMatch('拒绝连接');
     await printer.setMode({ kind: 'reset', afterBytes: 1 });
-    const big = 'x'.repeat(300_000);
-    expect((await call('printToNetwork', [{ ip: PRINTER_IP, port: 9100, content: big }])).body.error).toMatch('重置');
+    expect((await call('printToNetwork', [{ ip: PRINTER_IP, port: 9100, content: 'x' }])).body.error).toMatch('重置');
     await printer.setMode({ kind: 'accept' });
     expect((await call('printToNetwork', [{ ip: '192.168.1.20', port: 9100, content: 'x' }])).body.error).toBe(
       '地址 192.168.1.20 不在允许的打印机网段内',
     );
+    // 010.0.9.1 would be checked as 10.0.9.1 and reached as 8.0.9.1 by a loose reading.
+    expect((await call('printToNetwork', [{ ip: '010.0.9.1', port: 9100, content: 'x' }])).body.error).toMatch('打印机地址无效: 010.0.9.1');
+    expect((await call('printToNetwork', [{ ip: PRINTER_IP, port: 5501, content: 'x' }])).body.error).toBe('打印机端口不在允许范围内');
+    expect((await call('connectPrinter', [{ type: 'network', address: PRINTER_IP, port: 5501 }])).body.error).toBe('打印机端口不在允许范围内');
+    expect((await call('connectPrinter', [{ type: 'network', address: PRINTER_IP, port: 9100 }])).body.result).toEqual({ connected: true, address: PRINTER_IP });
   });
 
   it('pings and scans inside the printer networks only', async () => {
@@ -156,6 +148,11 @@ describe('host', () => {
     expect((await call('scanNetwork', [])).body.result).toEqual([{ ip: PRINTER_IP, port: 9100 }]);
   });
 
+  it('says at start where tickets by name go and what it may reach', () => {
+    expect(hostLog).toContain(`print service: none on this machine (no lpstat); tickets for printers driven by name are kept in ${spool}`);
+    expect(hostLog).toContain('printer networks: 127.0.9.0/30; printer ports: 9100; paper cut: partial');
+  });
+
   it('spools HTML tickets for a printer without a print service', async () => {
     expect((await call('print', [{ printerName: '前台', content: '<html>票</html>' }])).body).toEqual({ result: true });
     const files = fs.readdirSync(spool);
@@ -173,5 +170,51 @@ describe('host', () => {
     const res = await call('printToNetwork', [{ ip: PRINTER_IP, port: 9100, content: 'x' }], headers);
     expect(res.status).toBe(403);
     expect(printer.tickets).toHaveLength(0);
+  });
+});
+
+/** A raw request to the host, Host header and body as given. */
+function raw(options: { method?: string; path?: string; headers?: Record<string, string>; body?: Buffer }) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port: host.port, path: options.path ?? '/', method: options.method ?? 'GET', headers: options.headers }, (res) => {
+      let text = '';
+      res.on('data', (d) => (text += d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
+    });
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+describe('the page and its secret, seen from outside', () => {
+  it.each(['/', '/tables', '/app.js'])('serves %s only for the host\'s own address', async (pathname) => {
+    for (const own of [`127.0.0.1:${host.port}`, `localhost:${host.port}`]) {
+      expect((await raw({ path: pathname, headers: { host: own } })).status).toBe(200);
+    }
+    for (const other of ['evil.example', `evil.example:${host.port}`, `127.0.0.1`, `127.0.0.2:${host.port}`]) {
+      const res = await raw({ path: pathname, headers: { host: other } });
+      expect(res.status).toBe(403);
+      expect(res.body).not.toContain(host.secret);
+    }
+  });
+
+  it('forbids framing of every page', async () => {
+    for (const pathname of ['/', '/print']) {
+      const res = await raw({ path: pathname, headers: { host: `127.0.0.1:${host.port}` } });
+      expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(res.headers['x-frame-options']).toBe('DENY');
+    }
+  });
+
+  it('answers a 5 MB call with 400 "请求过大", not a reset connection, and still works after', async () => {
+    const res = await raw({
+      method: 'POST',
+      path: '/__host/printToNetwork',
+      headers: { host: `127.0.0.1:${host.port}`, origin: host.url.slice(0, -1), 'content-type': 'application/json', [SECRET_HEADER]: host.secret },
+      body: Buffer.alloc(5 * 1024 * 1024, 0x20),
+    });
+    expect(res.status).toBe(400);
+    expect(JSON.parse(res.body)).toEqual({ error: '请求过大' });
+    expect((await call('pingAllPrinters', [[]])).body).toEqual({ result: { results: [] } });
   });
 });

@@ -11,9 +11,9 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { contentTypes, fileFor, pageSecurityPolicy } from '../node/staticServer';
-import { defaultLimits, pingAllPrinters, printToNetwork, scanNetwork } from './networkPrinting';
-import type { NetworkLimits } from './networkPrinting';
-import { parseNetworks } from '../node/networks';
+import { CUT_MODES, connectNetworkPrinter, defaultLimits, pingAllPrinters, printToNetwork, scanNetwork } from './networkPrinting';
+import type { CutMode, NetworkLimits } from './networkPrinting';
+import { parseNetworks, parsePorts } from '../node/networks';
 import { createPrintService } from './printService';
 import type { PrintService } from './printService';
 
@@ -22,6 +22,8 @@ export const HOST_GLOBAL = 'DesktopHostApi';
 export const HOST_CALL_PREFIX = '/__host/';
 export const SECRET_HEADER = 'x-pos-host-secret';
 const MAX_BODY = 4 * 1024 * 1024;
+/** Past this much, an oversized body is no longer read to its end: the connection is dropped. */
+const MAX_DISCARD = 64 * 1024 * 1024;
 
 /** The host operations the terminal may call, by the names the terminal uses. */
 export const HOST_METHODS = [
@@ -45,6 +47,10 @@ export interface HostOptions {
   port?: number;
   /** Comma-separated printer networks in CIDR form; loopback alone unless set. */
   printerNetworks?: string;
+  /** Comma-separated printer ports the host may connect to; 9100 unless set. */
+  printerPorts?: string;
+  /** Paper cut after each network ticket; partial unless set. */
+  printerCut?: CutMode;
   /** Where HTML tickets for printers without a print service are kept. */
   spoolDir?: string;
   /** Extra script put before the host's own (the demo's mock flag, for instance). */
@@ -52,7 +58,7 @@ export interface HostOptions {
   /** Back-office origin of a real build: the page may connect to it. */
   apiBase?: string;
   /** Overrides for tests: time-outs, concurrency. */
-  limits?: Partial<Omit<NetworkLimits, 'networks'>>;
+  limits?: Partial<Omit<NetworkLimits, 'networks' | 'ports' | 'cut'>>;
   printService?: PrintService;
   log?: (level: 'info' | 'debug' | 'error', message: string) => void;
 }
@@ -77,21 +83,23 @@ export function hostBridgeScript(secret: string): string {
   )},{value:Object.freeze(api)});})();`;
 }
 
+/**
+ * The request body as text. An oversized body is read to its end and thrown
+ * away, so the caller's answer reaches the client instead of a reset
+ * connection; only a body past MAX_DISCARD has its connection dropped.
+ */
 function readBody(req: http.IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     let size = 0;
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY) {
-        reject(new Error('请求过大'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
+      if (size > MAX_DISCARD) req.destroy();
+      else if (size <= MAX_BODY) chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => (size > MAX_BODY ? reject(new Error('请求过大')) : resolve(Buffer.concat(chunks).toString('utf8'))));
     req.on('error', reject);
+    req.on('close', () => reject(new Error('请求未完成')));
   });
 }
 
@@ -108,8 +116,12 @@ function safeEqual(a: string, b: string): boolean {
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const networks = parseNetworks(options.printerNetworks ?? '127.0.0.0/8');
-  const limits: NetworkLimits = { ...defaultLimits(networks), ...options.limits, networks };
-  const printService = options.printService ?? createPrintService(options.spoolDir ?? path.resolve('data/spool'));
+  const ports = parsePorts(options.printerPorts ?? '9100');
+  const cut = options.printerCut ?? 'partial';
+  if (!CUT_MODES.includes(cut)) throw new Error(`不是有效的切纸方式: ${String(cut)}`);
+  const limits: NetworkLimits = { ...defaultLimits(networks, ports), ...options.limits, networks, ports, cut };
+  const spoolDir = options.spoolDir ?? path.resolve('data/spool');
+  const printService = options.printService ?? createPrintService({ spoolDir });
   const log = options.log ?? ((level, message) => level !== 'debug' && console[level === 'error' ? 'error' : 'log'](`[host] ${message}`));
   const secret = crypto.randomBytes(32).toString('hex');
   const distDir = path.resolve(options.distDir);
@@ -143,7 +155,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     listPrinters: async () => printService.listPrinters(),
     discoverPrinters: async () => printService.discoverPrinters(),
     getPrinterStatus: async ([name]) => printService.getPrinterStatus(String(name ?? '')),
-    connectPrinter: async ([request]) => printService.connectPrinter((request ?? {}) as { address?: string }),
+    connectPrinter: async ([request]) => {
+      const r = (request ?? {}) as { type?: unknown; address?: unknown; port?: unknown };
+      // A network printer is reached only inside the printer networks and ports; any other type is a printer driven by name.
+      if (r.type === 'network') return connectNetworkPrinter(r.address, r.port, limits);
+      return printService.connectPrinter({ address: typeof r.address === 'string' ? r.address : '' });
+    },
     printRaw: async () => {
       throw new Error('本主机不支持原始数据打印');
     },
@@ -193,6 +210,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   };
 
   const serveFile = (req: http.IncomingMessage, res: http.ServerResponse, pathname: string) => {
+    // The page carries this run's secret: only for a request to this host's own address (no rebound names).
+    if (!hosts.includes(req.headers.host ?? '')) {
+      res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('拒绝来自其他来源的请求');
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();
       return;
@@ -205,7 +227,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const isFile = fs.existsSync(file) && fs.statSync(file).isFile();
     if (!isFile || path.basename(file) === 'index.html') {
       // The terminal is one page: every other path gets it too.
-      res.writeHead(200, { 'Content-Type': contentTypes['.html'], 'Cache-Control': 'no-store', 'Content-Security-Policy': csp, 'X-Content-Type-Options': 'nosniff' });
+      res.writeHead(200, { 'Content-Type': contentTypes['.html'], 'Cache-Control': 'no-store', 'Content-Security-Policy': csp });
       res.end(req.method === 'HEAD' ? undefined : indexHtml());
       return;
     }
@@ -215,6 +237,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   };
 
   const server = http.createServer((req, res) => {
+    // No response of the host may be framed by another page or read as another type.
+    res.setHeader('X-Frame-Options', 'DENY');
+    res.setHeader('X-Content-Type-Options', 'nosniff');
     const url = new URL(req.url ?? '/', 'http://host.invalid');
     if (url.pathname.startsWith(HOST_CALL_PREFIX)) {
       handleCall(req, res, url.pathname.slice(HOST_CALL_PREFIX.length)).catch((err) => {
@@ -225,6 +250,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     serveFile(req, res, url.pathname);
   });
+
+  const service = await printService.kind();
+  log(
+    'info',
+    service.kind === 'cups'
+      ? 'print service: CUPS; tickets for printers driven by name go to the CUPS printer of that name (lpstat -p lists them), an unknown name fails'
+      : `print service: none on this machine (no lpstat); tickets for printers driven by name are kept in ${service.spoolDir}`,
+  );
+  log('info', `printer networks: ${networks.map((n) => n.text).join(', ')}; printer ports: ${ports.join(', ')}; paper cut: ${cut}`);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -19,12 +19,12 @@ describe('injectMockFlag', () => {
 });
 
 /** Raw GET, so paths reach the server exactly as written (no client-side normalisation). */
-function get(port: number, path: string): Promise<{ status: number; body: string; csp?: string }> {
+function get(port: number, path: string): Promise<{ status: number; body: string; csp?: string; frameOptions?: string }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port, path, method: 'GET' }, (res) => {
       let body = '';
       res.on('data', (c: Buffer) => (body += c.toString()));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, csp: res.headers['content-security-policy'] as string | undefined }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, csp: res.headers['content-security-policy'] as string | undefined, frameOptions: res.headers['x-frame-options'] as string | undefined }));
     });
     req.on('error', reject);
     req.end();
@@ -53,6 +53,9 @@ describe('startTerminalServer', () => {
     expect(page.body).toContain('localStorage.removeItem("POS_USE_MOCK")');
     expect(page.csp).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/=]+'/);
     expect(page.csp).toContain("connect-src 'self' https://pos.example.com");
+    // No other origin may frame the terminal.
+    expect(page.csp).toContain("frame-ancestors 'none'");
+    expect(page.frameOptions).toBe('DENY');
     expect((await get(server.port, '/assets/a.js')).body).toBe('console.log(1)');
   });
 

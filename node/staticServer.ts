@@ -53,7 +53,7 @@ export function injectMockFlag(html: string, mode: ServeMode): string {
 /**
  * A terminal page's Content-Security-Policy: scripts only from this origin plus
  * the given inline scripts (by their hashes); connections to this origin and
- * the back office. Styles stay open to inline use because the UI toolkit
+ * the back office; no page of another origin may frame it. Styles stay open to inline use because the UI toolkit
  * injects its own.
  */
 export function pageSecurityPolicy(inlineScripts: readonly string[], apiBase?: string): string {
@@ -69,6 +69,7 @@ export function pageSecurityPolicy(inlineScripts: readonly string[], apiBase?: s
     "frame-src 'self' blob: data:",
     "object-src 'none'",
     "base-uri 'self'",
+    "frame-ancestors 'none'",
   ].join('; ');
 }
 
@@ -147,7 +148,7 @@ export async function startTerminalServer(options: ServeOptions): Promise<Runnin
         }
         file = indexFile;
       }
-      const common = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' };
+      const common = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer', 'X-Frame-Options': 'DENY' };
       if (file === indexFile) {
         const html = injectMockFlag(await readFile(indexFile, 'utf8'), options.mode);
         res.writeHead(200, {

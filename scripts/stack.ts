@@ -79,6 +79,8 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       port: options.port,
       apiBase: backoffice.url,
       printerNetworks: '127.0.0.0/8',
+      // The host may reach the virtual printers' ports, and no other service on loopback.
+      printerPorts: [...new Set(printers.map((p) => p.port))].join(','),
       spoolDir: join(options.dataDir, '..', 'spool'),
       headScript: mockFlagScript('real'),
       log: (level, message) => level !== 'debug' && log(`[host] ${message}`),

@@ -29,7 +29,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   office = await startFakeBackOffice();
-  host = createNodeDesktopHost();
+  host = createNodeDesktopHost([9100, printer.port]);
   printer.clear();
   printer9100.clear();
   await printer.setMode({ kind: 'accept' });

@@ -18,8 +18,9 @@ export interface NodeDesktopHost {
   failPrintWith: string | null;
 }
 
-export function createNodeDesktopHost(): NodeDesktopHost {
-  const limits = { ...defaultLimits(parseNetworks('127.0.0.0/8')), connectTimeoutMs: 2000, writeTimeoutMs: 5000, probeTimeoutMs: 300 };
+/** `printerPorts`: the ports the host may reach, as the real host's setting (9100 unless given). */
+export function createNodeDesktopHost(printerPorts: readonly number[] = [9100]): NodeDesktopHost {
+  const limits = { ...defaultLimits(parseNetworks('127.0.0.0/8'), printerPorts), connectTimeoutMs: 2000, writeTimeoutMs: 5000, probeTimeoutMs: 300 };
   const state: NodeDesktopHost = {
     networkRequests: [],
     printed: [],

@@ -19,8 +19,16 @@ export interface Transcript {
   lines: TranscriptLine[];
   /** The data of each printed QR symbol, read as UTF-8. */
   qr: string[];
-  /** Paper cuts seen. */
-  cuts: number;
+  /** The stream began by initialising the printer (ESC @). */
+  initialised: boolean;
+  /** Paper cuts seen, each with the number of lines printed before it. */
+  cuts: Cut[];
+}
+
+export interface Cut {
+  kind: 'full' | 'partial';
+  /** Lines printed before the cut (blank fed lines included). */
+  line: number;
 }
 
 const LF = 0x0a;
@@ -35,7 +43,8 @@ const ALIGNMENTS: Alignment[] = ['left', 'center', 'right'];
 export function parseEscPos(bytes: Uint8Array): Transcript {
   const lines: TranscriptLine[] = [];
   const qr: string[] = [];
-  let cuts = 0;
+  const cuts: Cut[] = [];
+  const initialised = bytes[0] === ESC && bytes[1] === 0x40;
 
   let align: Alignment = 'left';
   let bold = false;
@@ -129,7 +138,8 @@ export function parseEscPos(bytes: Uint8Array): Transcript {
       if (cmd === 0x56) {
         // GS V m [n]
         const m = bytes[i + 2] ?? 0;
-        cuts += 1;
+        if (text || pending.length) endLine();
+        cuts.push({ kind: m === 0 || m === 48 || m === 65 ? 'full' : 'partial', line: lines.length });
         i += m === 65 || m === 66 ? 4 : 3;
         continue;
       }
@@ -156,15 +166,23 @@ export function parseEscPos(bytes: Uint8Array): Transcript {
     i += 1;
   }
   if (text || pending.length) endLine();
-  return { lines, qr, cuts };
+  return { lines, qr, initialised, cuts };
 }
 
-/** A readable form of a transcript, one printed line a row: "[C B 2] text". */
+/**
+ * A readable form of a transcript, one printed line a row: "[C B 2] text";
+ * "[INIT]" first when the printer was initialised, "[CUT partial]" or
+ * "[CUT full]" where the paper was cut, then the QR data.
+ */
 export function formatTranscript(t: Transcript): string {
-  const rows = t.lines.map((l) => {
+  const rows = t.initialised ? ['[INIT]'] : [];
+  const cutRows = (line: number) => t.cuts.filter((c) => c.line === line).map((c) => `[CUT ${c.kind}]`);
+  t.lines.forEach((l, k) => {
+    rows.push(...cutRows(k));
     const flags = [l.align === 'center' ? 'C' : l.align === 'right' ? 'R' : 'L', l.bold ? 'B' : '-', l.big ? '2' : '-'];
-    return `[${flags.join(' ')}] ${l.text}`;
+    rows.push(`[${flags.join(' ')}] ${l.text}`);
   });
+  rows.push(...cutRows(t.lines.length));
   for (const data of t.qr) rows.push(`[QR] ${data}`);
   return rows.join('\n');
 }

@@ -1,6 +1,7 @@
 // A network receipt printer on a loopback address: accepts raw TCP on its port,
 // takes every connection as one ticket, and keeps it as raw bytes and as a
-// transcript. Tests and the local stack point print stations at it.
+// transcript. A ticket is complete when the sender has ended its side of the
+// connection. Tests and the local stack point print stations at it.
 import net from 'node:net';
 import { formatTranscript, parseEscPos } from './escpos';
 import type { Transcript } from './escpos';
@@ -10,7 +11,7 @@ export interface PrintedTicket extends Transcript {
   raw: Buffer;
   /** The readable transcript (see formatTranscript). */
   readable: string;
-  /** The printed lines' texts, joined by line feeds. */
+  /** The printed lines' texts, joined by line feeds, without the blank paper fed at the end. */
   text: string;
   receivedAt: Date;
 }
@@ -21,7 +22,11 @@ export type ConnectionMode =
   /** Close the port: connections are refused. */
   | { kind: 'refuse' }
   /** Accept, then reset the connection once this many bytes have arrived (0: at once). */
-  | { kind: 'reset'; afterBytes: number };
+  | { kind: 'reset'; afterBytes: number }
+  /** Read every ticket but never close the connection (many real printers): the sender has to. */
+  | { kind: 'keepOpen' }
+  /** Accept the connection but never read from it (a jammed printer): the sender's write cannot finish. */
+  | { kind: 'stall' };
 
 export interface VirtualPrinterOptions {
   /** A loopback address; 127.0.0.1 unless given. */
@@ -68,7 +73,11 @@ export class VirtualPrinter {
   /** Chooses how later connections are treated. Refusing closes the port; accepting reopens it on the same port. */
   async setMode(mode: ConnectionMode): Promise<void> {
     this.mode = mode;
-    if (mode.kind === 'refuse' && this.server) await this.stopListening();
+    if (mode.kind === 'refuse' && this.server) {
+      // A closed port drops what is still connected too (a stalled connection never ends by itself).
+      for (const s of this.sockets) s.destroy();
+      await this.stopListening();
+    }
     if (mode.kind !== 'refuse' && !this.server) await this.listen();
   }
 
@@ -101,7 +110,8 @@ export class VirtualPrinter {
   }
 
   private listen(): Promise<void> {
-    const server = net.createServer((socket) => this.handle(socket));
+    // Half-open allowed, so a printer that keeps its side open can be played.
+    const server = net.createServer({ allowHalfOpen: true }, (socket) => this.handle(socket));
     return new Promise((resolve, reject) => {
       server.once('error', reject);
       server.listen(this.boundPort, this.host, () => {
@@ -131,9 +141,14 @@ export class VirtualPrinter {
       reset = true;
       socket.resetAndDestroy();
     };
+    socket.on('error', () => {});
+    socket.on('close', () => this.sockets.delete(socket));
     if (mode.kind === 'reset' && mode.afterBytes === 0) {
       resetNow();
-      this.sockets.delete(socket);
+      return;
+    }
+    if (mode.kind === 'stall') {
+      socket.pause();
       return;
     }
     socket.on('data', (chunk) => {
@@ -142,13 +157,11 @@ export class VirtualPrinter {
       received += chunk.length;
       if (mode.kind === 'reset' && received >= mode.afterBytes) resetNow();
     });
-    socket.on('error', () => {});
-    socket.on('close', () => {
-      this.sockets.delete(socket);
-      if (reset || received === 0) return;
-      this.record(Buffer.concat(chunks));
+    socket.on('end', () => {
+      // The sender ended its side: everything it sent has arrived.
+      if (!reset && received > 0) this.record(Buffer.concat(chunks));
+      if (mode.kind !== 'keepOpen') socket.end();
     });
-    socket.on('end', () => socket.end());
   }
 
   private record(raw: Buffer): void {
@@ -157,7 +170,7 @@ export class VirtualPrinter {
       ...transcript,
       raw,
       readable: formatTranscript(transcript),
-      text: transcript.lines.map((l) => l.text).join('\n'),
+      text: transcript.lines.map((l) => l.text).join('\n').replace(/\n+$/, ''),
       receivedAt: new Date(),
     };
     this.tickets.push(ticket);

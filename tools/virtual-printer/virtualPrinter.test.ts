@@ -32,6 +32,7 @@ describe('parseEscPos', () => {
         [0x1d, 0x56, 0x42, 0x00],
       ),
     );
+    expect(t.initialised).toBe(false);
     expect(t.lines.slice(0, 4)).toEqual([
       { text: '【新单】', align: 'center', bold: true, big: false },
       { text: '桌号: A01', align: 'left', bold: false, big: false },
@@ -39,8 +40,19 @@ describe('parseEscPos', () => {
       { text: 'Café ￥38.00', align: 'left', bold: false, big: false },
     ]);
     expect(t.qr).toEqual(['https://pay.example/账单?id=7']);
-    expect(t.cuts).toBe(1);
+    expect(t.cuts).toEqual([{ kind: 'partial', line: 6 }]);
     expect(formatTranscript(t).split('\n')[0]).toBe('[C B -] 【新单】');
+  });
+
+  it('reads init, feed and cut, and shows each cut where it falls', () => {
+    const t = parseEscPos(wire([0x1b, 0x40], '第一张', [0x1b, 0x64, 0x02, 0x1d, 0x56, 0x00], [0x1b, 0x40], '第二张', [0x1b, 0x64, 0x01, 0x1d, 0x56, 0x01]));
+    expect(t.initialised).toBe(true);
+    expect(t.lines.map((l) => l.text)).toEqual(['第一张', '', '', '第二张', '']);
+    expect(t.cuts).toEqual([
+      { kind: 'full', line: 3 },
+      { kind: 'partial', line: 5 },
+    ]);
+    expect(formatTranscript(t)).toBe(['[INIT]', '[L - -] 第一张', '[L - -] ', '[L - -] ', '[CUT full]', '[L - -] 第二张', '[L - -] ', '[CUT partial]'].join('\n'));
   });
 
   it('stops quietly at a truncated command', () => {
