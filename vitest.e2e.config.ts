@@ -1,12 +1,12 @@
 import { defineConfig } from 'vitest/config';
 
-// End-to-end tests (a built terminal in Chromium) and the Node-side tests of
-// the project scripts. Files run one after another: they share one build per
-// base address and each drives its own browser.
+// End-to-end tests (a built terminal in Chromium). Files run one after
+// another: they share one build per base address and each drives its own
+// browser.
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['e2e/**/*.test.ts', 'scripts/**/*.test.ts', 'node/**/*.test.ts'],
+    include: ['e2e/**/*.test.ts'],
     globalSetup: ['e2e/harness.ts'],
     env: { TZ: 'Asia/Shanghai' },
     fileParallelism: false,

@@ -1,6 +1,7 @@
 // Reading request values and writing answer values: ids as numbers or texts,
 // amounts as decimal texts or numbers, nulls where allowed. What cannot be
 // read is a 400 with a detail, never a crash.
+import { parseIpv4 } from '../node/networks';
 
 export class HttpError extends Error {
   constructor(
@@ -124,16 +125,10 @@ export function optPort(v: unknown, name: string): number | null {
   return n;
 }
 
-/** True for an IPv4 address in canonical dotted-decimal form: four parts 0-255, no leading zeros, nothing else. */
-export function isCanonicalIpv4(address: string): boolean {
-  const parts = address.split('.');
-  return parts.length === 4 && parts.every((p) => /^(0|[1-9]\d{0,2})$/.test(p) && Number(p) <= 255);
-}
-
 /** The address of a network printer: canonical dotted-decimal IPv4. */
 export function printerAddress(v: unknown, name: string): string {
   const s = text(v, name, 64);
-  if (!isCanonicalIpv4(s)) throw bad(`${name} 不是有效的 IPv4 地址（如 192.168.1.100）`);
+  if (parseIpv4(s) === null) throw bad(`${name} 不是有效的 IPv4 地址（如 192.168.1.100）`);
   return s;
 }
 
