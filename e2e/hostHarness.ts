@@ -47,6 +47,8 @@ export interface HostStackOptions {
   browser?: Browser;
   /** Overrides of the host's network time-outs. */
   hostLimits?: HostOptions['limits'];
+  /** The host's printing by name (default: this machine's print service, else the stack's spool folder). */
+  printService?: HostOptions['printService'];
   /** Further back-office settings. */
   settings?: Partial<BackofficeSettings>;
   /** Build the terminal into this folder (outside a vitest run); otherwise the run's shared build folder is used. */
@@ -133,6 +135,7 @@ export async function startHostStack(options: HostStackOptions): Promise<HostSta
       apiBase: backoffice.url,
       printerNetworks: options.printerNetworks,
       spoolDir: join(dataDir, 'spool'),
+      printService: options.printService,
       headScript: mockFlagScript('real'),
       limits: { probeTimeoutMs: 500, ...options.hostLimits },
       log: (level, message) => {

@@ -105,7 +105,7 @@ describe('connection test', () => {
   });
 
   it.each([
-    ['without a name', 'desktop', '', 'warning:请先填写打印机名称'],
+    ['without a name', 'desktop', '', 'warning:请先填写USB打印机名称'],
     ['in a plain browser', 'web', 'XP-80C', 'warning:当前环境不支持本地打印，请在终端设备上操作'],
   ] as const)('USB test %s prints nothing', async (_label, platform, name, shown) => {
     const h = harness(platform);

@@ -101,7 +101,7 @@ export async function runConnectionTest(input: ConnectionTestInput, deps: Comman
 async function runHostPrinterTest(input: ConnectionTestInput, deps: CommandDeps): Promise<boolean> {
   const name = input.hostPrinterName.trim();
   if (!name) {
-    deps.notify.warning('请先填写打印机名称');
+    deps.notify.warning('请先填写USB打印机名称');
     return false;
   }
   if (!isPrintingPlatform(deps.platform)) {
