@@ -191,3 +191,43 @@ export async function startHostStack(options: HostStackOptions): Promise<HostSta
 export async function openTab(page: Page, label: string): Promise<void> {
   await page.getByRole('navigation', { name: '导航' }).getByRole('button', { name: label }).click();
 }
+
+/**
+ * A stack whose two seeded stations point at running virtual printers on the
+ * first two addresses of a loopback /29 (receipt, then kitchen), the network
+ * that its host may reach; logged in.
+ */
+export async function startTwoPrinterStack(
+  browser: Browser,
+  network: `127.${number}.${number}.${number}/29`,
+  extra: Partial<HostStackOptions> = {},
+): Promise<HostStack & { receipt: string; kitchen: string }> {
+  const [a, b, c, d] = network.slice(0, -3).split('.').map(Number);
+  const base = d - (d % 8);
+  const receipt = `${a}.${b}.${c}.${base + 1}`;
+  const kitchen = `${a}.${b}.${c}.${base + 2}`;
+  const stack = await startHostStack({
+    browser,
+    printers: [receipt, kitchen],
+    seedPrinters: { receipt: `${receipt}:9100`, kitchen: `${kitchen}:9100` },
+    printerNetworks: network,
+    ...extra,
+  });
+  try {
+    await stack.login();
+  } catch (error) {
+    await stack.close();
+    throw error;
+  }
+  return { ...stack, receipt, kitchen };
+}
+
+/** Puts a new dish of the seeded store on the order of session 101, which makes its kitchen jobs. */
+export function orderNewDish(stack: Pick<HostStack, 'backoffice'>, name: string, code: string): void {
+  const dishId = Number(
+    stack.backoffice.db
+      .prepare("INSERT INTO dishes (restaurant_id, name, code, price_cents, category_id, category_name, is_recommend, status) VALUES (1, ?, ?, 1200, 1, '热菜', 0, 1)")
+      .run(name, code).lastInsertRowid,
+  );
+  stack.backoffice.service.addOrderItems({ session_id: 101, items: [{ dish_id: dishId, quantity: 1 }] });
+}

@@ -2,13 +2,10 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PrintService } from '../host/printService';
 import type { HostStack } from './hostHarness';
-import { openTab, startHostStack } from './hostHarness';
+import { openTab, orderNewDish, startTwoPrinterStack } from './hostHarness';
 import { launchBrowser } from './harness';
 
-// 127.0.0.120/29: .121 the receipt printer, .122 the kitchen printer (network);
-// the USB printer is the host's, printed to by name.
-const RECEIPT = '127.0.0.121';
-const KITCHEN = '127.0.0.122';
+// Network printers on 127.0.0.120/29; the USB printer is the host's, printed to by name.
 const USB_NAME = 'KITCHEN-USB 2';
 
 /** The host's printing by name, as a machine with one USB printer of that name gives it. */
@@ -27,19 +24,12 @@ function recordingPrintService(printed: Array<{ printerName: string; content: st
 }
 
 let browser: Browser;
-let stack: HostStack;
+let stack: HostStack & { receipt: string; kitchen: string };
 const printed: Array<{ printerName: string; content: string }> = [];
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  stack = await startHostStack({
-    browser,
-    printers: [RECEIPT, KITCHEN],
-    seedPrinters: { receipt: `${RECEIPT}:9100`, kitchen: `${KITCHEN}:9100` },
-    printerNetworks: '127.0.0.120/29',
-    printService: recordingPrintService(printed),
-  });
-  await stack.login();
+  stack = await startTwoPrinterStack(browser, '127.0.0.120/29', { printService: recordingPrintService(printed) });
 });
 afterAll(async () => {
   await stack?.close();
@@ -66,12 +56,7 @@ describe('a USB station inside our host', () => {
     expect(station).toMatchObject({ type: 'kitchen', printer_type: 'usb', printer_ip: USB_NAME });
     await expect.poll(() => page.getByTestId(`station-${station.id}`).textContent(), { timeout: 15_000 }).toContain(USB_NAME);
 
-    const dishId = Number(
-      backoffice.db
-        .prepare("INSERT INTO dishes (restaurant_id, name, code, price_cents, category_id, category_name, is_recommend, status) VALUES (1, '水煮鱼', 'USB01', 6800, 1, '热菜', 0, 1)")
-        .run().lastInsertRowid,
-    );
-    backoffice.service.addOrderItems({ session_id: 101, items: [{ dish_id: dishId, quantity: 1 }] });
+    orderNewDish(stack, '水煮鱼', 'USB01');
     const job = backoffice.db.prepare('SELECT id FROM print_logs WHERE print_station_id = ? ORDER BY id DESC').get(station.id) as { id: number };
 
     // The terminal's job poll claims the USB station's job and hands it to the host's print by name.
@@ -83,7 +68,7 @@ describe('a USB station inside our host', () => {
       .poll(() => (backoffice.db.prepare('SELECT status FROM print_logs WHERE id = ?').get(job.id) as { status: string }).status, { timeout: 10_000 })
       .toBe('success');
     // The network kitchen station got its own ticket of the same order.
-    const [ticket] = await stack.printer(KITCHEN).waitForTickets(1, 15_000);
+    const [ticket] = await stack.printer(stack.kitchen).waitForTickets(1, 15_000);
     expect(ticket.text).toContain('水煮鱼');
     expect(stack.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
