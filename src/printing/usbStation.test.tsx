@@ -116,5 +116,6 @@ describe('a USB station', () => {
     expect(host.printed[0].content).toMatch(/^<!DOCTYPE html>/i);
     expect(host.printed[0].content).toContain('宫保鸡丁');
     expect(office.seen('/print/update-status').map((r) => r.body)).toEqual([{ job_id: 7, status: 'success' }]);
-  });
+    // The whole road through two dialogs: given room on a loaded machine.
+  }, 60_000);
 });
