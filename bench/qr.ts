@@ -12,6 +12,8 @@ import { encodeQrMatrix, qrToPngDataUrl } from '../src/printing/qr/index';
 const SIZES = [14, 100, 213] as const;
 const WARMUP_MS = 300;
 const MEASURE_MS = 1500;
+/** Time to make the receipt's QR image. */
+const PNG_GOAL_MS = 0.2;
 
 /** An order link padded to exactly `bytes` ASCII bytes. */
 function sampleText(bytes: number): string {
@@ -65,9 +67,13 @@ for (const bytes of SIZES) {
 }
 
 console.log('');
-console.log('120 x 120 PNG data URL (qrToPngDataUrl)');
+console.log(`120 x 120 PNG data URL (qrToPngDataUrl: symbol, drawing, PNG and base64) — goal <= ${PNG_GOAL_MS} ms per image`);
 for (const bytes of [40, 213]) {
   const text = sampleText(bytes);
   const perSecond = rate(() => qrToPngDataUrl(text));
-  console.log(`${String(bytes).padStart(5)} bytes: ${(1000 / perSecond).toFixed(3)} ms per image (${format(perSecond).trim()} per second)`);
+  const ms = 1000 / perSecond;
+  console.log(
+    `${String(bytes).padStart(5)} bytes: ${ms.toFixed(3)} ms per image (${format(perSecond).trim()} per second)` +
+      `  goal ${PNG_GOAL_MS} ms: ${ms <= PNG_GOAL_MS ? 'met' : 'NOT met'}`,
+  );
 }

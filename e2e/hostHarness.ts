@@ -47,6 +47,8 @@ export interface HostStackOptions {
   browser?: Browser;
   /** Overrides of the host's network time-outs. */
   hostLimits?: HostOptions['limits'];
+  /** The host's printing by name (default: this machine's print service, else the stack's spool folder). */
+  printService?: HostOptions['printService'];
   /** Further back-office settings. */
   settings?: Partial<BackofficeSettings>;
   /** Build the terminal into this folder (outside a vitest run); otherwise the run's shared build folder is used. */
@@ -134,6 +136,7 @@ export async function startHostStack(options: HostStackOptions): Promise<HostSta
       printerNetworks: options.printerNetworks,
       printerPorts: '9100',
       spoolDir: join(dataDir, 'spool'),
+      printService: options.printService,
       headScript: mockFlagScript('real'),
       limits: { probeTimeoutMs: 500, ...options.hostLimits },
       log: (level, message) => {
@@ -188,4 +191,44 @@ export async function startHostStack(options: HostStackOptions): Promise<HostSta
 /** Opens a tab of the shell's rail ("桌台", "打印", "账单", "统计"). */
 export async function openTab(page: Page, label: string): Promise<void> {
   await page.getByRole('navigation', { name: '导航' }).getByRole('button', { name: label }).click();
+}
+
+/**
+ * A stack whose two seeded stations point at running virtual printers on the
+ * first two addresses of a loopback /29 (receipt, then kitchen), the network
+ * that its host may reach; logged in.
+ */
+export async function startTwoPrinterStack(
+  browser: Browser,
+  network: `127.${number}.${number}.${number}/29`,
+  extra: Partial<HostStackOptions> = {},
+): Promise<HostStack & { receipt: string; kitchen: string }> {
+  const [a, b, c, d] = network.slice(0, -3).split('.').map(Number);
+  const base = d - (d % 8);
+  const receipt = `${a}.${b}.${c}.${base + 1}`;
+  const kitchen = `${a}.${b}.${c}.${base + 2}`;
+  const stack = await startHostStack({
+    browser,
+    printers: [receipt, kitchen],
+    seedPrinters: { receipt: `${receipt}:9100`, kitchen: `${kitchen}:9100` },
+    printerNetworks: network,
+    ...extra,
+  });
+  try {
+    await stack.login();
+  } catch (error) {
+    await stack.close();
+    throw error;
+  }
+  return { ...stack, receipt, kitchen };
+}
+
+/** Puts a new dish of the seeded store on the order of session 101, which makes its kitchen jobs. */
+export function orderNewDish(stack: Pick<HostStack, 'backoffice'>, name: string, code: string): void {
+  const dishId = Number(
+    stack.backoffice.db
+      .prepare("INSERT INTO dishes (restaurant_id, name, code, price_cents, category_id, category_name, is_recommend, status) VALUES (1, ?, ?, 1200, 1, '热菜', 0, 1)")
+      .run(name, code).lastInsertRowid,
+  );
+  stack.backoffice.service.addOrderItems({ session_id: 101, items: [{ dish_id: dishId, quantity: 1 }] });
 }

@@ -207,8 +207,9 @@ describe('edit and delete', () => {
     const dialog = await openDialog('编辑打印机');
     // The form follows the connection field once the station's values are in.
     await waitFor(() => expect(dialog.queryByPlaceholderText('192.168.1.100')).toBeNull());
-    expect(dialog.getByPlaceholderText('如：XP-80C')).toHaveValue('XP-58');
-    expect(dialog.getAllByText('打印机名称')).toHaveLength(2);
+    expect(dialog.getByLabelText('USB打印机名称')).toHaveValue('XP-58');
+    // Its label is not to be taken for the station's own name field.
+    expect(dialog.getAllByText('打印机名称')).toHaveLength(1);
   });
 
   it('deletes after the confirmation', async () => {

@@ -56,11 +56,12 @@ export function StationForm({ form, mode, scanArea, testing, onTest }: StationFo
         </>
       ) : (
         <Form.Item
-          label="打印机名称"
+          label="USB打印机名称"
           name="host_printer_name"
-          extra="本机系统中该 USB 打印机的名称，用于打印测试单"
+          rules={[{ required: true, whitespace: true, message: '请输入USB打印机名称' }]}
+          extra="本机系统中该 USB 打印机的名称，打印时按此名称找到打印机"
         >
-          <Input placeholder="如：XP-80C" maxLength={128} />
+          <Input placeholder="如：XP-80C" maxLength={64} />
         </Form.Item>
       )}
       <Form.Item

@@ -105,7 +105,7 @@ describe('connection test', () => {
   });
 
   it.each([
-    ['without a name', 'desktop', '', 'warning:请先填写打印机名称'],
+    ['without a name', 'desktop', '', 'warning:请先填写USB打印机名称'],
     ['in a plain browser', 'web', 'XP-80C', 'warning:当前环境不支持本地打印，请在终端设备上操作'],
   ] as const)('USB test %s prints nothing', async (_label, platform, name, shown) => {
     const h = harness(platform);
@@ -159,13 +159,23 @@ describe('reprint', () => {
     expect(h.api.updatePrintStatus).toHaveBeenCalledWith(77, 'failed', '打印机通信失败');
   });
 
-  it('does not print when the new job cannot be claimed', async () => {
+  it('does not print a new job that cannot be claimed and reports it failed with the claim’s message', async () => {
     const h = harness();
     h.api.claimPrintJob.mockRejectedValue(new Error('任务已被其他终端抢占'));
-    await reprintEntry(input(), h.deps);
+    await expect(reprintEntry(input(), h.deps)).resolves.toBe(true);
     expect(h.bridge.printToNetwork).not.toHaveBeenCalled();
-    expect(h.api.updatePrintStatus).not.toHaveBeenCalled();
+    expect(h.api.updatePrintStatus.mock.calls).toEqual([[77, 'failed', '任务已被其他终端抢占']]);
     expect(h.shown).toEqual(['loading:正在重打...', 'error:重打失败: 任务已被其他终端抢占']);
+  });
+
+  it('still shows the claim’s message when reporting the unclaimed job fails, and reloads nothing', async () => {
+    const h = harness();
+    h.api.claimPrintJob.mockRejectedValue(new Error(''));
+    h.api.updatePrintStatus.mockRejectedValue(new Error('网络错误'));
+    await expect(reprintEntry(input(), h.deps)).resolves.toBe(false);
+    expect(h.api.updatePrintStatus).toHaveBeenCalledWith(77, 'failed', '打印任务已被其他终端处理');
+    expect(h.bridge.printToNetwork).not.toHaveBeenCalled();
+    expect(h.shown.at(-1)).toBe('error:重打失败: 打印任务已被其他终端处理');
   });
 
   it('without a new log id prints, claims nothing and reports nothing', async () => {

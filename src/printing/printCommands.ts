@@ -1,6 +1,7 @@
 // The settings screen's and the print log's actions that talk to the back
 // office and the printer: plain functions over their collaborators, so they
 // can be driven without rendering.
+import { responseDetail } from '../api';
 import type { ApiClient, PrintLog, PrintStation } from '../api';
 import type { PlatformKind, PrinterBridge } from './bridgeTypes';
 import { errorText } from './renderJob';
@@ -100,7 +101,7 @@ export async function runConnectionTest(input: ConnectionTestInput, deps: Comman
 async function runHostPrinterTest(input: ConnectionTestInput, deps: CommandDeps): Promise<boolean> {
   const name = input.hostPrinterName.trim();
   if (!name) {
-    deps.notify.warning('请先填写打印机名称');
+    deps.notify.warning('请先填写USB打印机名称');
     return false;
   }
   if (!isPrintingPlatform(deps.platform)) {
@@ -152,8 +153,9 @@ export interface ReprintInput {
 
 /**
  * "重打": asks the back office for a new job, claims it for this terminal,
- * prints it here and reports the outcome. Resolves true when the table and
- * the stations should be reloaded.
+ * prints it here and reports the outcome. A job that cannot be claimed is not
+ * printed and is reported failed with the claim's message. Resolves true when
+ * the table and the stations should be reloaded.
  */
 export async function reprintEntry(input: ReprintInput, deps: CommandDeps): Promise<boolean> {
   const { entry, stations, storeName, terminalId } = input;
@@ -177,10 +179,18 @@ export async function reprintEntry(input: ReprintInput, deps: CommandDeps): Prom
       try {
         await api.claimPrintJob(newId, terminalId);
       } catch (error) {
-        // Another terminal holds the new job and prints it; printing it here too would give a second copy.
+        // Not printed here: another terminal may hold the job, and a second copy would reach the
+        // kitchen. The job is closed as failed so that no poll prints it later, elsewhere.
+        const reason = responseDetail(error) || errorText(error) || '打印任务已被其他终端处理';
+        let reported = true;
+        try {
+          await api.updatePrintStatus(newId, 'failed', reason);
+        } catch {
+          reported = false;
+        }
         notify.destroy(REPRINT_KEY);
-        notify.error(`重打失败: ${errorText(error) || '打印任务已被其他终端处理'}`);
-        return true;
+        notify.error(`重打失败: ${reason}`);
+        return reported;
       }
     }
 

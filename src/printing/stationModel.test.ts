@@ -27,11 +27,14 @@ describe('station fields sent by the dialogs', () => {
     });
   });
 
-  it('add: a USB station sends no address and no port', () => {
-    const fields = addStationFields({ ...form, connection: 'usb', host_printer_name: 'XP-80C' }, 3);
-    expect(fields.printer_type).toBe('usb');
-    expect(JSON.parse(JSON.stringify(fields))).not.toHaveProperty('printer_ip');
-    expect(JSON.parse(JSON.stringify(fields))).not.toHaveProperty('printer_port');
+  it('add and edit: a USB station sends its host printer name as its address, and no port', () => {
+    const values = { ...form, connection: 'usb', ip: '192.168.1.50', host_printer_name: ' XP-80C ' };
+    const station = stationFixture(1, { printer_type: 'usb', printer_ip: 'old', printer_port: 9100 });
+    for (const fields of [addStationFields(values, 3), editStationFields(values, station)]) {
+      expect(fields.printer_type).toBe('usb');
+      expect(fields.printer_ip).toBe('XP-80C');
+      expect(JSON.parse(JSON.stringify(fields))).not.toHaveProperty('printer_port');
+    }
   });
 
   it.each([

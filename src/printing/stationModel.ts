@@ -94,7 +94,8 @@ function commonFields(values: StationFormValues, port: number): PrintStationFiel
   return {
     name: values.name.trim(),
     type: values.station_type || 'kitchen',
-    printer_ip: network ? values.ip.trim() : undefined,
+    // A printer that the host drives is addressed by its name, kept in the address field.
+    printer_ip: network ? values.ip.trim() : values.host_printer_name.trim(),
     printer_port: network ? port : undefined,
     printer_type: values.connection || 'network',
     is_default: values.is_default ?? false,

@@ -16,6 +16,8 @@ export interface Envelope {
   code?: number;
   data?: unknown;
   message?: string;
+  /** When set, the body is `{ detail }` alone, as the server answers a request it refuses outright. */
+  detail?: string;
 }
 
 type Route = (request: SeenRequest) => Envelope | Promise<Envelope>;
@@ -65,7 +67,9 @@ export async function startFakeBackOffice(): Promise<FakeBackOffice> {
       const handler = routes.get(seen.path);
       const answer: Envelope = handler ? await handler(seen) : { status: 404, code: 404, message: 'not found' };
       res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify({ code: answer.code ?? 200, data: answer.data ?? null, message: answer.message }));
+      const body =
+        answer.detail !== undefined ? { detail: answer.detail } : { code: answer.code ?? 200, data: answer.data ?? null, message: answer.message };
+      res.end(JSON.stringify(body));
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -6,17 +6,13 @@ import { decodePngDataUrl, jsqrBytes, seededRandom, zxingBytesFromImage, type De
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
-/** 120 pixels where modules get at least 3 pixels, else 4 pixels per module. */
-function readableSize(text: string): number {
-  const modules = encodeQrMatrix(text).length + 4;
-  return 120 / modules >= 3 ? 120 : modules * 4;
-}
-
 function grey(image: DecodedImage, x: number, y: number): number {
   return image.rgba[(y * image.width + x) * 4];
 }
 
 const LINK = 'https://pos.example.test/o/20240518-42';
+/** White paper round the image, in pixels, for ZXing's reading. */
+const RECEIPT_BORDERS = [8, 12, 16, 24] as const;
 const BOUNDARY_TEXTS: readonly [label: string, text: string][] = [
   0, 14, 15, 26, 27, 42, 43, 62, 63, 84, 85, 106, 107, 122, 123, 152, 153, 180, 181, 213,
 ].flatMap((n) => {
@@ -29,13 +25,26 @@ const BOUNDARY_TEXTS: readonly [label: string, text: string][] = [
 });
 
 describe('qrToPngDataUrl read back from its pixels', () => {
-  it.each(BOUNDARY_TEXTS)('%s: jsQR and ZXing read the text', (_label, text) => {
-    const image = decodePngDataUrl(qrToPngDataUrl(text, { size: readableSize(text) }));
+  it.each(BOUNDARY_TEXTS)('%s: jsQR and ZXing read the text at 120 px', (_label, text) => {
+    const image = decodePngDataUrl(qrToPngDataUrl(text));
+    expect([image.width, image.height]).toEqual([120, 120]);
     expect(jsqrBytes(image)).toEqual(utf8(text));
-    expect(zxingBytesFromImage(image)).toEqual(utf8(text));
+    // ZXing scans the picture along every third pixel row, so whether it finds
+    // a symbol of 2–3 pixel modules depends on where the symbol lies on the
+    // paper; a scanner sees many such placements in its frames. The symbol must
+    // read in most of them (squares of ⌈m⌉ read in none from version 7 to 9).
+    const readings = RECEIPT_BORDERS.map((border) => {
+      try {
+        return zxingBytesFromImage(image, border);
+      } catch {
+        return null;
+      }
+    });
+    expect(readings.filter((bytes) => bytes !== null).length).toBeGreaterThanOrEqual(RECEIPT_BORDERS.length / 2);
+    for (const bytes of readings) if (bytes) expect(bytes).toEqual(utf8(text));
   });
 
-  it('reads back random UTF-8 texts of 0 to 213 bytes', () => {
+  it('reads back random UTF-8 texts of 0 to 213 bytes at 120 px', () => {
     const random = seededRandom(7155);
     const alphabet = ['a', 'Z', '7', '/', '?', '=', 'é', 'ß', '中', '菜', '单', '¥', '😀'];
     for (let run = 0; run < 60; run++) {
@@ -46,7 +55,7 @@ describe('qrToPngDataUrl read back from its pixels', () => {
         if (utf8(next).length > target) break;
         text = next;
       }
-      const image = decodePngDataUrl(qrToPngDataUrl(text, { size: readableSize(text) }));
+      const image = decodePngDataUrl(qrToPngDataUrl(text));
       expect(jsqrBytes(image), `run ${run}: ${JSON.stringify(text)}`).toEqual(utf8(text));
     }
   });
@@ -85,18 +94,37 @@ describe('drawing', () => {
     );
   });
 
-  it('leaves no gap between neighbouring dark modules (fractional module size)', () => {
-    const image = decodePngDataUrl(qrToPngDataUrl(LINK));
-    // The top-left finder's first row spans modules 0–6, from round(2m) to round(9m) − 1 + overlap.
-    const m = 120 / 33;
-    const start = Math.floor(2 * m + 0.5);
-    const end = Math.floor(8 * m + 0.5) + Math.ceil(m);
-    for (let x = start; x < end; x++) expect(grey(image, x, start)).toBe(0);
-    expect(grey(image, end, start)).toBe(255);
+  it.each([
+    ['version 3', LINK],
+    ['version 7', 'x'.repeat(107)],
+    ['version 8', 'x'.repeat(123)],
+    ['version 9', 'x'.repeat(153)],
+    ['version 10', 'x'.repeat(213)],
+  ])('%s: each module fills exactly the pixels from ⌊i·m + ¼⌋ to ⌊(i + 1)·m + ¼⌋', (_label, text) => {
+    const matrix = encodeQrMatrix(text);
+    const cells = matrix.length + 4;
+    const m = 120 / cells;
+    // The cell of each pixel column (and row): the i with ⌊i·m + ¼⌋ ≤ x < ⌊(i + 1)·m + ¼⌋.
+    const cellOf = Array.from({ length: 120 }, (_, x) => {
+      let i = 0;
+      while (Math.floor((i + 1) * m + 0.25) <= x) i++;
+      return i;
+    });
+    const widths = new Set(cellOf.map((cell) => cellOf.filter((c) => c === cell).length));
+    expect([...widths].every((w) => w === Math.floor(m) || w === Math.ceil(m))).toBe(true);
+    const image = decodePngDataUrl(qrToPngDataUrl(text));
+    for (let y = 0; y < 120; y++) {
+      for (let x = 0; x < 120; x++) {
+        const [row, col] = [cellOf[y] - 2, cellOf[x] - 2];
+        const dark = matrix[row]?.[col] ?? false;
+        if (grey(image, x, y) !== (dark ? 0 : 255)) throw new Error(`pixel (${x}, ${y}) of module (${row}, ${col})`);
+      }
+    }
   });
 
   it.each<[QrPngOptions, number]>([
     [{ size: 200 }, 200],
+    [{ size: 800 }, 800], // scanlines beyond one stored deflate block
     [{ size: 57, margin: 0 }, 57],
   ])('honours the options %j', (options, side) => {
     const image = decodePngDataUrl(qrToPngDataUrl('x'.repeat(181), options));

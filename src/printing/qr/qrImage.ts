@@ -1,13 +1,10 @@
 /** Drawing a QR symbol as a PNG data URL and as an HTML image element. */
 import { encodeQrMatrix } from './qrEncoder';
-import { encodeGreyscalePng, toBase64 } from './pngWriter';
+import { blackenSpan, encodeBitPng, toBase64, whiteBitImage } from './pngWriter';
 
 export const QR_DEFAULT_SIZE = 120;
 export const QR_DEFAULT_MARGIN = 2;
 export const QR_DEFAULT_ALT = '扫码查看订单';
-
-const WHITE = 0xff;
-const BLACK = 0x00;
 
 export interface QrPngOptions {
   /** Side of the image in pixels (a whole number ≥ 1); 120 when absent. */
@@ -30,10 +27,32 @@ function checkWholeNumber(name: string, value: number, min: number): void {
 }
 
 /**
+ * Pixel edges of the image's module grid: edge i is ⌊i × m + ¼⌋, m = size /
+ * cells being the module size (a fraction), in whole-number arithmetic, for i
+ * from 0 to cells (edge 0 is 0, edge `cells` is the image side). Cell i covers
+ * the pixels from edge i up to edge i + 1, so neighbouring cells meet exactly:
+ * no gap opens between them and none overlaps the next; each is ⌊m⌋ or ⌈m⌉
+ * pixels.
+ *
+ * The quarter, rather than the half of plain rounding, keeps the finder
+ * patterns (from which a reader measures the module size) close to 7 × m wide
+ * in every version: with plain rounding a version 8 symbol at 120 pixels gets
+ * 15-pixel finders for 15.8 pixels of modules, and readers then count 51
+ * modules instead of 49 and give up.
+ */
+function gridEdges(size: number, cells: number): Int32Array {
+  const edges = new Int32Array(cells + 1);
+  for (let i = 0; i <= cells; i++) edges[i] = Math.floor((4 * i * size + cells) / (4 * cells));
+  return edges;
+}
+
+/**
  * A data URL ("data:image/png;base64,…") of a size × size PNG of the text's
  * symbol: white background, a light margin of `margin` modules, each dark
- * module a black square at its rounded position with a side of ⌈module size⌉
- * (neighbours may overlap by a pixel, never leave a gap).
+ * module black across and down over its cell of the module grid (see
+ * `gridEdges`): at 120 pixels a module of the larger versions is 2 or 3
+ * pixels, with none of the 1-pixel light seams or swollen dark squares that
+ * squares of side ⌈m⌉ from rounded corners leave.
  *
  * @throws the error of `encodeQrMatrix` when the text is too long.
  */
@@ -43,22 +62,23 @@ export function qrToPngDataUrl(text: string, options: QrPngOptions = {}): string
   checkWholeNumber('margin', margin, 0);
   const matrix = encodeQrMatrix(text);
   const n = matrix.length;
-  const moduleSize = size / (n + 2 * margin);
-  const side = Math.ceil(moduleSize);
+  const edges = gridEdges(size, n + 2 * margin);
 
-  const pixels = new Uint8Array(size * size).fill(WHITE);
+  const image = whiteBitImage(size, size);
+  const { stride, rows } = image;
   for (let row = 0; row < n; row++) {
-    const top = Math.floor((row + margin) * moduleSize + 0.5);
-    const bottom = Math.min(top + side, size);
+    const top = edges[row + margin];
+    const bottom = edges[row + margin + 1];
+    if (top === bottom) continue;
+    // Draw the module row once into its first pixel row, then copy that row down.
+    const first = top * stride;
     const line = matrix[row];
     for (let col = 0; col < n; col++) {
-      if (!line[col]) continue;
-      const left = Math.floor((col + margin) * moduleSize + 0.5);
-      const right = Math.min(left + side, size);
-      for (let y = top; y < bottom; y++) pixels.fill(BLACK, y * size + left, y * size + right);
+      if (line[col]) blackenSpan(rows, first, edges[col + margin], edges[col + margin + 1]);
     }
+    for (let y = top + 1; y < bottom; y++) rows.copyWithin(y * stride, first, first + stride);
   }
-  return `data:image/png;base64,${toBase64(encodeGreyscalePng(pixels, size, size))}`;
+  return `data:image/png;base64,${toBase64(encodeBitPng(image))}`;
 }
 
 function escapeAttribute(value: string): string {

@@ -47,6 +47,15 @@ describe('renderKitchenTicketHtml', () => {
     expect(textOf(ticket, '.time')).toBe('5/6 18:30');
   });
 
+  it.each([
+    ['return', '退菜'],
+    ['refund', '退款'],
+    ['dine_in', '新单'],
+  ])('shows the order type %s under the badge %s', (orderType, badge) => {
+    const ticket = ticketOf({ ...oneItem({}), order_type: orderType });
+    expect(ticket.querySelector('.type-badge')?.outerHTML).toBe(`<div class="type-badge">${badge}</div>`);
+  });
+
   it('shows a gift with its mark after the name, current and original price and the tag "赠送", no reason', () => {
     const gift = ticketOf(severalItemsKitchen).querySelectorAll('.dish-block')[0];
     expect(classesOf(gift)).toEqual(['dish-line', 'price-info']);

@@ -99,6 +99,30 @@ describe('renderKitchenTicketText', () => {
     );
   });
 
+  it.each([
+    ['a dish return', 'return', '【退菜】'],
+    ["a refund's ticket", 'refund', '【退款】'],
+  ])('prints %s under its own badge, never as a new order', (_label, orderType, badge) => {
+    const content = { ...oneItemKitchen, order_type: orderType, item: { dish_name: '麻婆豆腐', quantity: 1, remark: '退菜' } };
+    expect(render(content)).toBe(
+      [
+        '1024',
+        '================================',
+        `            ${badge}`,
+        '',
+        `桌台: A01${sp(18)}ORD-1`,
+        '--------------------------------',
+        `${BIG_BOLD}麻婆豆腐${sp(22)}x1${END_BIG_BOLD}`,
+        '',
+        `${sp(10)}** 备 注 **`,
+        `${sp(14)}退菜`,
+        '--------------------------------',
+        '5/6 9:06',
+        '================================',
+      ].join('\n'),
+    );
+  });
+
   it('prints only `item` when both `item` and `items` are given', () => {
     const text = render({ ...severalItemsKitchen, item: { dish_name: '单品', quantity: 1 } });
     expect(text).toContain('单品');
