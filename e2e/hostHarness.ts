@@ -230,5 +230,5 @@ export function orderNewDish(stack: Pick<HostStack, 'backoffice'>, name: string,
       .prepare("INSERT INTO dishes (restaurant_id, name, code, price_cents, category_id, category_name, is_recommend, status) VALUES (1, ?, ?, 1200, 1, '热菜', 0, 1)")
       .run(name, code).lastInsertRowid,
   );
-  stack.backoffice.service.addOrderItems({ session_id: 101, items: [{ dish_id: dishId, quantity: 1 }] });
+  stack.backoffice.service.ordering.addOrderItems({ session_id: 101, items: [{ dish_id: dishId, quantity: 1 }] });
 }

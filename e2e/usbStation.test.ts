@@ -12,6 +12,7 @@ const USB_NAME = 'KITCHEN-USB 2';
 function recordingPrintService(printed: Array<{ printerName: string; content: string }>): PrintService {
   const printers = [{ name: USB_NAME, displayName: USB_NAME, status: 0, statusText: 'ready' as const, isDefault: false }];
   return {
+    kind: async () => ({ kind: 'cups' }),
     async print(request) {
       if (request.printerName !== USB_NAME) throw new Error(`找不到打印机: ${request.printerName}`);
       printed.push(request);
