@@ -319,7 +319,8 @@ describe('operation catalogue on the wire', () => {
   });
 
   it.each(rows)('$op → $method $path', async (row) => {
-    await row.call(client);
+    // The canned answer is not every operation's record; only the request matters here.
+    await row.call(client).catch(() => undefined);
     expect(server.requests).toHaveLength(1);
     const [request] = server.requests;
     expect(request.method).toBe(row.method);
@@ -334,10 +335,14 @@ describe('results', () => {
     { name: 'wrapped in bills', data: { bills: [{ id: 1 }], total: 1 }, result: [{ id: 1 }] },
     { name: 'wrapped, empty', data: { bills: [] }, result: [] },
     { name: 'the array itself', data: [{ id: 2 }], result: [{ id: 2 }] },
-    { name: 'an object without bills', data: { items: [] }, result: { items: [] } },
   ])('getBills answered with $name', async ({ data, result }) => {
     server.answer({ json: { code: 200, data } });
     await expect(client.getBills(1)).resolves.toStrictEqual(result);
+  });
+
+  it('getBills answered with an object without bills fails as unreadable', async () => {
+    server.answer({ json: { code: 200, data: { items: [] } } });
+    await expect(client.getBills(1)).rejects.toMatchObject({ name: 'ApiError', message: '服务器返回了无法识别的数据' });
   });
 
   it('hands the envelope data over unreshaped', async () => {
