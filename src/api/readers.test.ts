@@ -1,25 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from './client';
-import { setApiBaseForTests } from './config';
 import { ApiError } from './errors';
 import { mockBills, mockCheckoutCalc, mockDishes, mockPrintLogs, mockSessionDetail, mockStatistics, mockTables } from './mockData';
-import { setMockModeForTests } from './mockMode';
-import { startTestServer, type TestServer } from './testServer';
+import { serveTestBackOffice } from './testServer';
 
-let server: TestServer;
+const served = serveTestBackOffice();
 const client = new ApiClient();
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  setApiBaseForTests();
-  setMockModeForTests();
-  await server.close();
-});
 beforeEach(() => {
-  setMockModeForTests(false);
-  setApiBaseForTests(server.origin);
   vi.spyOn(console, 'error').mockImplementation(() => {});
   return () => vi.restoreAllMocks();
 });
@@ -154,7 +142,7 @@ const malformedRows = operations.flatMap(({ op, call, malformed }) =>
 
 describe('reading answers at the client', () => {
   it.each(operations)('$op hands a well-formed answer over unchanged', async ({ call, good }) => {
-    server.answer({ json: { code: 200, data: good } });
+    served.server.answer({ json: { code: 200, data: good } });
     const expected = JSON.parse(JSON.stringify(good)) as unknown;
     const result = await call();
     expect(result).toStrictEqual(
@@ -164,7 +152,7 @@ describe('reading answers at the client', () => {
   });
 
   it.each(malformedRows)('$label fails as an unreadable answer and logs where', async ({ call, data }) => {
-    server.answer({ json: data === undefined ? { code: 200 } : { code: 200, data } });
+    served.server.answer({ json: data === undefined ? { code: 200 } : { code: 200, data } });
     const error = await call().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiError);
     expect(error).toMatchObject({ message: '服务器返回了无法识别的数据', httpStatus: undefined });
@@ -172,7 +160,7 @@ describe('reading answers at the client', () => {
   });
 
   it('openTable without a session id fails rather than opening the order screen for nothing', async () => {
-    server.answer({ json: { code: 200, data: { status: 'ok' } } });
+    served.server.answer({ json: { code: 200, data: { status: 'ok' } } });
     await expect(client.openTable(3, { guest_count: 2 })).rejects.toMatchObject({ message: '服务器返回了无法识别的数据' });
   });
 });

@@ -1,28 +1,16 @@
 import { inspect } from 'node:util';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kvStore, StorageKeys } from '../platform';
 import { ApiClient } from './client';
 import { setApiBaseForTests } from './config';
 import { ApiError } from './errors';
-import { setMockModeForTests } from './mockMode';
 import { posRequest } from './request';
-import { startTestServer, type CannedAnswer, type TestServer } from './testServer';
+import { startTestServer, serveTestBackOffice, type CannedAnswer } from './testServer';
 
-let server: TestServer;
+const served = serveTestBackOffice();
 const client = new ApiClient();
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  setApiBaseForTests();
-  setMockModeForTests();
-  await server.close();
-});
 beforeEach(() => {
-  setMockModeForTests(false);
-  setApiBaseForTests(server.origin);
-  server.requests.length = 0;
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -179,7 +167,7 @@ const envelopeRows = envelopeCases.flatMap((c) =>
 describe('response envelope', () => {
   it.each(envelopeRows)('$label', async ({ road, answer, outcome }) => {
     kvStore.setItem(StorageKeys.accessToken, 'tok-123');
-    server.answer(answer);
+    served.server.answer(answer);
     const settled = await road.call().then(
       (value) => ({ value }),
       (error: unknown) => ({ error }),
@@ -205,11 +193,11 @@ describe('response envelope', () => {
 
   it('a request after a 401 goes out without a token', async () => {
     kvStore.setItem(StorageKeys.accessToken, 'tok-123');
-    server.answer({ status: 401, json: {} });
+    served.server.answer({ status: 401, json: {} });
     await expect(client.getTablesStatus(1)).rejects.toBeInstanceOf(ApiError);
-    server.answer({ json: { code: 200, data: [] } });
+    served.server.answer({ json: { code: 200, data: [] } });
     await expect(client.getTablesStatus(1)).resolves.toStrictEqual([]);
-    expect(server.requests.map((r) => r.headers.authorization)).toStrictEqual(['Bearer tok-123', undefined]);
+    expect(served.server.requests.map((r) => r.headers.authorization)).toStrictEqual(['Bearer tok-123', undefined]);
   });
 
   it('no answer at all fails with "网络连接失败，请检查网络", no status, and keeps the token', async () => {
@@ -234,29 +222,29 @@ describe('request step', () => {
     { stored: null, header: undefined },
   ])('stored token $stored gives Authorization $header on every road', async ({ stored, header }) => {
     if (stored !== null) kvStore.setItem(StorageKeys.accessToken, stored);
-    server.answer({ json: { code: 200, data: { ok: true } } });
+    served.server.answer({ json: { code: 200, data: { ok: true } } });
     for (const road of roads) await road.call();
     await client.changeItemPrice(1, 2, '手动改价');
-    expect(server.requests).toHaveLength(roads.length + 1);
-    for (const request of server.requests) expect(request.headers.authorization).toBe(header);
+    expect(served.server.requests).toHaveLength(roads.length + 1);
+    for (const request of served.server.requests) expect(request.headers.authorization).toBe(header);
   });
 
   it('reads the token afresh for each request', async () => {
-    server.answer({ json: { code: 200, data: [] } });
+    served.server.answer({ json: { code: 200, data: [] } });
     await client.getStores();
     kvStore.setItem(StorageKeys.accessToken, 'later');
     await client.getStores();
     kvStore.removeItem(StorageKeys.accessToken);
     await client.getStores();
-    expect(server.requests.map((r) => r.headers.authorization)).toStrictEqual([undefined, 'Bearer later', undefined]);
+    expect(served.server.requests.map((r) => r.headers.authorization)).toStrictEqual([undefined, 'Bearer later', undefined]);
   });
 
   it('sends JSON with its content type only when there is a body', async () => {
-    server.answer({ json: { code: 200, data: { ok: true } } });
+    served.server.answer({ json: { code: 200, data: { ok: true } } });
     await client.getSuspendedOrders(5);
     await client.suspendOrder(5);
     await client.deletePrinter(3);
-    const [get, post, del] = server.requests;
+    const [get, post, del] = served.server.requests;
     expect(get.headers['content-type']).toBeUndefined();
     expect(get.rawBody).toBe('');
     expect(post.headers['content-type']).toBe('application/json');
@@ -265,12 +253,12 @@ describe('request step', () => {
   });
 
   it.each(['', '/', '//'])('joins base address%s and paths with exactly one "/"', async (suffix) => {
-    setApiBaseForTests(server.origin + suffix);
-    server.answer({ json: { code: 200, data: { ok: true } } });
+    setApiBaseForTests(served.server.origin + suffix);
+    served.server.answer({ json: { code: 200, data: { ok: true } } });
     await posRequest('GET', '/tables/status');
     await posRequest('GET', 'tables/status');
     await client.login('a', 'b');
-    expect(server.requests.map((r) => r.path)).toStrictEqual([
+    expect(served.server.requests.map((r) => r.path)).toStrictEqual([
       '/api/v1/pos/tables/status',
       '/api/v1/pos/tables/status',
       '/api/v1/pos/auth/login',
@@ -296,7 +284,7 @@ describe('log lines of failing requests', () => {
     const capture = (...args: unknown[]) => void lines.push(args.map((a) => (typeof a === 'string' ? a : inspect(a, { depth: 10 }))).join(' '));
     for (const level of ['error', 'warn', 'info', 'debug', 'log'] as const) vi.spyOn(console, level).mockImplementation(capture);
     if (answer) {
-      server.answer(answer);
+      served.server.answer(answer);
     } else {
       const dead = await startTestServer();
       await dead.close();
