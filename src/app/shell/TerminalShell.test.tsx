@@ -339,7 +339,7 @@ describe('opening a table', () => {
   });
 
   it('keeps the dialog open with a fresh form when opening fails', async () => {
-    api.openTable.mockRejectedValue(new ApiError('Request failed with status code 500', 500));
+    api.openTable.mockRejectedValue(new ApiError('服务器错误 (500)', 500));
     startShell();
     await mapShown();
     await tap('A02');
@@ -392,8 +392,8 @@ describe('action sheet', () => {
   });
 
   it.each([
-    ['with', new ApiError('Request failed with status code 400', 400, { detail: '该桌台仍有未结账订单' }), '该桌台仍有未结账订单'],
-    ['without', new ApiError('Request failed with status code 500', 500, { error: 'x' }), null],
+    ['with', new ApiError('服务器错误 (400)', 400, { detail: '该桌台仍有未结账订单' }), '该桌台仍有未结账订单'],
+    ['without', new ApiError('服务器错误 (500)', 500, { error: 'x' }), null],
   ])('a refused clear %s a detail text keeps the sheet open', async (_w, error, shown) => {
     api.clearTable.mockRejectedValue(error);
     startShell();
