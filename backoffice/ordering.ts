@@ -55,7 +55,7 @@ export class Ordering {
       quantity: i.quantity,
       ...(i.unit_cents === null ? {} : { unit_price: money(num(i.unit_cents)) }),
       ...(i.original_cents === null ? {} : { original_price: money(num(i.original_cents)) }),
-      // A cancelled (returned) line charges nothing; the terminal adds every line's amount into its totals.
+      // A cancelled (returned) line charges nothing.
       amount: money(i.status === 'cancelled' ? 0 : num(i.amount_cents)),
       status: i.status,
       is_complimentary: bool(i.is_complimentary),

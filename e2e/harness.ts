@@ -156,6 +156,8 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** Seed the page's localStorage before the terminal starts (the flag script still wins for POS_USE_MOCK). */
   storage?: Record<string, string>;
+  /** Time zone of the browser context (IANA name); the test process's zone when absent. */
+  timezoneId?: string;
 }
 
 /** Builds (once), serves and opens the terminal in a fresh browser context; waits for the page to load. */
@@ -163,7 +165,11 @@ export async function openTerminal(options: OpenOptions = {}): Promise<OpenTermi
   const server = await serveTerminal(options);
   const ownBrowser = !options.browser;
   const browser = options.browser ?? (await launchBrowser());
-  const context = await browser.newContext({ viewport: options.viewport ?? { width: 1440, height: 900 }, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 1440, height: 900 },
+    locale: 'zh-CN',
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
+  });
   const consoleLines: string[] = [];
   const page = await context.newPage();
   page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));

@@ -146,14 +146,14 @@ describe('a shift in real mode', () => {
     await checkout.getByRole('button', { name: '识别' }).click();
     await toast(page, '已识别会员: 张三').waitFor({ timeout: 15_000 });
     const confirm = checkout.getByRole('button', { name: /确认结账支付/ });
-    // The amount stays as loaded when a member is recognised afterwards: 2 × 40.00 for 宫保鸡丁 at 9折.
-    await expect.poll(() => confirm.textContent(), { timeout: 15_000 }).toBe('确认结账支付 ￥72.00');
+    // Recognising the member prices the bill again: 2 × 40.00 × 0.9 for 宫保鸡丁 at 9折 is 72.00, and the member's 9折 makes it 64.80.
+    await expect.poll(() => confirm.textContent(), { timeout: 15_000 }).toBe('确认结账支付 ￥64.80');
     await checkout.getByRole('button', { name: /微信支付/ }).click();
     await confirm.click();
     await toast(page, '结账完成').waitFor({ timeout: 15_000 });
     await toast(page, '结账并清台成功').waitFor({ timeout: 15_000 });
     const bill = backoffice.db.prepare('SELECT * FROM bills WHERE id = ?').get(session.id) as Record<string, unknown>;
-    expect(bill).toMatchObject({ table_name: 'A05', member_id: 1, paid_cents: 7200, status: 'paid' });
+    expect(bill).toMatchObject({ table_name: 'A05', member_id: 1, paid_cents: 6480, total_cents: 6480, status: 'paid' });
     expect(backoffice.db.prepare("SELECT status, current_session_id FROM tables_ WHERE name = 'A05'").get()).toEqual({ status: 'available', current_session_id: null });
 
     // The receipt: its QR data is the job's qr_url, and so is the QR image of its HTML form.
@@ -163,7 +163,7 @@ describe('a shift in real mode', () => {
     expect(qrUrl).toMatch(/^https?:\/\//);
     expect(printedReceipt.qr).toEqual([qrUrl]);
     expect(printedReceipt.text).toContain('A05');
-    expect(printedReceipt.text).toContain('72.00');
+    expect(printedReceipt.text).toContain('64.80');
 
     await openTab(page, '打印');
     const log = page.locator('.ant-card').filter({ hasText: '打印日志' });
@@ -188,10 +188,10 @@ describe('a shift in real mode', () => {
     await toast(page, '重打成功').waitFor({ timeout: 15_000 });
     const [, again] = await receipt.waitForTickets(2, 15_000);
     expect(again.qr).toEqual([qrUrl]);
-    expect(again.text).toContain('72.00');
+    expect(again.text).toContain('64.80');
 
     // The statistics count the bill.
-    expect(await revenueCard(page)).toContain('¥72.00');
+    expect(await revenueCard(page)).toContain('¥64.80');
 
     // The bill is listed and refunded in part.
     await openTab(page, '账单');
@@ -210,7 +210,7 @@ describe('a shift in real mode', () => {
     // The statistics count what is left of it (the refund carries its share of the member discount).
     const { paid_cents: left } = backoffice.db.prepare('SELECT paid_cents FROM bills WHERE id = ?').get(session.id) as { paid_cents: number };
     expect(left).toBeGreaterThan(0);
-    expect(left).toBeLessThan(7200);
+    expect(left).toBeLessThan(6480);
     expect(await revenueCard(page)).toContain(`¥${(left / 100).toFixed(2)}`);
 
     // A table with unpaid dishes cannot be cleared; A04, being cleaned, can.

@@ -4,6 +4,9 @@
  */
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { setApiBaseForTests } from '../src/api/config';
+import { setMockModeForTests } from '../src/api/mockMode';
 
 export interface ReceivedRequest {
   method: string;
@@ -71,4 +74,27 @@ export async function startTestServer(): Promise<TestServer> {
         server.close(() => resolve());
       }),
   };
+}
+
+/**
+ * Runs the enclosing tests against one test server: started before them, the
+ * client pointed at it in real mode before each test with its request list
+ * emptied, and the base address and mock switch put back at the end.
+ */
+export function serveTestBackOffice(): { readonly server: TestServer } {
+  const holder = {} as { server: TestServer };
+  beforeAll(async () => {
+    holder.server = await startTestServer();
+  });
+  afterAll(async () => {
+    setApiBaseForTests();
+    setMockModeForTests();
+    await holder.server.close();
+  });
+  beforeEach(() => {
+    setMockModeForTests(false);
+    setApiBaseForTests(holder.server.origin);
+    holder.server.requests.length = 0;
+  });
+  return holder;
 }

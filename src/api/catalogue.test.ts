@@ -1,27 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient, buildOrderItems, parseDiscountAmount } from './client';
-import { setApiBaseForTests } from './config';
 import { mockDishes } from './mockData';
-import { setMockModeForTests } from './mockMode';
-import { startTestServer, type TestServer } from '../../test-support/testServer';
+import { serveTestBackOffice } from '../../test-support/testServer';
 import type { CartLine, CookingMethod } from './types';
 
-let server: TestServer;
+const served = serveTestBackOffice();
 const client = new ApiClient();
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  setApiBaseForTests();
-  setMockModeForTests();
-  await server.close();
-});
 beforeEach(() => {
-  setMockModeForTests(false);
-  setApiBaseForTests(server.origin);
-  server.requests.length = 0;
-  server.answer({ json: { code: 200, data: { ok: true } } });
+  served.server.answer({ json: { code: 200, data: { ok: true } } });
 });
 
 const line = (over: Partial<CartLine>): CartLine => ({ ...mockDishes[0], quantity: 1, ...over });
@@ -319,9 +306,10 @@ describe('operation catalogue on the wire', () => {
   });
 
   it.each(rows)('$op → $method $path', async (row) => {
-    await row.call(client);
-    expect(server.requests).toHaveLength(1);
-    const [request] = server.requests;
+    // The canned answer is not every operation's record; only the request matters here.
+    await row.call(client).catch(() => undefined);
+    expect(served.server.requests).toHaveLength(1);
+    const [request] = served.server.requests;
     expect(request.method).toBe(row.method);
     expect(request.path).toBe(row.path);
     expect(request.query).toBe(row.query ?? '');
@@ -334,15 +322,19 @@ describe('results', () => {
     { name: 'wrapped in bills', data: { bills: [{ id: 1 }], total: 1 }, result: [{ id: 1 }] },
     { name: 'wrapped, empty', data: { bills: [] }, result: [] },
     { name: 'the array itself', data: [{ id: 2 }], result: [{ id: 2 }] },
-    { name: 'an object without bills', data: { items: [] }, result: { items: [] } },
   ])('getBills answered with $name', async ({ data, result }) => {
-    server.answer({ json: { code: 200, data } });
+    served.server.answer({ json: { code: 200, data } });
     await expect(client.getBills(1)).resolves.toStrictEqual(result);
+  });
+
+  it('getBills answered with an object without bills fails as unreadable', async () => {
+    served.server.answer({ json: { code: 200, data: { items: [] } } });
+    await expect(client.getBills(1)).rejects.toMatchObject({ name: 'ApiError', message: '服务器返回了无法识别的数据' });
   });
 
   it('hands the envelope data over unreshaped', async () => {
     const table = { id: 2, name: 'A02', status: 'available', total_amount: '0', extra_key: { nested: true } };
-    server.answer({ json: { code: 200, data: [table] } });
+    served.server.answer({ json: { code: 200, data: [table] } });
     await expect(client.getTablesStatus(1)).resolves.toStrictEqual([table]);
   });
 });

@@ -16,6 +16,20 @@ import {
   mockUser,
 } from './mockData';
 import { isMockMode, mockDelay } from './mockMode';
+import {
+  readAnswer,
+  readBills,
+  readCheckoutCalc,
+  readDishes,
+  readMembers,
+  readOpenTableResult,
+  readPrintLogPage,
+  readPrintStations,
+  readSessionDetail,
+  readStatistics,
+  readStores,
+  readTablesStatus,
+} from './readers';
 import { envelopeMessage, isJsonObject, posRequest } from './request';
 import type {
   AddOrderItemsResult,
@@ -172,7 +186,7 @@ export class ApiClient {
   }
 
   getStores(): Promise<Store[]> {
-    return this.answer(500, () => [...mockStores], () => posRequest<Store[]>('GET', '/restaurants'));
+    return this.answer(500, () => [...mockStores], () => readAnswer(readStores, posRequest('GET', '/restaurants'), '/restaurants'));
   }
 
   // ─── Tables ───────────────────────────────────────────────────────────────
@@ -181,7 +195,12 @@ export class ApiClient {
     return this.answer(
       300,
       () => [...mockTables],
-      () => posRequest<TableStatus[]>('GET', '/tables/status', { restaurant_id: storeId, area_id: areaId, status }),
+      () =>
+        readAnswer(
+          readTablesStatus,
+          posRequest('GET', '/tables/status', { restaurant_id: storeId, area_id: areaId, status }),
+          '/tables/status',
+        ),
     );
   }
 
@@ -189,7 +208,7 @@ export class ApiClient {
     return this.answer(
       500,
       () => ({ session_id: 1000 + tableId }),
-      () => posRequest<OpenTableResult>('POST', `/table/${seg(tableId)}/open`, undefined, values),
+      () => readAnswer(readOpenTableResult, posRequest('POST', `/table/${seg(tableId)}/open`, undefined, values), '/table/open'),
     );
   }
 
@@ -231,14 +250,16 @@ export class ApiClient {
   // ─── Dishes, sessions and orders ──────────────────────────────────────────
 
   getDishes(storeId: number): Promise<Dish[]> {
-    return this.answer(300, () => [...mockDishes], () => posRequest<Dish[]>('GET', '/dishes/quick', { restaurant_id: storeId }));
+    return this.answer(300, () => [...mockDishes], () =>
+      readAnswer(readDishes, posRequest('GET', '/dishes/quick', { restaurant_id: storeId }), '/dishes/quick'),
+    );
   }
 
   searchDishes(keyword: string, storeId: number): Promise<Dish[]> {
     return this.answer(
       300,
       () => containing(mockDishes, keyword, (d) => [d.name]),
-      () => posRequest<Dish[]>('GET', '/dishes/search', { keyword, restaurant_id: storeId }),
+      () => readAnswer(readDishes, posRequest('GET', '/dishes/search', { keyword, restaurant_id: storeId }), '/dishes/search'),
     );
   }
 
@@ -246,7 +267,7 @@ export class ApiClient {
     return this.answer(
       300,
       () => mockSessionDetail(sessionId),
-      () => posRequest<SessionDetail>('GET', `/session/${seg(sessionId)}/detail`),
+      () => readAnswer(readSessionDetail, posRequest('GET', `/session/${seg(sessionId)}/detail`), '/session/detail'),
     );
   }
 
@@ -339,7 +360,12 @@ export class ApiClient {
     return this.answer(
       400,
       () => mockCheckoutCalc(sessionId),
-      () => posRequest<CheckoutCalc>('POST', '/checkout/pre-calc', undefined, { session_id: sessionId, member_id: memberId }),
+      () =>
+        readAnswer(
+          readCheckoutCalc,
+          posRequest('POST', '/checkout/pre-calc', undefined, { session_id: sessionId, member_id: memberId }),
+          '/checkout/pre-calc',
+        ),
     );
   }
 
@@ -368,7 +394,7 @@ export class ApiClient {
     return this.answer(
       300,
       () => containing(mockMembers, keyword, (m) => [m.name, m.phone]),
-      () => posRequest<Member[]>('GET', '/members/search', { keyword }),
+      () => readAnswer(readMembers, posRequest('GET', '/members/search', { keyword }), '/members/search'),
     );
   }
 
@@ -392,11 +418,7 @@ export class ApiClient {
     return this.answer(
       500,
       () => [...mockBills],
-      async () => {
-        const data = await posRequest<unknown>('GET', '/bills', { restaurant_id: storeId });
-        if (isJsonObject(data) && Array.isArray(data.bills)) return data.bills as Bill[];
-        return data as Bill[];
-      },
+      () => readAnswer(readBills, posRequest('GET', '/bills', { restaurant_id: storeId }), '/bills'),
     );
   }
 
@@ -420,7 +442,12 @@ export class ApiClient {
     return this.answer(
       500,
       () => mockStatistics,
-      () => posRequest<StatisticsReport>('GET', '/statistics', { restaurant_id: storeId, time_range: timeRange }),
+      () =>
+        readAnswer(
+          readStatistics,
+          posRequest('GET', '/statistics', { restaurant_id: storeId, time_range: timeRange }),
+          '/statistics',
+        ),
     );
   }
 
@@ -523,7 +550,12 @@ export class ApiClient {
         );
         return { logs, total: logs.length, limit: limit || 50, offset: offset || 0 };
       },
-      () => posRequest<PrintLogPage>('GET', '/print-logs', { restaurant_id: storeId, limit, offset, ...filters }),
+      () =>
+        readAnswer(
+          readPrintLogPage,
+          posRequest('GET', '/print-logs', { restaurant_id: storeId, limit, offset, ...filters }),
+          '/print-logs',
+        ),
     );
   }
 
@@ -533,7 +565,7 @@ export class ApiClient {
     return this.answer(
       300,
       () => [...mockPrintStations],
-      () => posRequest<PrintStation[]>('GET', '/printers/status', { restaurant_id: storeId }),
+      () => readAnswer(readPrintStations, posRequest('GET', '/printers/status', { restaurant_id: storeId }), '/printers/status'),
     );
   }
 

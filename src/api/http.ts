@@ -21,11 +21,24 @@ export interface HttpResponse<T = unknown> {
 }
 
 /** Failure text of a request that got no answer. */
-export const NETWORK_ERROR_MESSAGE = 'Network Error';
+export const NETWORK_ERROR_MESSAGE = '网络连接失败，请检查网络';
 
-/** Failure text of an answer with a status outside 200–299. */
-export function statusErrorMessage(status: number): string {
-  return `Request failed with status code ${status}`;
+/** Failure text of an answer that cannot be read as what the operation gives. */
+export const UNREADABLE_ANSWER_MESSAGE = '服务器返回了无法识别的数据';
+
+/** The server's own explanation in a body: its `detail`, else its `message`, when a non-empty text. */
+export function serverExplanation(body: unknown): string | undefined {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+  for (const key of ['detail', 'message']) {
+    const text = (body as Record<string, unknown>)[key];
+    if (typeof text === 'string' && text.trim() !== '') return text;
+  }
+  return undefined;
+}
+
+/** Failure text of an answer with a status outside 200–299: the server's explanation, else the status. */
+export function statusErrorMessage(status: number, body?: unknown): string {
+  return serverExplanation(body) ?? `服务器错误 (${status})`;
 }
 
 /** The `Authorization` value for the stored token, or undefined when none (or an empty one) is stored. */
@@ -70,9 +83,10 @@ async function readBody(response: Response): Promise<{ parsed: boolean; value: u
  * A JSON client over the platform `fetch` with one base path under the
  * back-office base address. Every request carries the stored bearer token,
  * read afresh just before it is sent. It resolves for statuses 200–299 and
- * fails with an `ApiError` otherwise: "Network Error" without status when no
- * answer came, "Request failed with status code N" with `httpStatus` and the
- * parsed `responseBody` for an error status. No time-out is set.
+ * fails with an `ApiError` otherwise: "网络连接失败，请检查网络" without status
+ * when no answer came; for an error status the server's `detail` or `message`
+ * (else "服务器错误 (N)") with `httpStatus` and the parsed `responseBody`.
+ * No time-out is set.
  */
 export class HttpClient {
   readonly basePath: string;
@@ -105,7 +119,8 @@ export class HttpClient {
     }
     const body = await readBody(response);
     if (response.status < 200 || response.status > 299) {
-      throw new ApiError(statusErrorMessage(response.status), response.status, body.parsed ? body.value : undefined);
+      const parsed = body.parsed ? body.value : undefined;
+      throw new ApiError(statusErrorMessage(response.status, parsed), response.status, parsed);
     }
     return { status: response.status, data: body.value as T };
   }

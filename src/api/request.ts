@@ -1,15 +1,25 @@
 import { kvStore, log, StorageKeys } from '../platform';
 import { ApiError } from './errors';
-import { posHttpClient, type QueryMap } from './http';
+import { posHttpClient, serverExplanation, UNREADABLE_ANSWER_MESSAGE, type QueryMap } from './http';
 
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The server's `message` when it is a non-empty text, else the fallback. */
+/** The server's `message` (or `detail`) when it is a non-empty text, else the fallback. */
 export function envelopeMessage(body: unknown, fallback: string): string {
   if (isJsonObject(body) && typeof body.message === 'string' && body.message !== '') return body.message;
-  return fallback;
+  return serverExplanation(body) ?? fallback;
+}
+
+/**
+ * The wrapper's text for a refused envelope without an explanation: the
+ * server's own error code when it gave a number, else that the answer could
+ * not be read.
+ */
+function refusedEnvelopeFallback(body: unknown): string {
+  if (isJsonObject(body) && typeof body.code === 'number') return `服务器错误 (${body.code})`;
+  return UNREADABLE_ANSWER_MESSAGE;
 }
 
 /** Writes the wrapper's log line: message, status and body of the failure, never a header or token. */
@@ -24,8 +34,9 @@ function logFailure(error: unknown): void {
 /**
  * The request wrapper: sends through `posHttpClient` and gives the envelope's
  * `data` (whatever it is) when `code` is the number 200. Every failure is an
- * `ApiError`: a refused envelope carries the server's `message` or "API
- * Error"; a transport failure or error status is handed on unchanged. An HTTP
+ * `ApiError`: a refused envelope carries the server's `message`, else
+ * "服务器错误 (code)" or "服务器返回了无法识别的数据"; a transport failure or
+ * error status is handed on unchanged. An HTTP
  * 401 removes the stored token (the session itself stays); every failure is
  * logged as "API Request Failed:".
  */
@@ -39,7 +50,7 @@ export async function posRequest<T = unknown>(
     const response = await posHttpClient.request<unknown>(method, path, { query, body });
     const envelope = response.data;
     if (isJsonObject(envelope) && envelope.code === 200) return envelope.data as T;
-    throw new ApiError(envelopeMessage(envelope, 'API Error'));
+    throw new ApiError(envelopeMessage(envelope, refusedEnvelopeFallback(envelope)));
   } catch (error) {
     if (error instanceof ApiError && error.httpStatus === 401) kvStore.removeItem(StorageKeys.accessToken);
     logFailure(error);

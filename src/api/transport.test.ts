@@ -1,28 +1,16 @@
 import { inspect } from 'node:util';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kvStore, StorageKeys } from '../platform';
 import { ApiClient } from './client';
 import { setApiBaseForTests } from './config';
 import { ApiError } from './errors';
-import { setMockModeForTests } from './mockMode';
 import { posRequest } from './request';
-import { startTestServer, type CannedAnswer, type TestServer } from '../../test-support/testServer';
+import { startTestServer, serveTestBackOffice, type CannedAnswer } from '../../test-support/testServer';
 
-let server: TestServer;
+const served = serveTestBackOffice();
 const client = new ApiClient();
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  setApiBaseForTests();
-  setMockModeForTests();
-  await server.close();
-});
 beforeEach(() => {
-  setMockModeForTests(false);
-  setApiBaseForTests(server.origin);
-  server.requests.length = 0;
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -80,7 +68,7 @@ const envelopeCases: EnvelopeCase[] = [
   {
     name: 'code as the text "200" without message',
     answer: { json: { code: '200', data: { id: 7 } } },
-    wrapper: { error: 'API Error' },
+    wrapper: { error: '服务器返回了无法识别的数据' },
     needsData: { error: FALLBACK },
     codeOnly: { error: FALLBACK },
   },
@@ -94,44 +82,65 @@ const envelopeCases: EnvelopeCase[] = [
   {
     name: 'code 500 with an empty message',
     answer: { json: { code: 500, message: '' } },
-    wrapper: { error: 'API Error' },
+    wrapper: { error: '服务器错误 (500)' },
     needsData: { error: FALLBACK },
     codeOnly: { error: FALLBACK },
   },
   {
     name: 'a body that is not JSON',
     answer: { raw: 'Service Unavailable' },
-    wrapper: { error: 'API Error' },
+    wrapper: { error: '服务器返回了无法识别的数据' },
     needsData: { error: FALLBACK },
     codeOnly: { error: FALLBACK },
   },
   {
     name: 'a JSON array body',
     answer: { json: [{ code: 200 }] },
-    wrapper: { error: 'API Error' },
+    wrapper: { error: '服务器返回了无法识别的数据' },
     needsData: { error: FALLBACK },
     codeOnly: { error: FALLBACK },
   },
   {
     name: 'HTTP 400 with detail',
     answer: { status: 400, json: detail400 },
-    wrapper: { error: 'Request failed with status code 400', status: 400, body: detail400 },
-    needsData: { error: 'Request failed with status code 400', status: 400, body: detail400 },
-    codeOnly: { error: 'Request failed with status code 400', status: 400, body: detail400 },
+    wrapper: { error: '该桌台已有顾客', status: 400, body: detail400 },
+    needsData: { error: '该桌台已有顾客', status: 400, body: detail400 },
+    codeOnly: { error: '该桌台已有顾客', status: 400, body: detail400 },
   },
   {
     name: 'HTTP 401',
     answer: { status: 401, json: detail401 },
-    wrapper: { error: 'Request failed with status code 401', status: 401, body: detail401 },
-    needsData: { error: 'Request failed with status code 401', status: 401, body: detail401 },
-    codeOnly: { error: 'Request failed with status code 401', status: 401, body: detail401 },
+    wrapper: { error: 'Not authenticated', status: 401, body: detail401 },
+    needsData: { error: 'Not authenticated', status: 401, body: detail401 },
+    codeOnly: { error: 'Not authenticated', status: 401, body: detail401 },
+  },
+  {
+    name: 'HTTP 409 with a message and no detail',
+    answer: { status: 409, json: { message: '目标桌台已被占用' } },
+    wrapper: { error: '目标桌台已被占用', status: 409, body: { message: '目标桌台已被占用' } },
+    needsData: { error: '目标桌台已被占用', status: 409, body: { message: '目标桌台已被占用' } },
+    codeOnly: { error: '目标桌台已被占用', status: 409, body: { message: '目标桌台已被占用' } },
+  },
+  {
+    name: 'HTTP 422 whose detail is not a text',
+    answer: { status: 422, json: { detail: [{ loc: ['body'], msg: 'field required' }] } },
+    wrapper: { error: '服务器错误 (422)', status: 422, body: { detail: [{ loc: ['body'], msg: 'field required' }] } },
+    needsData: { error: '服务器错误 (422)', status: 422, body: { detail: [{ loc: ['body'], msg: 'field required' }] } },
+    codeOnly: { error: '服务器错误 (422)', status: 422, body: { detail: [{ loc: ['body'], msg: 'field required' }] } },
+  },
+  {
+    name: 'code 400 with a detail and no message',
+    answer: { json: { code: 400, detail: '缺少 session_id' } },
+    wrapper: { error: '缺少 session_id' },
+    needsData: { error: '缺少 session_id' },
+    codeOnly: { error: '缺少 session_id' },
   },
   {
     name: 'HTTP 500 without body',
     answer: { status: 500 },
-    wrapper: { error: 'Request failed with status code 500', status: 500 },
-    needsData: { error: 'Request failed with status code 500', status: 500 },
-    codeOnly: { error: 'Request failed with status code 500', status: 500 },
+    wrapper: { error: '服务器错误 (500)', status: 500 },
+    needsData: { error: '服务器错误 (500)', status: 500 },
+    codeOnly: { error: '服务器错误 (500)', status: 500 },
   },
 ];
 
@@ -143,7 +152,7 @@ interface Road {
 }
 
 const roads: Road[] = [
-  { name: 'posRequest', kind: 'wrapper', fallback: 'API Error', call: () => posRequest('GET', '/tables/status', { restaurant_id: 1 }) },
+  { name: 'posRequest', kind: 'wrapper', fallback: '服务器返回了无法识别的数据', call: () => posRequest('GET', '/tables/status', { restaurant_id: 1 }) },
   { name: 'login', kind: 'needsData', fallback: '登录失败', call: () => client.login('alice', 'pw') },
   { name: 'getMe', kind: 'needsData', fallback: '获取用户信息失败', call: () => client.getMe() },
   { name: 'addPrinter', kind: 'codeOnly', fallback: '添加失败', call: () => client.addPrinter({ name: '后厨' }) },
@@ -158,7 +167,7 @@ const envelopeRows = envelopeCases.flatMap((c) =>
 describe('response envelope', () => {
   it.each(envelopeRows)('$label', async ({ road, answer, outcome }) => {
     kvStore.setItem(StorageKeys.accessToken, 'tok-123');
-    server.answer(answer);
+    served.server.answer(answer);
     const settled = await road.call().then(
       (value) => ({ value }),
       (error: unknown) => ({ error }),
@@ -184,14 +193,14 @@ describe('response envelope', () => {
 
   it('a request after a 401 goes out without a token', async () => {
     kvStore.setItem(StorageKeys.accessToken, 'tok-123');
-    server.answer({ status: 401, json: {} });
+    served.server.answer({ status: 401, json: {} });
     await expect(client.getTablesStatus(1)).rejects.toBeInstanceOf(ApiError);
-    server.answer({ json: { code: 200, data: [] } });
+    served.server.answer({ json: { code: 200, data: [] } });
     await expect(client.getTablesStatus(1)).resolves.toStrictEqual([]);
-    expect(server.requests.map((r) => r.headers.authorization)).toStrictEqual(['Bearer tok-123', undefined]);
+    expect(served.server.requests.map((r) => r.headers.authorization)).toStrictEqual(['Bearer tok-123', undefined]);
   });
 
-  it('no answer at all fails with "Network Error", no status, and keeps the token', async () => {
+  it('no answer at all fails with "网络连接失败，请检查网络", no status, and keeps the token', async () => {
     const dead = await startTestServer();
     await dead.close();
     setApiBaseForTests(dead.origin);
@@ -199,7 +208,7 @@ describe('response envelope', () => {
     for (const road of roads) {
       const error = (await road.call().catch((e: unknown) => e)) as ApiError;
       expect(error).toBeInstanceOf(ApiError);
-      expect(error.message).toBe('Network Error');
+      expect(error.message).toBe('网络连接失败，请检查网络');
       expect(error.httpStatus).toBeUndefined();
     }
     expect(kvStore.getItem(StorageKeys.accessToken)).toBe('tok-123');
@@ -213,29 +222,29 @@ describe('request step', () => {
     { stored: null, header: undefined },
   ])('stored token $stored gives Authorization $header on every road', async ({ stored, header }) => {
     if (stored !== null) kvStore.setItem(StorageKeys.accessToken, stored);
-    server.answer({ json: { code: 200, data: { ok: true } } });
+    served.server.answer({ json: { code: 200, data: { ok: true } } });
     for (const road of roads) await road.call();
     await client.changeItemPrice(1, 2, '手动改价');
-    expect(server.requests).toHaveLength(roads.length + 1);
-    for (const request of server.requests) expect(request.headers.authorization).toBe(header);
+    expect(served.server.requests).toHaveLength(roads.length + 1);
+    for (const request of served.server.requests) expect(request.headers.authorization).toBe(header);
   });
 
   it('reads the token afresh for each request', async () => {
-    server.answer({ json: { code: 200, data: [] } });
+    served.server.answer({ json: { code: 200, data: [] } });
     await client.getStores();
     kvStore.setItem(StorageKeys.accessToken, 'later');
     await client.getStores();
     kvStore.removeItem(StorageKeys.accessToken);
     await client.getStores();
-    expect(server.requests.map((r) => r.headers.authorization)).toStrictEqual([undefined, 'Bearer later', undefined]);
+    expect(served.server.requests.map((r) => r.headers.authorization)).toStrictEqual([undefined, 'Bearer later', undefined]);
   });
 
   it('sends JSON with its content type only when there is a body', async () => {
-    server.answer({ json: { code: 200, data: { ok: true } } });
-    await client.getStores();
+    served.server.answer({ json: { code: 200, data: { ok: true } } });
+    await client.getSuspendedOrders(5);
     await client.suspendOrder(5);
     await client.deletePrinter(3);
-    const [get, post, del] = server.requests;
+    const [get, post, del] = served.server.requests;
     expect(get.headers['content-type']).toBeUndefined();
     expect(get.rawBody).toBe('');
     expect(post.headers['content-type']).toBe('application/json');
@@ -244,12 +253,12 @@ describe('request step', () => {
   });
 
   it.each(['', '/', '//'])('joins base address%s and paths with exactly one "/"', async (suffix) => {
-    setApiBaseForTests(server.origin + suffix);
-    server.answer({ json: { code: 200, data: { ok: true } } });
+    setApiBaseForTests(served.server.origin + suffix);
+    served.server.answer({ json: { code: 200, data: { ok: true } } });
     await posRequest('GET', '/tables/status');
     await posRequest('GET', 'tables/status');
     await client.login('a', 'b');
-    expect(server.requests.map((r) => r.path)).toStrictEqual([
+    expect(served.server.requests.map((r) => r.path)).toStrictEqual([
       '/api/v1/pos/tables/status',
       '/api/v1/pos/tables/status',
       '/api/v1/pos/auth/login',
@@ -265,17 +274,17 @@ describe('log lines of failing requests', () => {
     {
       name: 'an HTTP 401',
       answer: { status: 401, json: { detail: 'Not authenticated' } },
-      shown: ['Request failed with status code 401', '401', 'Not authenticated'],
+      shown: ['Not authenticated', '401'],
     },
-    { name: 'an HTTP 500 without body', answer: { status: 500 }, shown: ['Request failed with status code 500'] },
+    { name: 'an HTTP 500 without body', answer: { status: 500 }, shown: ['服务器错误 (500)'] },
     { name: 'a refused envelope', answer: { json: { code: 403, message: '授权密码错误' } }, shown: ['授权密码错误'] },
-    { name: 'no answer', answer: null, shown: ['Network Error'] },
+    { name: 'no answer', answer: null, shown: ['网络连接失败，请检查网络'] },
   ])('carry message, status and body but never the token or password: $name', async ({ answer, shown }) => {
     const lines: string[] = [];
     const capture = (...args: unknown[]) => void lines.push(args.map((a) => (typeof a === 'string' ? a : inspect(a, { depth: 10 }))).join(' '));
     for (const level of ['error', 'warn', 'info', 'debug', 'log'] as const) vi.spyOn(console, level).mockImplementation(capture);
     if (answer) {
-      server.answer(answer);
+      served.server.answer(answer);
     } else {
       const dead = await startTestServer();
       await dead.close();

@@ -123,7 +123,7 @@ describe('login form', () => {
   });
 
   it.each([
-    ['the login is refused', () => api.login.mockRejectedValue(new ApiError('Request failed with status 401', 401, { detail: 'bad' }))],
+    ['the login is refused', () => api.login.mockRejectedValue(new ApiError('bad', 401, { detail: 'bad' }))],
     [
       'the store list fails after the login',
       () => {

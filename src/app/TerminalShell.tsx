@@ -9,6 +9,7 @@ import { useSession } from './session';
 import { FloatingButtons } from './shell/FloatingButtons';
 import { BillsScreen, CheckoutDialog, OrderScreen, SettingsScreen, StatisticsScreen } from './shell/lazyScreens';
 import { NavRail } from './shell/NavRail';
+import { ScreenBoundary } from './shell/ScreenBoundary';
 import type { ShellTab } from './shell/NavRail';
 import { ShellHeader } from './shell/ShellHeader';
 import { FOOTER_MIN_WIDTH } from './shell/shellText';
@@ -39,6 +40,7 @@ export function TerminalShell({ session }: TerminalShellProps) {
 
   // The checkout dialog's code loads with its first opening; after that it stays, keeping its state.
   const [checkoutMounted, setCheckoutMounted] = useState(false);
+  const [boundaryResets, setBoundaryResets] = useState(0);
   if (ops.checkoutOpen && !checkoutMounted) setCheckoutMounted(true);
 
   const selectTab = useCallback(
@@ -60,6 +62,14 @@ export function TerminalShell({ session }: TerminalShellProps) {
       onOk: () => session.logout(),
     });
   }, [session]);
+
+  const backToMap = useCallback(() => {
+    setTab('tables');
+    setTablesView('map');
+    setBoundaryResets((n) => n + 1);
+  }, [setTablesView]);
+  // One boundary per screen: a new screen, or a way back, starts it afresh.
+  const screenKey = `${tab}-${ops.tablesView}-${boundaryResets}`;
 
   const selected = ops.selectedTable;
   let content: ReactNode;
@@ -104,7 +114,9 @@ export function TerminalShell({ session }: TerminalShellProps) {
       <div className="shell-body">
         <NavRail current={tab} onSelect={selectTab} onLogout={confirmLogout} />
         <main className="shell-content">
-          <Suspense fallback={<ScreenLoading />}>{content}</Suspense>
+          <ScreenBoundary key={screenKey} onBackToMap={backToMap}>
+            <Suspense fallback={<ScreenLoading />}>{content}</Suspense>
+          </ScreenBoundary>
         </main>
       </div>
       {width >= FOOTER_MIN_WIDTH && <StatusFooter loops={loops} />}
@@ -127,15 +139,23 @@ export function TerminalShell({ session }: TerminalShellProps) {
         clearing={ops.clearing}
       />
       {checkoutMounted && (
-        <Suspense fallback={null}>
-          <CheckoutDialog
-            open={ops.checkoutOpen}
-            sessionId={selected?.current_session_id ?? 0}
-            tableName={selected?.name ?? ''}
-            onCancel={ops.closeCheckout}
-            onSuccess={ops.checkoutSucceeded}
-          />
-        </Suspense>
+        <ScreenBoundary
+          key={`checkout-${boundaryResets}`}
+          onBackToMap={() => {
+            ops.closeCheckout();
+            backToMap();
+          }}
+        >
+          <Suspense fallback={null}>
+              <CheckoutDialog
+              open={ops.checkoutOpen}
+              sessionId={selected?.current_session_id ?? 0}
+              tableName={selected?.name ?? ''}
+              onCancel={ops.closeCheckout}
+              onSuccess={ops.checkoutSucceeded}
+            />
+          </Suspense>
+        </ScreenBoundary>
       )}
     </div>
   );

@@ -9,6 +9,7 @@ import {
   normaliseSearch,
   paymentMethodTag,
 } from './billModel';
+import { inTimeZone } from '../../test-support/timeZone';
 
 describe('labels', () => {
   it.each([
@@ -71,6 +72,17 @@ describe('times and unit prices', () => {
     ['', ''],
   ])('%s lists as %s', (createdAt, expected) => {
     expect(formatBillTime(createdAt)).toBe(expected);
+  });
+
+  describe('with the terminal in New York', () => {
+    inTimeZone('America/New_York');
+    it.each([
+      ['2025-05-01 12:30:45', '05-01 12:30'],
+      ['2025-05-01T04:30:45Z', '05-01 00:30'],
+      ['2025-05-01T12:30:45+08:00', '05-01 00:30'],
+    ])('%s lists as %s', (createdAt, expected) => {
+      expect(formatBillTime(createdAt)).toBe(expected);
+    });
   });
 
   const item = (fields: Partial<OrderItem>) => ({ quantity: 1, amount: '0', ...fields });

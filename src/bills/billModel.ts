@@ -3,7 +3,7 @@
  * the search filter, the list's time format and the detail's unit price.
  */
 import dayjs from 'dayjs';
-import { parseAmount, toFixed2 } from '../lib';
+import { parseAmount, readDateTime, toFixed2 } from '../lib';
 import type { Bill, OrderItem } from '../api';
 
 /** Rows of one page of the bill table. */
@@ -78,11 +78,15 @@ export function filterBills<T extends Pick<Bill, 'order_no' | 'table_name'>>(bil
   );
 }
 
-/** The list's time: "MM-DD HH:mm" in local time; a text that is no date shows unchanged. */
+/**
+ * The list's time: "MM-DD HH:mm" in local time (a zone-less text as local
+ * time, one with an offset as that instant); a text that is no date shows
+ * unchanged.
+ */
 export function formatBillTime(createdAt: string | null | undefined): string {
   if (!createdAt) return '';
-  const time = dayjs(createdAt);
-  return time.isValid() ? time.format('MM-DD HH:mm') : createdAt;
+  const time = readDateTime(createdAt);
+  return time ? dayjs(time).format('MM-DD HH:mm') : createdAt;
 }
 
 /**

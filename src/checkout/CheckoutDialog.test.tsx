@@ -153,8 +153,10 @@ describe('CheckoutDialog loading', () => {
     await waitFor(() => expect(api.preCheckout).toHaveBeenCalledTimes(2));
 
     await act(async () => stale.resolve(calc({ unpaid_amount: '999.00' })));
-    expect(payable()).toHaveTextContent('￥0');
+    expect(payable()).toHaveTextContent('计算中…');
     expect(confirmButton()).toBeDisabled();
+    expect(confirmButton()).toHaveTextContent(/^确认结账支付$/);
+    expect(confirmButton()).toHaveClass('ant-btn-loading');
 
     await act(async () => fresh.resolve(calc({ unpaid_amount: '320.00' })));
     expect(payable()).toHaveTextContent('￥320.00');
@@ -164,20 +166,76 @@ describe('CheckoutDialog loading', () => {
 });
 
 describe('CheckoutDialog members', () => {
-  it('recognises the first of two members, names it, and leaves the amounts alone', async () => {
+  it('recognises the first of two members, names it, and prices the bill again for that member', async () => {
     mount();
     await waitFor(() => expect(confirmButton()).toBeEnabled());
+    const priced = deferred<CheckoutCalc>();
+    api.preCheckout.mockReturnValueOnce(priced.promise);
     await recognise('138');
     expect(await screen.findByText('已识别会员: 张三')).toBeInTheDocument();
     expect(screen.getByText('余额: ￥1000 / 积分: 500')).toBeInTheDocument();
     expect(screen.getByText('黄金会员')).toBeInTheDocument();
     expect(screen.getByText('-￥0.00')).toBeInTheDocument();
-    expect(payable()).toHaveTextContent('￥115.20');
     expect(api.searchMembers).toHaveBeenCalledWith('138');
-    expect(api.preCheckout).toHaveBeenCalledTimes(1);
+    expect(api.preCheckout).toHaveBeenLastCalledWith(101, 1);
+    // Until the member's amount arrives nothing can be confirmed.
+    expect(confirmButton()).toBeDisabled();
+    expect(confirmButton()).toHaveClass('ant-btn-loading');
+    await act(async () => priced.resolve(calc({ unpaid_amount: '52.20', total_amount: '58.00' })));
+    expect(payable()).toHaveTextContent('￥52.20');
+    expect(confirmButton()).toHaveTextContent('确认结账支付 ￥52.20');
+    expect(confirmButton()).toBeEnabled();
 
+    // Changing the member prices again, without one.
+    api.preCheckout.mockResolvedValueOnce(calc({ unpaid_amount: '58.00' }));
     fireEvent.click(screen.getByText('更换会员'));
     expect(screen.getByPlaceholderText('输入手机号或会员卡号')).toHaveValue('138');
+    await waitFor(() => expect(payable()).toHaveTextContent('￥58.00'));
+    expect(api.preCheckout).toHaveBeenLastCalledWith(101, undefined);
+    fireEvent.click(confirmButton());
+    await waitFor(() => expect(api.confirmCheckout).toHaveBeenCalledWith(101, [{ method: 'cash', amount: '58.00' }], '0', undefined, undefined));
+  });
+
+  it('keeps the earlier amount with a warning when the member cannot be priced', async () => {
+    mount();
+    await waitFor(() => expect(confirmButton()).toBeEnabled());
+    api.preCheckout.mockRejectedValueOnce(new Error('down'));
+    await recognise('138');
+    expect(await screen.findByText('会员价格计算失败，应付金额未更新')).toBeInTheDocument();
+    expect(payable()).toHaveTextContent('￥115.20');
+    await waitFor(() => expect(confirmButton()).toBeEnabled());
+  });
+
+  it('prices for a member recognised while the bill was still loading', async () => {
+    const first = deferred<CheckoutCalc>();
+    api.preCheckout.mockReturnValueOnce(first.promise).mockResolvedValueOnce(calc({ unpaid_amount: '52.20' }));
+    mount();
+    await waitFor(() => expect(api.preCheckout).toHaveBeenCalledTimes(1));
+    await recognise('138');
+    await screen.findByText('已识别会员: 张三');
+    await act(async () => first.resolve(calc({ unpaid_amount: '58.00' })));
+    await waitFor(() => expect(payable()).toHaveTextContent('￥52.20'));
+    expect(api.preCheckout).toHaveBeenLastCalledWith(101, 1);
+    await waitFor(() => expect(confirmButton()).toBeEnabled());
+  });
+
+  it('does not open another table on a member balance without its member, and asks for one when chosen', async () => {
+    const view = mount();
+    await waitFor(() => expect(confirmButton()).toBeEnabled());
+    fireEvent.click(button('会员余额'));
+    expect(screen.getByText('请先识别会员')).toBeInTheDocument();
+    expect(confirmButton()).toBeDisabled();
+    await recognise('138');
+    await screen.findByText('已识别会员: 张三');
+    await waitFor(() => expect(confirmButton()).toBeEnabled());
+    expect(screen.queryByText('请先识别会员')).not.toBeInTheDocument();
+
+    // The next table opens without the member, so the balance falls back to the default method.
+    view.update({ open: false });
+    view.update({ open: true, sessionId: 102 });
+    await waitFor(() => expect(confirmButton()).toBeEnabled());
+    expect(button('现金/刷卡')).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.queryByText('请先识别会员')).not.toBeInTheDocument();
   });
 
   it.each([

@@ -15,11 +15,16 @@ import { kvStore, log, StorageKeys } from '../platform';
 import {
   CHECKOUT_DISCOUNT_TEXT,
   DEFAULT_PAYMENT_METHOD,
+  MEMBER_REQUIRED_TEXT,
   PAYMENT_METHODS,
+  REPRICE_FAILED_TEXT,
   isSessionId,
   loadCheckout,
+  needsMember,
+  openingMethod,
   orderNumberLine,
   paymentLines,
+  priceForMember,
   summaryLines,
   summaryTotal,
   terminalIdFrom,
@@ -71,10 +76,15 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
   const [loaded, setLoaded] = useState<Loaded>(NOTHING_LOADED);
   const [loadStatus, setLoadStatus] = useState<LoadStatus>('idle');
   const [submitting, setSubmitting] = useState(false);
+  const [repricing, setRepricing] = useState(false);
 
   // Each loading gets a number; an answer for an older one is dropped, so a
   // slow answer for the previous table never lands on this one.
   const loadGeneration = useRef(0);
+  // Each pricing for a member change gets a number too; a loading or a later
+  // change supersedes it.
+  const priceGeneration = useRef(0);
+  const loadingNow = useRef(false);
   // Bumped whenever the member is forgotten, so a member search under way
   // then cannot bring it back.
   const memberEpoch = useRef(0);
@@ -95,19 +105,54 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
     setSearchText('');
   }, [changeMember]);
 
-  const load = useCallback((sid: number) => {
-    const generation = ++loadGeneration.current;
-    setLoadStatus('loading');
-    void loadCheckout(apiClient, sid, memberRef.current?.id, log.error).then((result) => {
-      if (generation !== loadGeneration.current) return;
-      setLoaded((previous) => ({
-        sessionId: sid,
-        detail: result.detail ?? (previous.sessionId === sid ? previous.detail : null),
-        amount: result.amount ?? (previous.sessionId === sid ? previous.amount : null),
-      }));
-      setLoadStatus(result.amount === null ? 'failed' : 'ready');
+  /**
+   * Asks the pre-calculation again for the member recognised now and offers
+   * its amount; confirmation waits for it. A failure keeps the amount shown,
+   * with a warning.
+   */
+  const reprice = useCallback((sid: number) => {
+    const generation = ++priceGeneration.current;
+    setRepricing(true);
+    void priceForMember(apiClient, sid, memberRef.current?.id, log.error).then((amount) => {
+      if (generation !== priceGeneration.current) return;
+      setRepricing(false);
+      if (amount === null) {
+        toast.warning(REPRICE_FAILED_TEXT);
+        return;
+      }
+      setLoaded((previous) => (previous.sessionId === sid ? { ...previous, amount } : previous));
     });
   }, []);
+
+  const load = useCallback(
+    (sid: number) => {
+      const generation = ++loadGeneration.current;
+      priceGeneration.current += 1;
+      setRepricing(false);
+      setLoadStatus('loading');
+      loadingNow.current = true;
+      void loadCheckout(apiClient, sid, memberRef.current?.id, log.error).then((result) => {
+        if (generation !== loadGeneration.current) return;
+        loadingNow.current = false;
+        setLoaded((previous) => ({
+          sessionId: sid,
+          detail: result.detail ?? (previous.sessionId === sid ? previous.detail : null),
+          amount: result.amount ?? (previous.sessionId === sid ? previous.amount : null),
+        }));
+        setLoadStatus(result.amount === null ? 'failed' : 'ready');
+        // The member changed while this loading was under way: price for the one recognised now.
+        if (result.amount !== null && result.memberId !== memberRef.current?.id) reprice(sid);
+      });
+    },
+    [reprice],
+  );
+
+  /** A member recognised or cleared: the amount follows the member. */
+  const memberChanged = (next: Member | null) => {
+    changeMember(next);
+    // A loading under way prices for the member recognised when it ends.
+    if (currentSession !== 0 && !loadingNow.current) reprice(currentSession);
+  };
 
   useEffect(() => {
     if (!open) return;
@@ -115,9 +160,12 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
       openedFor.current = currentSession;
       forgetMember();
       setLoaded({ ...NOTHING_LOADED, sessionId: currentSession });
+      // A member balance chosen for the previous table cannot pay for this one without its member.
+      setMethod((carried) => openingMethod(carried, null));
     }
     if (currentSession === 0) {
       loadGeneration.current += 1;
+      loadingNow.current = false;
       setLoadStatus('idle');
       return;
     }
@@ -136,7 +184,7 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
       if (epoch !== memberEpoch.current) return;
       const first = Array.isArray(members) ? members[0] : undefined;
       if (first) {
-        changeMember(first);
+        memberChanged(first);
         toast.success(`已识别会员: ${first.name}`);
       } else {
         toast.warning('未找到相关会员');
@@ -151,8 +199,11 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
 
   const amountHere = loaded.sessionId === currentSession ? loaded.amount : null;
   const detailHere = loaded.sessionId === currentSession ? loaded.detail : null;
-  const canConfirm = currentSession !== 0 && loadStatus === 'ready' && amountHere !== null;
-  const payable = amountHere ?? '0';
+  const pricing = loadStatus === 'loading' || repricing;
+  const memberMissing = needsMember(method, member);
+  const canConfirm = currentSession !== 0 && loadStatus === 'ready' && !repricing && amountHere !== null && !memberMissing;
+  // While the amount is being worked out nothing is offered: the button is busy, never "￥0".
+  const payableText = amountHere !== null ? `￥${amountHere}` : pricing ? '计算中…' : '￥--';
 
   const confirm = async () => {
     if (submittingRef.current || !canConfirm || amountHere === null) return;
@@ -225,7 +276,7 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
             <Flex justify="space-between" align="baseline">
               <Typography.Text strong>Total Payable</Typography.Text>
               <Typography.Text strong style={{ fontSize: 24, color: '#1677ff' }} data-testid="checkout-payable">
-                ￥{payable}
+                {payableText}
               </Typography.Text>
             </Flex>
           </Flex>
@@ -264,7 +315,7 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
               }
               extra={
                 member ? (
-                  <Tag color="blue" style={{ cursor: 'pointer' }} onClick={() => changeMember(null)}>
+                  <Tag color="blue" style={{ cursor: 'pointer' }} onClick={() => memberChanged(null)}>
                     更换会员
                   </Tag>
                 ) : null
@@ -298,14 +349,19 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
               type="primary"
               size="large"
               block
-              loading={submitting}
+              loading={submitting || pricing}
               disabled={!canConfirm}
               autoInsertSpace={false}
               onClick={() => void confirm()}
               style={{ height: 52 }}
             >
-              确认结账支付 ￥{payable}
+              {pricing || amountHere === null ? '确认结账支付' : `确认结账支付 ${payableText}`}
             </Button>
+            {memberMissing && (
+              <Typography.Text type="warning" data-testid="checkout-member-required">
+                {MEMBER_REQUIRED_TEXT}
+              </Typography.Text>
+            )}
           </Flex>
         </Col>
       </Row>

@@ -76,7 +76,7 @@ describe('loadCheckout', () => {
       getSessionDetail: vi.fn().mockResolvedValue(detail),
       preCheckout: vi.fn().mockResolvedValue(calc({ unpaid_amount: '115.20' })),
     };
-    await expect(loadCheckout(client, 7, 3, vi.fn())).resolves.toEqual({ detail, amount: '115.20' });
+    await expect(loadCheckout(client, 7, 3, vi.fn())).resolves.toEqual({ detail, amount: '115.20', memberId: 3 });
     expect(client.preCheckout).toHaveBeenCalledWith(7, 3);
   });
 

@@ -104,6 +104,8 @@ export interface CheckoutLoader {
 export interface CheckoutLoad {
   detail: SessionDetail | null;
   amount: string | null;
+  /** The member the amount was calculated for. */
+  memberId: number | undefined;
 }
 
 /**
@@ -123,7 +125,7 @@ export async function loadCheckout(
     detail = await client.getSessionDetail(sessionId);
   } catch (error) {
     logError('Failed to load session detail for checkout:', error);
-    return { detail: null, amount: null };
+    return { detail: null, amount: null, memberId };
   }
   let calc: CheckoutCalc | null = null;
   try {
@@ -131,5 +133,44 @@ export async function loadCheckout(
   } catch (error) {
     logError('Failed to pre-calculate checkout:', error);
   }
-  return { detail: detail ?? null, amount: payableAmount(calc, detail) };
+  return { detail: detail ?? null, amount: payableAmount(calc, detail), memberId };
+}
+
+/** The hint under the confirm button while "会员余额" is chosen and no member is recognised. */
+export const MEMBER_REQUIRED_TEXT = '请先识别会员';
+
+/** The warning when a member change could not be priced: the amount shown stays the earlier one. */
+export const REPRICE_FAILED_TEXT = '会员价格计算失败，应付金额未更新';
+
+/** Whether the chosen method cannot be paid with: the member balance without a recognised member. */
+export function needsMember(method: PaymentMethodKey, member: { id: number } | null | undefined): boolean {
+  return method === 'member' && !member;
+}
+
+/**
+ * The method a new opening starts on: the one carried over, except the member
+ * balance when no member is recognised, which falls back to the default
+ * method rather than offer a payment that must fail.
+ */
+export function openingMethod(carried: PaymentMethodKey, member: { id: number } | null | undefined): PaymentMethodKey {
+  return needsMember(carried, member) ? DEFAULT_PAYMENT_METHOD : carried;
+}
+
+/**
+ * The amount to collect for the member recognised now: a fresh
+ * pre-calculation with its id (or none). Null when it failed or gave no
+ * amount; never rejects, failures go to the log.
+ */
+export async function priceForMember(
+  client: Pick<CheckoutLoader, 'preCheckout'>,
+  sessionId: number,
+  memberId: number | undefined,
+  logError: (...args: unknown[]) => void,
+): Promise<string | null> {
+  try {
+    return payableAmount(await client.preCheckout(sessionId, memberId), null);
+  } catch (error) {
+    logError('Failed to pre-calculate checkout for the member:', error);
+    return null;
+  }
 }

@@ -45,7 +45,13 @@ vi.mock('../../checkout/CheckoutDialog', () => ({
     ) : null,
 }));
 vi.mock('../../bills/BillsScreen', () => ({ BillsScreen: () => <div>账单页面</div> }));
-vi.mock('../../stats/StatisticsScreen', () => ({ StatisticsScreen: () => <div>统计页面</div> }));
+const broken = vi.hoisted(() => ({ stats: false }));
+vi.mock('../../stats/StatisticsScreen', () => ({
+  StatisticsScreen: () => {
+    if (broken.stats) throw new TypeError('t.map is not a function');
+    return <div>统计页面</div>;
+  },
+}));
 vi.mock('../../printing/SettingsScreen', () => ({ SettingsScreen: () => <div>打印页面</div> }));
 
 const A01 = seatedTable({ id: 1, name: 'A01', current_session_id: 101 });
@@ -136,7 +142,36 @@ beforeEach(() => {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1280 });
 });
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  broken.stats = false;
+});
+
+describe('a screen that fails while drawing', () => {
+  it('shows its own message with a way back to the map, logs the error and leaves the shell working', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    broken.stats = true;
+    startShell();
+    await mapShown();
+    await tap('统计');
+    expect(await screen.findByText('页面显示出错')).toBeInTheDocument();
+    expect(logged).toHaveBeenCalledWith('[Screen] 页面显示出错:', expect.objectContaining({ message: 't.map is not a function' }));
+    // The rail still works, and coming back draws the screen afresh.
+    await tap('账单');
+    expect(await screen.findByText('账单页面')).toBeInTheDocument();
+    broken.stats = false;
+    await tap('统计');
+    expect(await screen.findByText('统计页面')).toBeInTheDocument();
+    broken.stats = true;
+    await tap('账单');
+    await tap('统计');
+    await screen.findByText('页面显示出错');
+    await tap('返回桌台');
+    await mapShown();
+    expect(document.querySelector('.table-card[aria-label="A01"]')).not.toBeNull();
+    logged.mockRestore();
+  });
+});
 
 describe('header, rail and footer', () => {
   it('shows store, user and role, and the footer labels in order', async () => {
@@ -304,7 +339,7 @@ describe('opening a table', () => {
   });
 
   it('keeps the dialog open with a fresh form when opening fails', async () => {
-    api.openTable.mockRejectedValue(new ApiError('Request failed with status code 500', 500));
+    api.openTable.mockRejectedValue(new ApiError('服务器错误 (500)', 500));
     startShell();
     await mapShown();
     await tap('A02');
@@ -357,8 +392,8 @@ describe('action sheet', () => {
   });
 
   it.each([
-    ['with', new ApiError('Request failed with status code 400', 400, { detail: '该桌台仍有未结账订单' }), '该桌台仍有未结账订单'],
-    ['without', new ApiError('Request failed with status code 500', 500, { error: 'x' }), null],
+    ['with', new ApiError('服务器错误 (400)', 400, { detail: '该桌台仍有未结账订单' }), '该桌台仍有未结账订单'],
+    ['without', new ApiError('服务器错误 (500)', 500, { error: 'x' }), null],
   ])('a refused clear %s a detail text keeps the sheet open', async (_w, error, shown) => {
     api.clearTable.mockRejectedValue(error);
     startShell();

@@ -1,3 +1,4 @@
+import { toFixed2 } from '../../lib';
 import { describe, expect, it } from 'vitest';
 import { detail, item, order } from './fixtures';
 import type { ItemAdjustment } from './session';
@@ -123,6 +124,31 @@ describe('sentGroups', () => {
     ['no detail', null, [], []],
   ])('%s', (_name, d, returned, expected) => {
     expect(sentGroups(d, returned).map((g) => [g.item.id, g.quantity, g.amount, g.sourceItems.map((i) => i.id)])).toEqual(expected);
+  });
+});
+
+describe('sent row amount of a group', () => {
+  // Three 麻婆豆腐 of list price 22: two at 9折 (one item of 2 at 19.80), one at full price.
+  const ninety = item({ id: 1, dish_id: 3, quantity: 2, amount: '39.60', unit_price: '19.80', original_price: '22' });
+  const full = item({ id: 2, dish_id: 3, quantity: 1, amount: '22', unit_price: '22' });
+  it.each([
+    ['the first item adjusted', [ninety, full], [[1, { price: 19.8, label: '9折' }]], { adjusted: true, amount: 61.6, before: 66, label: '9折' }],
+    ['a later item adjusted', [full, ninety], [[1, { price: 19.8, label: '9折' }]], { adjusted: true, amount: 61.6, before: 66, label: '9折' }],
+    ['no item adjusted', [full, { ...full, id: 3 }], [], { adjusted: false, amount: 44 }],
+    [
+      'an item given free on the terminal',
+      [full, { ...full, id: 3 }],
+      [[3, { price: 0, label: '赠送' }]],
+      { adjusted: true, amount: 22, before: 44, label: '赠送' },
+    ],
+  ] as const)('%s: each item counts at its own amount', (_name, items, adjustments, expected) => {
+    const [group] = sentGroups(detail([order([...items])]), []);
+    const shown = sentRowAmount(group, new Map(adjustments as unknown as [number, { price: number; label: string }][]));
+    expect({ ...shown, amount: toFixed2(shown.amount), ...('before' in shown ? { before: toFixed2(shown.before) } : {}) }).toEqual({
+      ...expected,
+      amount: toFixed2(expected.amount),
+      ...('before' in expected ? { before: toFixed2(expected.before) } : {}),
+    });
   });
 });
 

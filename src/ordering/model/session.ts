@@ -70,9 +70,18 @@ export function mergeAdjustments(current: ItemAdjustments, incoming: ItemAdjustm
   return merged;
 }
 
-function isListed(item: OrderItem, returned: ReadonlySet<number>): boolean {
-  return item.status !== 'cancelled' && !returned.has(item.id);
+/** Item statuses of lines that charge nothing: cancelled, or returned by the back office. */
+const UNCHARGED_STATUSES: ReadonlySet<string> = new Set(['cancelled', 'returned', 'refunded']);
+
+/**
+ * Whether a sent item is listed and charged: not cancelled or returned on the
+ * server, and not returned in this visit of the screen.
+ */
+export function isCharged(item: OrderItem, returned: ReadonlySet<number>): boolean {
+  return !UNCHARGED_STATUSES.has(item.status) && !returned.has(item.id);
 }
+
+const isListed = isCharged;
 
 /**
  * Which dishes may no longer be added. First what the server shows (a later
@@ -147,13 +156,24 @@ export type SentRowAmount =
   | { adjusted: true; amount: number; before: number; label: string }
   | { adjusted: false; amount: number };
 
+/**
+ * A sent row's amount is the sum of its items' own amounts: each item at its
+ * adjusted unit price when it has an adjustment, else at what the server
+ * charges for it, so a group of differently priced portions shows what is
+ * charged (and what the totals count). The amount before adjustment sums each
+ * item's unit price before adjustment; the label is that of the first
+ * adjusted item.
+ */
 export function sentRowAmount(group: SentGroup, adjustments: ItemAdjustments): SentRowAmount {
-  const adjustment = adjustments.get(group.item.id);
-  if (!adjustment) return { adjusted: false, amount: group.amount };
-  return {
-    adjusted: true,
-    amount: adjustment.price * group.quantity,
-    before: sentItemOriginalUnitPrice(group.item) * group.quantity,
-    label: adjustment.label,
-  };
+  const firstAdjusted = group.sourceItems.find((source) => adjustments.has(source.id));
+  if (!firstAdjusted) return { adjusted: false, amount: group.amount };
+  let amount = 0;
+  let before = 0;
+  for (const source of group.sourceItems) {
+    const quantity = Number(source.quantity) || 0;
+    const adjustment = adjustments.get(source.id);
+    amount += (adjustment ? adjustment.price : sentItemBaseUnitPrice(source)) * quantity;
+    before += sentItemOriginalUnitPrice(source) * quantity;
+  }
+  return { adjusted: true, amount, before, label: adjustments.get(firstAdjusted.id)!.label };
 }

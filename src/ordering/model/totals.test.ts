@@ -40,12 +40,40 @@ describe('totalsBlock', () => {
       { CU_SU: '38.00', D: '8.00', T: '30.00', count: 1 },
     ],
     [
-      'cancelled items count in the totals but not in the count',
+      'cancelled items leave the totals and the count',
       [],
       detail([order([item({ id: 1 }), item({ id: 2, dish_id: 2, status: 'cancelled' })])]),
       [],
       [],
-      { CU_SU: '76.00', D: '0.00', T: '76.00', count: 1 },
+      { CU_SU: '38.00', D: '0.00', T: '38.00', count: 1 },
+    ],
+    [
+      // 38 + 78 charged; the returned 2 × 麻婆豆腐 at 9折 (2 × 19.80 = 39.60, before 2 × 22) charges nothing: 116.00, not 155.60.
+      'a dish returned on the server, still carrying its amount and price change, charges nothing',
+      [],
+      detail([
+        order([
+          item({ id: 1, amount: '38' }),
+          item({ id: 2, dish_id: 2, dish_name: '水煮鱼', amount: '78', unit_price: '78' }),
+          item({ id: 3, dish_id: 3, dish_name: '麻婆豆腐', quantity: 2, amount: '39.60', unit_price: '19.80', original_price: '22', status: 'cancelled' }),
+        ]),
+      ]),
+      [[3, { price: 19.8, label: '9折' }]],
+      [],
+      { CU_SU: '116.00', D: '0.00', T: '116.00', count: 2 },
+    ],
+    [
+      'a group of differently priced portions: 2 × 19.80 at 9折 plus 1 × 22 is 61.60',
+      [],
+      detail([
+        order([
+          item({ id: 1, dish_id: 3, dish_name: '麻婆豆腐', quantity: 2, amount: '39.60', unit_price: '19.80', original_price: '22' }),
+          item({ id: 2, dish_id: 3, dish_name: '麻婆豆腐', quantity: 1, amount: '22', unit_price: '22' }),
+        ]),
+      ]),
+      [[1, { price: 19.8, label: '9折' }]],
+      [],
+      { CU_SU: '66.00', D: '4.40', T: '61.60', count: 1 },
     ],
     [
       'a returned item leaves everything at once',

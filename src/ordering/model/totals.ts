@@ -1,7 +1,7 @@
 import { parseAmount } from '../../lib';
 import { cartTotals } from './cart';
 import type { ItemAdjustments } from './session';
-import { sentGroups, sentItemBaseUnitPrice, sentItemOriginalUnitPrice, sessionItems } from './session';
+import { isCharged, sentGroups, sentItemBaseUnitPrice, sentItemOriginalUnitPrice, sessionItems } from './session';
 import type { CartLine, SessionDetail } from './types';
 
 /** The totals at the foot of the cart panel, as unrounded numbers. */
@@ -25,8 +25,10 @@ export interface TotalsBlock {
 }
 
 /**
- * Combines the cart with the sent items. Every item not returned counts,
- * cancelled ones included; an item of no portions contributes 0.
+ * Combines the cart with the sent items. Returned and cancelled items charge
+ * nothing, so they leave the totals as they leave the sent list, and the
+ * total payable agrees with what checkout and the back office charge; an item
+ * of no portions contributes 0.
  */
 export function totalsBlock(
   cart: readonly CartLine[],
@@ -39,7 +41,7 @@ export function totalsBlock(
   let SP = 0;
   let SU = 0;
   for (const item of sessionItems(detail)) {
-    if (returned.has(item.id)) continue;
+    if (!isCharged(item, returned)) continue;
     const quantity = Number(item.quantity) || 0;
     if (quantity === 0) continue;
     const adjustment = adjustments.get(item.id);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { inTimeZone } from '../../../test-support/timeZone';
 import { formatDateTime, formatMoney, formatShortTime } from './formats';
 import { NOW } from './ticketFixtures';
 
@@ -57,4 +58,16 @@ describe('time formats (Asia/Shanghai)', () => {
       expect(formatShortTime(value)).toBe('-');
     },
   );
+});
+
+describe('time formats (America/New_York)', () => {
+  inTimeZone('America/New_York');
+  it.each([
+    ['2025-05-06T09:06:00', '2025/5/6 09:06:00', '5/6 9:06'],
+    ['2025-05-06T01:06:00Z', '2025/5/5 21:06:00', '5/5 21:06'],
+    ['2025-05-06 09:06:00+08:00', '2025/5/5 21:06:00', '5/5 21:06'],
+  ])('%s gives %s and %s', (value, long, short) => {
+    expect(formatDateTime(value)).toBe(long);
+    expect(formatShortTime(value)).toBe(short);
+  });
 });
