@@ -4,20 +4,21 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './harness';
-import type { HostStack } from './hostHarness';
-import { openTab, startHostStack } from './hostHarness';
+import type { HostStack, LoopbackBlock } from './hostHarness';
+import { claimLoopbackBlock, openTab, startHostStack } from './hostHarness';
 import type { FaultProxy, ProxiedTerminal } from './stackHarness';
 import { loginTerminal, openProxiedTerminal, startFaultProxy } from './stackHarness';
 
 // A terminal whose every back-office request goes through a fault proxy: the
 // back office answers 500, hangs, drops the connection or sends malformed JSON
 // on one path at a time; tokens are revoked mid-session; printers refuse or
-// reset. Each case checks what the user sees and that nothing is lost.
+// reset. Each case checks what the user sees and that nothing is lost. The
+// cases share one terminal page, but none relies on the tables another one
+// left: each sets up the table state it works on.
 
-const RECEIPT = '127.0.3.49';
-const KITCHEN = '127.0.3.50';
-const NETWORKS = '127.0.3.48/29';
-
+let net: LoopbackBlock;
+let RECEIPT: string;
+let KITCHEN: string;
 let browser: Browser;
 let stack: HostStack;
 let proxy: FaultProxy;
@@ -25,23 +26,26 @@ let t: ProxiedTerminal;
 let work: string;
 
 beforeAll(async () => {
+  net = await claimLoopbackBlock();
+  [RECEIPT, KITCHEN] = [net.at(1), net.at(2)];
   browser = await launchBrowser();
   // The stack's own page stays logged out: the proxied terminal is the only printing agent.
   stack = await startHostStack({
     browser,
     printers: [RECEIPT, KITCHEN],
     seedPrinters: { receipt: `${RECEIPT}:9100`, kitchen: `${KITCHEN}:9100` },
-    printerNetworks: NETWORKS,
+    printerNetworks: net.cidr,
   });
   proxy = await startFaultProxy(stack.backoffice.url, stack.host.url.replace(/\/$/, ''));
   work = await mkdtemp(join(tmpdir(), 'pos-faults-'));
-  t = await openProxiedTerminal(stack, proxy, { printerNetworks: NETWORKS, spoolDir: work });
+  t = await openProxiedTerminal(stack, proxy, { printerNetworks: net.cidr, spoolDir: work });
 });
 afterAll(async () => {
   await t?.close();
   await proxy?.close();
   await stack?.close();
   await browser?.close();
+  await net?.release();
   if (work) await rm(work, { recursive: true, force: true });
 });
 
@@ -162,6 +166,11 @@ describe('the back office fails', () => {
 
   it('hangs on a checkout: the button stays busy, the rest of the terminal works, and the late answer settles one bill', async () => {
     const { page } = t;
+    // A01's seeded session has something to pay, whatever the cases before left on it;
+    // its kitchen ticket is out before the checkout starts.
+    const ordered = lastJobId();
+    stack.backoffice.service.addOrderItems({ session_id: 101, items: [{ dish_id: 4, quantity: 1 }] });
+    await expect.poll(() => jobsAfter(ordered).map((j) => j.status)).toEqual(['success']);
     const bills = count('SELECT COUNT(*) AS c FROM bills');
     proxy.inject({ method: 'POST', path: '/api/v1/pos/checkout/confirm', fault: { kind: 'hang' }, times: 1 });
     await openTab(page, '桌台');
@@ -202,6 +211,12 @@ describe('the back office fails', () => {
 });
 
 describe('the printer fails', () => {
+  // A table of these cases' own (A02), seated here rather than by a case before.
+  let sessionId: number;
+  beforeAll(() => {
+    ({ session_id: sessionId } = stack.backoffice.service.openTable(2, { guest_count: 2 }) as { session_id: number });
+  });
+
   it.each([
     ['refuses the connection', { kind: 'refuse' as const }],
     ['resets the connection mid-ticket', { kind: 'reset' as const, afterBytes: 40 }],
@@ -212,7 +227,7 @@ describe('the printer fails', () => {
     const before = lastJobId();
     await kitchen.setMode(mode);
     try {
-      stack.backoffice.service.addOrderItems({ session_id: count("SELECT id AS c FROM sessions WHERE table_name = 'A05' AND status = 'active'"), items: [{ dish_id: 6, quantity: 1 }] });
+      stack.backoffice.service.addOrderItems({ session_id: sessionId, items: [{ dish_id: 6, quantity: 1 }] });
       await expect.poll(() => jobsAfter(before).map((j) => j.status), { timeout: 20_000 }).toEqual(['failed']);
       expect(jobsAfter(before)[0]).toMatchObject({ error_message: '本地打印失败', print_count: 0 });
       // Later polls leave the failed job alone.
