@@ -27,8 +27,16 @@ import { SECRET_HEADER } from '../host/hostServer';
 import { renderJobText } from '../src/printing/renderJob';
 import type { PrintedTicket } from '../tools/virtual-printer';
 import { startHostStack } from '../e2e/hostHarness';
+import { reportAtMost } from './report';
 
 const JOBS = 50;
+/** The terminal's job poll period. */
+const POLL_MS = 5000;
+/**
+ * The least median a poll allows: a job that turns pending at a random moment
+ * waits for the next poll half a period in the median.
+ */
+const POLL_FLOOR_MS = POLL_MS / 2;
 const RECEIPT = '127.0.0.49';
 const KITCHEN = '127.0.0.50';
 const NETWORKS = '127.0.0.48/29';
@@ -185,6 +193,9 @@ async function main() {
     row(`host printToNetwork (Node, ${SEND_ROUNDS} rounds)`, `${sendMs.toFixed(2)} ms`);
     row(`host call over HTTP, printToNetwork (${SEND_ROUNDS} rounds)`, `${callMs.toFixed(2)} ms`);
     row('render + send', `${(renderUs / 1000 + sendMs).toFixed(2)} ms`);
+    console.log('');
+    row(`spread median / poll floor (${POLL_FLOOR_MS} ms, half the poll period)`, `${(spread.median / POLL_FLOOR_MS).toFixed(3)}×`);
+    reportAtMost(`print road median / poll floor (${POLL_FLOOR_MS} ms)`, spread.median / POLL_FLOOR_MS, 1.05, '×');
   } finally {
     await stack.close();
     await rm(buildDir, { recursive: true, force: true });
