@@ -8,6 +8,9 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts', 'backoffice/**/*.test.ts', 'tools/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     env: { TZ: 'Asia/Shanghai' },
-    testTimeout: 20000,
+    // A guard against a test that hangs, not a speed check: component tests
+    // with many taps take far longer than usual when the machine is busy.
+    testTimeout: 120_000,
+    hookTimeout: 60_000,
   },
 });
