@@ -5,14 +5,16 @@
  * office, and Chromium on the host's page, logged in, so that the terminal's
  * job poll and printer heartbeat run against real peers.
  *
+ *   const net = await claimLoopbackBlock();              // a /29 of this file alone
  *   const stack = await startHostStack({
- *     printers: ['127.0.0.25', '127.0.0.27'],            // virtual printers, port 9100
- *     seedPrinters: { receipt: '127.0.0.25:9100', kitchen: '127.0.0.26:9100' },
- *     printerNetworks: '127.0.0.24/29',                  // what the host may reach
+ *     printers: [net.at(1), net.at(3)],                  // virtual printers, port 9100
+ *     seedPrinters: { receipt: `${net.at(1)}:9100`, kitchen: `${net.at(2)}:9100` },
+ *     printerNetworks: net.cidr,                         // what the host may reach
  *   });
  *   await stack.login();
- *   stack.printer('127.0.0.25').tickets ...
+ *   stack.printer(net.at(1)).tickets ...
  *   await stack.close();
+ *   await net.release();
  *
  * Every server listens on 127.0.0.0/8 only; the host reaches nothing outside
  * `printerNetworks`.
