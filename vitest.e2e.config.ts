@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
 // End-to-end tests (a built terminal in Chromium). Files run one after
-// another: they share one build per base address and each drives its own
-// browser.
+// another, each with its own back office, data folder, browser and printer
+// addresses; builds are shared per base address within a run. Waits are for conditions, with time-outs sized
+// for a machine busy with other work.
 export default defineConfig({
   test: {
     environment: 'node',
@@ -10,8 +11,9 @@ export default defineConfig({
     globalSetup: ['e2e/harness.ts'],
     env: { TZ: 'Asia/Shanghai' },
     fileParallelism: false,
-    testTimeout: 120_000,
-    hookTimeout: 180_000,
-    teardownTimeout: 30_000,
+    expect: { poll: { timeout: 30_000, interval: 100 } },
+    testTimeout: 240_000,
+    hookTimeout: 300_000,
+    teardownTimeout: 60_000,
   },
 });

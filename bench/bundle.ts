@@ -10,6 +10,7 @@ import { launchBrowser } from '../e2e/harness';
 import { buildTerminal, projectRoot } from '../node/build';
 import { startTerminalServer } from '../node/staticServer';
 import type { ServeMode } from '../node/staticServer';
+import { reportAtMost } from './report';
 
 function buildBare(outDir: string): Promise<void> {
   const vite = join(projectRoot, 'node_modules', 'vite', 'bin', 'vite.js');
@@ -72,6 +73,7 @@ async function main() {
     console.log(`\nlogin page JS, gzip:     ${login.gzip} B (${kb(login.gzip)})`);
     console.log(`bare toolkit page, gzip: ${bare.gzip} B (${kb(bare.gzip)})`);
     console.log(`ratio login / bare:      ${(login.gzip / bare.gzip).toFixed(3)}`);
+    reportAtMost('login page JS / bare toolkit page (gzip)', login.gzip / bare.gzip, 1.05, '×');
   } finally {
     await rm(work, { recursive: true, force: true });
   }

@@ -27,10 +27,16 @@ import { SECRET_HEADER } from '../host/hostServer';
 import { renderJobText } from '../src/printing/renderJob';
 import type { PrintedTicket } from '../tools/virtual-printer';
 import { startHostStack } from '../e2e/hostHarness';
+import { reportAtMost } from './report';
 
 const JOBS = 50;
-/** The terminal's job poll period (the print loop's interval). */
-const POLL_INTERVAL_MS = 5000;
+/** The terminal's job poll period. */
+const POLL_MS = 5000;
+/**
+ * The least median a poll allows: a job that turns pending at a random moment
+ * waits for the next poll half a period in the median.
+ */
+const POLL_FLOOR_MS = POLL_MS / 2;
 const RECEIPT = '127.0.0.49';
 const KITCHEN = '127.0.0.50';
 const NETWORKS = '127.0.0.48/29';
@@ -177,7 +183,7 @@ async function main() {
     console.log('');
     console.log(`pending → last byte at the printer, ${JOBS} jobs each`.padEnd(60) + '   median      p95      min      max');
     // The floor no printing can beat: a job waits for the next poll, uniformly over one poll period.
-    row(`poll floor (wait for the next ${POLL_INTERVAL_MS / 1000} s poll, uniform)`, `${ms(POLL_INTERVAL_MS * 0.5)} ${ms(POLL_INTERVAL_MS * 0.95)} ${ms(0)} ${ms(POLL_INTERVAL_MS)}`);
+    row(`poll floor (wait for the next ${POLL_MS / 1000} s poll, uniform)`, `${ms(POLL_MS * 0.5)} ${ms(POLL_MS * 0.95)} ${ms(0)} ${ms(POLL_MS)}`);
     latencyRow('spread (one order every 0–600 ms)', spread);
     latencyRow(`burst (${JOBS} orders at once)`, burst);
     row('jobs not reported "success" afterwards', String(failed.c));
@@ -189,6 +195,9 @@ async function main() {
     row(`host printToNetwork (Node, ${SEND_ROUNDS} rounds)`, `${sendMs.toFixed(2)} ms`);
     row(`host call over HTTP, printToNetwork (${SEND_ROUNDS} rounds)`, `${callMs.toFixed(2)} ms`);
     row('render + send', `${(renderUs / 1000 + sendMs).toFixed(2)} ms`);
+    console.log('');
+    row(`spread median / poll floor (${POLL_FLOOR_MS} ms, half the poll period)`, `${(spread.median / POLL_FLOOR_MS).toFixed(3)}×`);
+    reportAtMost(`print road median / poll floor (${POLL_FLOOR_MS} ms)`, spread.median / POLL_FLOOR_MS, 1.05, '×');
   } finally {
     await stack.close();
     await rm(buildDir, { recursive: true, force: true });

@@ -8,6 +8,7 @@
  */
 import QRCode from 'qrcode';
 import { encodeQrMatrix, qrToPngDataUrl } from '../src/printing/qr/index';
+import { reportAtLeast, reportAtMost } from './report';
 
 const SIZES = [14, 100, 213] as const;
 const WARMUP_MS = 300;
@@ -52,6 +53,7 @@ function format(n: number): string {
   return Math.round(n).toLocaleString('en-US').padStart(10);
 }
 
+const results: Array<() => void> = [];
 console.log('QR symbols per second (level M, byte mode)');
 console.log('bytes  version |   ours     qrcode(mask0)  qrcode(default) | ours/mask0  ours/default');
 for (const bytes of SIZES) {
@@ -64,6 +66,7 @@ for (const bytes of SIZES) {
     `${String(bytes).padStart(5)}  ${String(version).padStart(7)} | ${format(ours)} ${format(forced)}     ${format(defaults)}      |` +
       ` ${(ours / forced).toFixed(2).padStart(9)}x ${(ours / defaults).toFixed(2).padStart(11)}x`,
   );
+  results.push(() => reportAtLeast(`QR ${bytes} B: ours / qrcode mask 0`, ours / forced, 2, '×'));
 }
 
 console.log('');
@@ -76,4 +79,7 @@ for (const bytes of [40, 213]) {
     `${String(bytes).padStart(5)} bytes: ${ms.toFixed(3)} ms per image (${format(perSecond).trim()} per second)` +
       `  goal ${PNG_GOAL_MS} ms: ${ms <= PNG_GOAL_MS ? 'met' : 'NOT met'}`,
   );
+  results.push(() => reportAtMost(`PNG 120 px, ${bytes} B`, ms, PNG_GOAL_MS, ' ms'));
 }
+console.log('');
+for (const report of results) report();

@@ -26,6 +26,7 @@ import { startHost } from '../host/hostServer';
 import { buildTerminal } from '../node/build';
 import { mockFlagScript } from '../node/staticServer';
 import { VirtualPrinter } from '../tools/virtual-printer';
+import { reportAtMost } from './report';
 
 const HOURS = Number(process.env.SHIFT_HOURS ?? 12);
 const HOUR_MS = 3_600_000;
@@ -370,6 +371,12 @@ async function main() {
     console.log('');
     console.log(`kitchen tickets: ${kitchen.tickets.length} printed for ${HOURS} orders`);
     console.log(`page errors: ${errors.length}${errors.length ? ': ' + errors.slice(0, 3).join(' | ') : ''}`);
+    // The start is the end of the first round, once every area's code has loaded; the end is the last hour.
+    const start = rows.find((r) => r.hour === TABS.length);
+    const end = rows[rows.length - 1];
+    const ratio = start && end.hour > start.hour ? end.heapMb / start.heapMb : null;
+    console.log(`heap, hour ${end.hour} / hour ${TABS.length}: ${ratio === null ? `not measured (a shift of more than ${TABS.length} hours is needed)` : `${ratio.toFixed(3)}×`}`);
+    reportAtMost(`shift heap, hour ${end.hour} / hour ${TABS.length}`, ratio, 1.05, '×');
   } finally {
     await browser.close().catch(() => {});
     await host.close();

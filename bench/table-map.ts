@@ -19,6 +19,7 @@ import type { Plugin } from 'vite';
 import { launchBrowser } from '../e2e/harness';
 import { projectRoot } from '../node/build';
 import { startTerminalServer } from '../node/staticServer';
+import { reportAtMost } from './report';
 
 const SAMPLES = Number(process.argv[2] ?? '25');
 const SIZES = [8, 500] as const;
@@ -108,6 +109,13 @@ async function main() {
     console.log(row('keystroke → paint (erase)', 'erase'));
     console.log(row('reload answer → paint', 'reload'));
     console.log('goal: every ratio at most 1.50×');
+    for (const [label, key] of [
+      ['type', 'type'],
+      ['erase', 'erase'],
+      ['reload', 'reload'],
+    ] as const) {
+      reportAtMost(`table map 500 / 8, ${label} → paint`, large[key] / small[key], 1.5, '×');
+    }
   } finally {
     await server?.close();
     await browser.close();

@@ -14,7 +14,7 @@
  * run ends), so concurrent runs in one checkout never share or delete each
  * other's files.
  */
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -66,9 +66,14 @@ async function runDir(): Promise<string> {
 
 // ---------------------------------------------------------------- builds
 
-function folderName(apiBase: string | undefined): string {
+/**
+ * The build folder of a base address: a digest of the whole address, so that
+ * two back offices on different ports (http://127.0.0.1:40123 and :40187)
+ * never share a build made for the other one.
+ */
+export function folderName(apiBase: string | undefined): string {
   if (!apiBase) return 'mock';
-  return 'real-' + Buffer.from(apiBase).toString('hex').slice(0, 40) + '-' + apiBase.length;
+  return 'real-' + createHash('sha256').update(apiBase).digest('hex').slice(0, 32);
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -82,7 +87,7 @@ export async function terminalBuild(apiBase?: string): Promise<string> {
   const done = join(dir, '.built');
   const lock = dir + '.lock';
   for (;;) {
-    if (existsSync(done)) return dir;
+    if (existsSync(done)) return checkedBuild(dir, apiBase);
     try {
       await mkdir(lock);
     } catch {
@@ -99,6 +104,13 @@ export async function terminalBuild(apiBase?: string): Promise<string> {
       await rm(lock, { recursive: true, force: true });
     }
   }
+}
+
+/** A finished build folder, after checking that it was made for this very base address. */
+async function checkedBuild(dir: string, apiBase: string | undefined): Promise<string> {
+  const madeFor = await readFile(join(dir, '.built'), 'utf8');
+  if (madeFor !== (apiBase ?? '')) throw new Error(`build folder ${dir} was made for "${madeFor}", not "${apiBase ?? ''}"`);
+  return dir;
 }
 
 /** Serves a build: mock mode (flag set) by default without a base address, real mode (flag removed) with one. */
@@ -134,6 +146,24 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, headless: true, args });
 }
 
+/**
+ * How long a step may wait for what it waits for (an element, a navigation)
+ * unless it says otherwise: generous, for a machine busy with other work.
+ */
+export const STEP_TIMEOUT = 60_000;
+
+/** A fresh browser context as a terminal tablet opens it: its own storage, zh-CN, the loaded-machine step time-out. */
+export async function newTerminalContext(
+  browser: Browser,
+  viewport = { width: 1440, height: 900 },
+  timezoneId?: string,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport, locale: 'zh-CN', ...(timezoneId ? { timezoneId } : {}) });
+  context.setDefaultTimeout(STEP_TIMEOUT);
+  context.setDefaultNavigationTimeout(STEP_TIMEOUT);
+  return context;
+}
+
 export interface OpenTerminal {
   page: Page;
   context: BrowserContext;
@@ -165,11 +195,7 @@ export async function openTerminal(options: OpenOptions = {}): Promise<OpenTermi
   const server = await serveTerminal(options);
   const ownBrowser = !options.browser;
   const browser = options.browser ?? (await launchBrowser());
-  const context = await browser.newContext({
-    viewport: options.viewport ?? { width: 1440, height: 900 },
-    locale: 'zh-CN',
-    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
-  });
+  const context = await newTerminalContext(browser, options.viewport, options.timezoneId);
   const consoleLines: string[] = [];
   const page = await context.newPage();
   page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
@@ -201,13 +227,13 @@ export async function openTerminal(options: OpenOptions = {}): Promise<OpenTermi
 /** Fills the login form and submits it; in mock mode any name and password enter the shell of store 1. */
 export async function loginAsDemo(page: Page, credentials: { username?: string; password?: string } = {}): Promise<void> {
   await submitLogin(page, credentials.username ?? 'admin', credentials.password ?? 'demo-password');
-  await page.getByRole('button', { name: '立 即 登 录' }).waitFor({ state: 'detached', timeout: 20_000 });
+  await page.getByRole('button', { name: '立 即 登 录' }).waitFor({ state: 'detached', timeout: STEP_TIMEOUT });
 }
 
 /** Fills and submits the login form without waiting for the outcome. */
 export async function submitLogin(page: Page, username: string, password: string): Promise<void> {
   const name = page.getByPlaceholder('请输入用户名');
-  await name.waitFor({ timeout: 20_000 });
+  await name.waitFor({ timeout: STEP_TIMEOUT });
   await name.fill(username);
   await page.getByPlaceholder('请输入密码').fill(password);
   await page.getByRole('button', { name: '立 即 登 录' }).click();

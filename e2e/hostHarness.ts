@@ -5,19 +5,22 @@
  * office, and Chromium on the host's page, logged in, so that the terminal's
  * job poll and printer heartbeat run against real peers.
  *
+ *   const net = await claimLoopbackBlock();              // a /29 of this file alone
  *   const stack = await startHostStack({
- *     printers: ['127.0.0.25', '127.0.0.27'],            // virtual printers, port 9100
- *     seedPrinters: { receipt: '127.0.0.25:9100', kitchen: '127.0.0.26:9100' },
- *     printerNetworks: '127.0.0.24/29',                  // what the host may reach
+ *     printers: [net.at(1), net.at(3)],                  // virtual printers, port 9100
+ *     seedPrinters: { receipt: `${net.at(1)}:9100`, kitchen: `${net.at(2)}:9100` },
+ *     printerNetworks: net.cidr,                         // what the host may reach
  *   });
  *   await stack.login();
- *   stack.printer('127.0.0.25').tickets ...
+ *   stack.printer(net.at(1)).tickets ...
  *   await stack.close();
+ *   await net.release();
  *
  * Every server listens on 127.0.0.0/8 only; the host reaches nothing outside
  * `printerNetworks`.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
+import { randomInt } from 'node:crypto';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,7 +34,7 @@ import type { HostOptions, RunningHost } from '../host/hostServer';
 import { buildTerminal } from '../node/build';
 import { mockFlagScript } from '../node/staticServer';
 import { VirtualPrinter } from '../tools/virtual-printer';
-import { launchBrowser, submitLogin, terminalBuild } from './harness';
+import { launchBrowser, newTerminalContext, STEP_TIMEOUT, submitLogin, terminalBuild } from './harness';
 
 /** The reference back office's default account. */
 export const ADMIN = { username: 'admin', password: 'orvel-2025' } as const;
@@ -75,16 +78,46 @@ export interface HostStack {
   close(): Promise<void>;
 }
 
-/** A port on 127.0.0.1 that was free a moment ago. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
+/** A /29 of loopback addresses held by one test file for its virtual printers (port 9100 on each). */
+export interface LoopbackBlock {
+  /** The block in CIDR form, e.g. "127.23.7.40/29": the printer networks of a host. */
+  cidr: string;
+  /** The n-th address of the block (1–6; 0 is the block's own address, which holds the claim). */
+  at(n: number): string;
+  release(): Promise<void>;
+}
+
+/** The port on a block's first address whose listener marks the block as taken. */
+const CLAIM_PORT = 9101;
+
+/**
+ * Claims a /29 of loopback addresses for one test file. Fixed addresses would
+ * collide when two runs (two checkouts, or a suite run beside another) start
+ * the same file at once; instead a block is drawn at random from
+ * 127.1.0.0–127.254.255.255 (127.0.x.x stays for `npm start` and the benches)
+ * and held by a listener on its first address, kept until `release()`. A block
+ * another run holds is refused by that listener and another is drawn.
+ */
+export async function claimLoopbackBlock(): Promise<LoopbackBlock> {
+  for (let draw = 0; draw < 64; draw++) {
+    const base = [127, 1 + randomInt(254), randomInt(256), randomInt(32) * 8];
+    const first = base.join('.');
+    const claim = createServer((socket) => socket.destroy());
+    const taken = await new Promise<boolean>((resolve, reject) => {
+      claim.once('error', (error: NodeJS.ErrnoException) => (error.code === 'EADDRINUSE' ? resolve(true) : reject(error)));
+      claim.listen(CLAIM_PORT, first, () => resolve(false));
     });
-  });
+    if (taken) continue;
+    return {
+      cidr: `${first}/29`,
+      at: (n) => {
+        if (!Number.isInteger(n) || n < 1 || n > 6) throw new Error(`no address ${n} in a /29 block`);
+        return [...base.slice(0, 3), base[3] + n].join('.');
+      },
+      release: () => new Promise<void>((resolve) => claim.close(() => resolve())),
+    };
+  }
+  throw new Error('no free loopback block found for the virtual printers');
 }
 
 /**
@@ -107,9 +140,6 @@ export async function startHostStack(options: HostStackOptions): Promise<HostSta
       printers.push(printer);
     }
 
-    // The host's origin must be on the back office's CORS list before the page asks anything.
-    const hostPort = await freePort();
-    const hostOrigins = [`http://127.0.0.1:${hostPort}`, `http://localhost:${hostPort}`];
     const dataDir = await mkdtemp(join(tmpdir(), 'pos-host-e2e-'));
     cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
     const defaults = loadSettings();
@@ -117,7 +147,7 @@ export async function startHostStack(options: HostStackOptions): Promise<HostSta
       ...defaults,
       ...options.settings,
       seed_printers: options.seedPrinters ?? defaults.seed_printers,
-      cors_origins: hostOrigins,
+      cors_origins: [],
     };
     const backoffice = await startBackoffice({ port: 0, dataDir, settings, log: (m) => serverLog.push(`backoffice: ${m}`) });
     cleanups.push(() => backoffice.close());
@@ -131,7 +161,7 @@ export async function startHostStack(options: HostStackOptions): Promise<HostSta
     }
     const host = await startHost({
       distDir,
-      port: hostPort,
+      port: 0,
       apiBase: backoffice.url,
       printerNetworks: options.printerNetworks,
       printerPorts: '9100',
@@ -144,11 +174,15 @@ export async function startHostStack(options: HostStackOptions): Promise<HostSta
       },
     });
     cleanups.push(() => host.close());
+    // The host listens on a port the system gave it (a port picked as free and
+    // bound later could be taken meanwhile); the back office reads its list on
+    // each request, and the page asks nothing before it is opened below.
+    settings.cors_origins.push(`http://127.0.0.1:${host.port}`, `http://localhost:${host.port}`);
 
     const ownBrowser = !options.browser;
     const browser = options.browser ?? (await launchBrowser());
     if (ownBrowser) cleanups.push(() => browser.close());
-    const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+    const context = await newTerminalContext(browser);
     cleanups.push(() => context.close());
     const page = await context.newPage();
     const consoleLines: string[] = [];
@@ -178,7 +212,7 @@ export async function startHostStack(options: HostStackOptions): Promise<HostSta
       serverLog,
       async login() {
         await submitLogin(page, ADMIN.username, ADMIN.password);
-        await page.getByTestId('shell-footer').waitFor({ timeout: 20_000 });
+        await page.getByTestId('shell-footer').waitFor({ timeout: STEP_TIMEOUT });
       },
       close: closeAll,
     };

@@ -1,12 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { HostStack } from './hostHarness';
-import { openTab, startHostStack } from './hostHarness';
+import type { HostStack, LoopbackBlock } from './hostHarness';
+import { claimLoopbackBlock, openTab, startHostStack } from './hostHarness';
 import { launchBrowser } from './harness';
 
-// Each test runs its own back office, host and virtual printers; the printers
-// of a test sit on addresses of their own (port 9100), inside the printer
-// networks its host is given, so tests never share a printer.
+// Each group runs its own back office, host and virtual printers; the printers
+// of a group sit on a loopback block of its own (port 9100), which is the
+// printer network its host is given, so groups never share a printer.
 
 let browser: Browser;
 beforeAll(async () => {
@@ -29,23 +29,26 @@ function pageErrors(stack: HostStack): string[] {
 }
 
 describe('printer settings inside our host', () => {
-  // 127.0.0.24/29: .25 the receipt printer (running), .26 the kitchen station (no printer), .27 a new printer.
-  const RECEIPT = '127.0.0.25';
-  const KITCHEN = '127.0.0.26';
-  const FRESH = '127.0.0.27';
+  // .1 the receipt printer (running), .2 the kitchen station (no printer), .3 a new printer.
+  let net: LoopbackBlock;
+  let RECEIPT: string;
+  let FRESH: string;
   let stack: HostStack;
 
   beforeAll(async () => {
+    net = await claimLoopbackBlock();
+    [RECEIPT, FRESH] = [net.at(1), net.at(3)];
     stack = await startHostStack({
       browser,
       printers: [RECEIPT, FRESH],
-      seedPrinters: { receipt: `${RECEIPT}:9100`, kitchen: `${KITCHEN}:9100` },
-      printerNetworks: '127.0.0.24/29',
+      seedPrinters: { receipt: `${RECEIPT}:9100`, kitchen: `${net.at(2)}:9100` },
+      printerNetworks: net.cidr,
     });
     await stack.login();
   });
   afterAll(async () => {
     await stack?.close();
+    await net?.release();
   });
 
   it('shows the reachable printer online and the other offline in the footer', async () => {
@@ -71,7 +74,8 @@ describe('printer settings inside our host', () => {
     await dialog.getByRole('button', { name: /扫描网络打印机/ }).click();
     const results = dialog.getByTestId('scan-results');
     await results.waitFor({ timeout: 15_000 });
-    expect(await results.innerText()).toMatch(/未添加 \(1\)\s*127\.0\.0\.27:9100\s*填入\s*已添加 \(1\)\s*127\.0\.0\.25:9100\s*收银小票机/);
+    const escaped = (ip: string) => ip.replaceAll('.', '\\.');
+    expect(await results.innerText()).toMatch(new RegExp(`未添加 \\(1\\)\\s*${escaped(FRESH)}:9100\\s*填入\\s*已添加 \\(1\\)\\s*${escaped(RECEIPT)}:9100\\s*收银小票机`));
     await results.getByRole('button', { name: '填入' }).click();
     expect(await dialog.getByPlaceholder('192.168.1.100').inputValue()).toBe(FRESH);
     await dialog.getByPlaceholder('输入名称...').fill('吧台打印机');
@@ -112,24 +116,28 @@ describe('printer settings inside our host', () => {
 });
 
 describe('kitchen tickets, preview and reprint inside our host', () => {
-  // 127.0.0.32/29: .33 the receipt printer, .34 the kitchen printer.
-  const RECEIPT = '127.0.0.33';
-  const KITCHEN = '127.0.0.34';
+  // .1 the receipt printer, .2 the kitchen printer.
+  let net: LoopbackBlock;
+  let RECEIPT: string;
+  let KITCHEN: string;
   // A dish name that would run script wherever it went into a page unescaped.
   const HOSTILE = `<img src=x onerror="window.__pwned=1;alert('img')"><script>window.__pwned=2;alert('script')</script>蛋炒饭 Café`;
   let stack: HostStack;
 
   beforeAll(async () => {
+    net = await claimLoopbackBlock();
+    [RECEIPT, KITCHEN] = [net.at(1), net.at(2)];
     stack = await startHostStack({
       browser,
       printers: [RECEIPT, KITCHEN],
       seedPrinters: { receipt: `${RECEIPT}:9100`, kitchen: `${KITCHEN}:9100` },
-      printerNetworks: '127.0.0.32/29',
+      printerNetworks: net.cidr,
     });
     await stack.login();
   });
   afterAll(async () => {
     await stack?.close();
+    await net?.release();
   });
 
   function jobStatus(id: number): unknown {

@@ -1,13 +1,14 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot } from '../node/build';
-import { launchBrowser, loginAsDemo, openTerminal, startBackOffice, submitLogin } from './harness';
+import { launchBrowser, loginAsDemo, newTerminalContext, openTerminal, startBackOffice, submitLogin } from './harness';
+import { claimLoopbackBlock } from './hostHarness';
+import type { LoopbackBlock } from './hostHarness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -17,18 +18,12 @@ afterAll(async () => {
   await browser?.close();
 });
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** Runs `npm start` (or another npm script) as a user would; resolves with the served address once the server is up. */
+/**
+ * Runs `npm start` (or another npm script) as a user would; resolves with the
+ * served address once the server is up. Ports are left to the system (PORT=0
+ * and the like): a port picked as free here could be taken by the time the
+ * command, seconds later, binds it.
+ */
 function npmStart(env: Record<string, string>, args = ['start']): Promise<{ child: ChildProcess; url: string; output: () => string }> {
   const child = spawn('npm', args, { cwd: projectRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   let output = '';
@@ -64,12 +59,11 @@ describe('npm run demo', () => {
 
   it('logs in with any name and password into the shell of "Orvel餐厅", and a reload keeps the shell', async () => {
     distDir = await mkdtemp(join(tmpdir(), 'pos-start-'));
-    const port = await freePort();
-    const started = await npmStart({ PORT: String(port), DIST_DIR: distDir, POS_API_BASE: '' }, ['run', 'demo']);
+    const started = await npmStart({ PORT: '0', DIST_DIR: distDir, POS_API_BASE: '' }, ['run', 'demo']);
     child = started.child;
-    expect(started.url).toBe(`http://127.0.0.1:${port}/`);
+    expect(started.url).not.toBe('http://127.0.0.1:0/');
 
-    const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+    const context = await newTerminalContext(browser);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -125,7 +119,7 @@ describe('npm start refuses an unsafe back-office address', () => {
     try {
       const child = spawn('npm', ['start'], {
         cwd: projectRoot,
-        env: { ...process.env, POS_API_BASE: 'http://example.com', DIST_DIR: distDir, PORT: String(await freePort()) },
+        env: { ...process.env, POS_API_BASE: 'http://example.com', DIST_DIR: distDir, PORT: '0' },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       let output = '';
@@ -144,29 +138,31 @@ describe('npm start refuses an unsafe back-office address', () => {
 describe('npm start (local stack)', () => {
   let child: ChildProcess | undefined;
   let dir: string;
+  let printers: LoopbackBlock | undefined;
   afterAll(async () => {
     stop(child);
+    await printers?.release();
     if (dir) await rm(dir, { recursive: true, force: true });
   });
 
   it('runs the terminal in real mode against the reference back office, printing on the virtual printers', async () => {
     dir = await mkdtemp(join(tmpdir(), 'pos-stack-'));
-    const port = await freePort();
+    printers = await claimLoopbackBlock();
     const started = await npmStart({
-      PORT: String(port),
-      BACKOFFICE_PORT: String(await freePort()),
+      PORT: '0',
+      BACKOFFICE_PORT: '0',
       BACKOFFICE_DATA_DIR: join(dir, 'data'),
       DIST_DIR: join(dir, 'dist'),
-      STACK_PRINTERS: '127.0.0.61:9100,127.0.0.62:9100',
+      STACK_PRINTERS: `${printers.at(1)}:9100,${printers.at(2)}:9100`,
       POS_API_BASE: '',
     });
     child = started.child;
-    expect(started.url).toBe(`http://127.0.0.1:${port}/`);
+    expect(started.url).not.toBe('http://127.0.0.1:0/');
     // The lines after the address may arrive a moment later.
-    await expect.poll(() => started.output(), { timeout: 5000 }).toMatch(/log in as admin/);
+    await expect.poll(() => started.output()).toMatch(/log in as admin/);
     expect(started.output()).not.toMatch(/orvel-2025/);
 
-    const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+    const context = await newTerminalContext(browser);
     const page = await context.newPage();
     try {
       await page.goto(started.url);
@@ -175,7 +171,7 @@ describe('npm start (local stack)', () => {
       await loginAsDemo(page, { username: 'admin', password: 'orvel-2025' });
       await page.getByText('Orvel餐厅 (总店)').first().waitFor();
       // The seeded stations point at the virtual printers, which the host reaches.
-      await page.getByText('收银小票机: 在线').waitFor({ timeout: 45_000 });
+      await page.getByText('收银小票机: 在线').waitFor();
       await page.getByText('后厨打印机: 在线').waitFor();
     } finally {
       await context.close();

@@ -4,20 +4,21 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './harness';
-import type { HostStack } from './hostHarness';
-import { openTab, startHostStack } from './hostHarness';
+import type { HostStack, LoopbackBlock } from './hostHarness';
+import { claimLoopbackBlock, openTab, startHostStack } from './hostHarness';
 import type { FaultProxy, ProxiedTerminal } from './stackHarness';
 import { loginTerminal, openProxiedTerminal, startFaultProxy } from './stackHarness';
 
 // A terminal whose every back-office request goes through a fault proxy: the
 // back office answers 500, hangs, drops the connection or sends malformed JSON
 // on one path at a time; tokens are revoked mid-session; printers refuse or
-// reset. Each case checks what the user sees and that nothing is lost.
+// reset. Each case checks what the user sees and that nothing is lost. The
+// cases share one terminal page, but none relies on the tables another one
+// left: each sets up the table state it works on.
 
-const RECEIPT = '127.0.3.49';
-const KITCHEN = '127.0.3.50';
-const NETWORKS = '127.0.3.48/29';
-
+let net: LoopbackBlock;
+let RECEIPT: string;
+let KITCHEN: string;
 let browser: Browser;
 let stack: HostStack;
 let proxy: FaultProxy;
@@ -25,23 +26,26 @@ let t: ProxiedTerminal;
 let work: string;
 
 beforeAll(async () => {
+  net = await claimLoopbackBlock();
+  [RECEIPT, KITCHEN] = [net.at(1), net.at(2)];
   browser = await launchBrowser();
   // The stack's own page stays logged out: the proxied terminal is the only printing agent.
   stack = await startHostStack({
     browser,
     printers: [RECEIPT, KITCHEN],
     seedPrinters: { receipt: `${RECEIPT}:9100`, kitchen: `${KITCHEN}:9100` },
-    printerNetworks: NETWORKS,
+    printerNetworks: net.cidr,
   });
   proxy = await startFaultProxy(stack.backoffice.url, stack.host.url.replace(/\/$/, ''));
   work = await mkdtemp(join(tmpdir(), 'pos-faults-'));
-  t = await openProxiedTerminal(stack, proxy, { printerNetworks: NETWORKS, spoolDir: work });
+  t = await openProxiedTerminal(stack, proxy, { printerNetworks: net.cidr, spoolDir: work });
 });
 afterAll(async () => {
   await t?.close();
   await proxy?.close();
   await stack?.close();
   await browser?.close();
+  await net?.release();
   if (work) await rm(work, { recursive: true, force: true });
 });
 
@@ -86,17 +90,17 @@ describe('the back office fails', () => {
     await addToCart(page, '麻婆豆腐', 4);
     proxy.inject({ method: 'POST', path: '/api/v1/pos/order/add-items', fault: { kind: 'status', status: 500 }, times: 1 });
     await page.getByRole('button', { name: '确认下单 (Send)' }).click();
-    await toast(page, '提交订单失败').waitFor({ timeout: 15_000 });
+    await toast(page, '提交订单失败').waitFor();
     expect(await page.getByTestId('cart-line-quantity').allTextContents()).toEqual(['2']);
     expect(count('SELECT COUNT(*) AS c FROM orders WHERE session_id = 101')).toBe(orders);
 
     const before = lastJobId();
     await page.getByRole('button', { name: '确认下单 (Send)' }).click();
-    await toast(page, '下单成功').waitFor({ timeout: 15_000 });
+    await toast(page, '下单成功').waitFor();
     expect(count('SELECT COUNT(*) AS c FROM orders WHERE session_id = 101')).toBe(orders + 1);
-    const [ticket] = await stack.printer(KITCHEN).waitForTickets(1, 15_000);
+    const [ticket] = await stack.printer(KITCHEN).waitForTickets(1, 60_000);
     expect(ticket.text).toMatch(/麻婆豆腐\s+x2/);
-    await expect.poll(() => jobsAfter(before).map((j) => j.status), { timeout: 10_000 }).toEqual(['success']);
+    await expect.poll(() => jobsAfter(before).map((j) => j.status)).toEqual(['success']);
     expect(proxy.faulted).toEqual(['status POST /api/v1/pos/order/add-items']);
   });
 
@@ -107,12 +111,16 @@ describe('the back office fails', () => {
     // Every try is dropped: the browser itself retries a request whose reused connection closes unanswered.
     const stop = proxy.inject({ method: 'GET', path: '/api/v1/pos/tables/status', fault: { kind: 'drop' } });
     await page.getByTestId('table-map').getByRole('button', { name: '刷新' }).click();
-    await toast(page, '获取台座状态失败').waitFor({ timeout: 15_000 });
+    await toast(page, '获取台座状态失败').waitFor();
     stop();
     expect(await page.getByRole('button', { name: 'A02', exact: true }).isVisible()).toBe(true);
     expect(proxy.faulted.at(-1)).toBe('drop GET /api/v1/pos/tables/status');
+    // The job poll and the heartbeat go on meanwhile: look for the load among the requests since the tap.
+    const since = proxy.requests.length;
+    const faults = proxy.faulted.length;
     await page.getByTestId('table-map').getByRole('button', { name: '刷新' }).click();
-    await expect.poll(() => proxy.requests.at(-1)).toBe('GET /api/v1/pos/tables/status');
+    await expect.poll(() => proxy.requests.slice(since)).toContain('GET /api/v1/pos/tables/status');
+    expect(proxy.faulted.length).toBe(faults);
     expect(await page.getByRole('button', { name: 'A02', exact: true }).isVisible()).toBe(true);
   });
 
@@ -123,12 +131,12 @@ describe('the back office fails', () => {
     await page.getByRole('button', { name: 'A05', exact: true }).click();
     const dialog = page.locator('.ant-modal').filter({ hasText: '开台: A05' });
     await dialog.getByRole('button', { name: '确认开台' }).click();
-    await toast(page, '开台失败').waitFor({ timeout: 15_000 });
+    await toast(page, '开台失败').waitFor();
     expect(await dialog.isVisible()).toBe(true);
     expect(stack.backoffice.db.prepare("SELECT status, current_session_id FROM tables_ WHERE name = 'A05'").get()).toEqual({ status: 'available', current_session_id: null });
 
     await dialog.getByRole('button', { name: '确认开台' }).click();
-    await toast(page, 'A05 已成功开台 (人数: 1)').waitFor({ timeout: 15_000 });
+    await toast(page, 'A05 已成功开台 (人数: 1)').waitFor();
     expect(count("SELECT COUNT(*) AS c FROM sessions WHERE table_name = 'A05' AND status = 'active'")).toBe(1);
     await openTab(page, '桌台');
   });
@@ -138,7 +146,7 @@ describe('the back office fails', () => {
     await openTab(page, '桌台');
     stack.backoffice.db.prepare('DELETE FROM tokens').run();
     await page.getByTestId('table-map').getByRole('button', { name: '刷新' }).click();
-    await toast(page, '获取台座状态失败').waitFor({ timeout: 15_000 });
+    await toast(page, '获取台座状态失败').waitFor();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('POS_ACCESS_TOKEN'))).toBeNull();
     expect(await page.getByTestId('shell-footer').isVisible()).toBe(true);
 
@@ -155,13 +163,18 @@ describe('the back office fails', () => {
     await page.getByRole('navigation', { name: '导航' }).getByRole('button', { name: '退出' }).click();
     await page.locator('.ant-modal-confirm').getByRole('button', { name: '退出' }).click();
     await loginTerminal(page);
-    const [ticket] = await kitchen.waitForTickets(1, 15_000);
+    const [ticket] = await kitchen.waitForTickets(1, 60_000);
     expect(ticket.text).toContain('清炒菜心');
-    await expect.poll(() => jobsAfter(before).map((j) => j.status), { timeout: 10_000 }).toEqual(['success']);
+    await expect.poll(() => jobsAfter(before).map((j) => j.status)).toEqual(['success']);
   });
 
   it('hangs on a checkout: the button stays busy, the rest of the terminal works, and the late answer settles one bill', async () => {
     const { page } = t;
+    // A01's seeded session has something to pay, whatever the cases before left on it;
+    // its kitchen ticket is out before the checkout starts.
+    const ordered = lastJobId();
+    stack.backoffice.service.ordering.addOrderItems({ session_id: 101, items: [{ dish_id: 4, quantity: 1 }] });
+    await expect.poll(() => jobsAfter(ordered).map((j) => j.status)).toEqual(['success']);
     const bills = count('SELECT COUNT(*) AS c FROM bills');
     proxy.inject({ method: 'POST', path: '/api/v1/pos/checkout/confirm', fault: { kind: 'hang' }, times: 1 });
     await openTab(page, '桌台');
@@ -169,9 +182,9 @@ describe('the back office fails', () => {
     await page.locator('.ant-modal').filter({ hasText: '桌台操作: A01' }).getByRole('button', { name: '结账结算' }).click();
     const dialog = page.locator('.ant-modal').filter({ hasText: '账单详情 (Bill Summary)' });
     const confirm = dialog.getByRole('button', { name: /确认结账支付/ });
-    await expect.poll(() => confirm.isEnabled(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => confirm.isEnabled()).toBe(true);
     await confirm.click();
-    await expect.poll(() => proxy.held(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => proxy.held()).toBe(1);
     await expect.poll(() => confirm.getAttribute('class')).toContain('ant-btn-loading');
 
     // Pressed again while waiting: nothing more is sent.
@@ -180,7 +193,7 @@ describe('the back office fails', () => {
     await dialog.locator('.ant-modal-close').click();
     await dialog.waitFor({ state: 'hidden' });
     await openTab(page, '账单');
-    await expect.poll(() => page.locator('.ant-table-tbody tr.ant-table-row').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('.ant-table-tbody tr.ant-table-row').count()).toBeGreaterThan(0);
     await openTab(page, '桌台');
     await page.getByRole('button', { name: 'A01', exact: true }).click();
     await page.locator('.ant-modal').filter({ hasText: '桌台操作: A01' }).getByRole('button', { name: '结账结算' }).click();
@@ -189,19 +202,25 @@ describe('the back office fails', () => {
     expect(count('SELECT COUNT(*) AS c FROM bills')).toBe(bills);
 
     await proxy.release();
-    await toast(page, '结账完成').waitFor({ timeout: 15_000 });
-    await dialog.waitFor({ state: 'hidden', timeout: 15_000 });
+    await toast(page, '结账完成').waitFor();
+    await dialog.waitFor({ state: 'hidden' });
     expect(count('SELECT COUNT(*) AS c FROM bills')).toBe(bills + 1);
     expect(proxy.requests.filter((r) => r === 'POST /api/v1/pos/checkout/confirm')).toHaveLength(1);
     expect(stack.backoffice.db.prepare("SELECT status, current_session_id FROM tables_ WHERE name = 'A01'").get()).toEqual({ status: 'available', current_session_id: null });
     // The receipt of that checkout prints once.
-    const [receipt] = await stack.printer(RECEIPT).waitForTickets(1, 15_000);
+    const [receipt] = await stack.printer(RECEIPT).waitForTickets(1, 60_000);
     expect(receipt.text).toContain('A01');
     expect(pageErrors()).toEqual([]);
   });
 });
 
 describe('the printer fails', () => {
+  // A table of these cases' own (A02), seated here rather than by a case before.
+  let sessionId: number;
+  beforeAll(() => {
+    ({ session_id: sessionId } = stack.backoffice.service.tables.openTable(2, { guest_count: 2 }) as { session_id: number });
+  });
+
   it.each([
     ['refuses the connection', { kind: 'refuse' as const }],
     ['resets the connection mid-ticket', { kind: 'reset' as const, afterBytes: 40 }],
@@ -212,8 +231,8 @@ describe('the printer fails', () => {
     const before = lastJobId();
     await kitchen.setMode(mode);
     try {
-      stack.backoffice.service.ordering.addOrderItems({ session_id: count("SELECT id AS c FROM sessions WHERE table_name = 'A05' AND status = 'active'"), items: [{ dish_id: 6, quantity: 1 }] });
-      await expect.poll(() => jobsAfter(before).map((j) => j.status), { timeout: 20_000 }).toEqual(['failed']);
+      stack.backoffice.service.ordering.addOrderItems({ session_id: sessionId, items: [{ dish_id: 6, quantity: 1 }] });
+      await expect.poll(() => jobsAfter(before).map((j) => j.status)).toEqual(['failed']);
       expect(jobsAfter(before)[0]).toMatchObject({ error_message: '本地打印失败', print_count: 0 });
       // Later polls leave the failed job alone.
       await sleep(6_000);
@@ -226,10 +245,10 @@ describe('the printer fails', () => {
     const jobId = jobsAfter(before)[0].id;
     await openTab(page, '打印');
     const row = page.locator('.ant-card').filter({ hasText: '打印日志' }).locator(`tbody tr[data-row-key="${jobId}"]`);
-    await expect.poll(() => row.textContent(), { timeout: 15_000 }).toContain('失败');
+    await expect.poll(() => row.textContent()).toContain('失败');
     await row.getByRole('button', { name: '重打' }).click();
-    await toast(page, '重打成功').waitFor({ timeout: 15_000 });
-    const [ticket] = await kitchen.waitForTickets(1, 15_000);
+    await toast(page, '重打成功').waitFor();
+    const [ticket] = await kitchen.waitForTickets(1, 60_000);
     expect(ticket.lines[0].text).toBe(`R-${jobId}`);
     expect(ticket.text).toContain('扬州炒饭');
     expect(stack.backoffice.db.prepare('SELECT status FROM print_logs WHERE id = ?').get(jobId)).toEqual({ status: 'failed' });

@@ -19,8 +19,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { startHost } from '../host/hostServer';
 import type { RunningHost } from '../host/hostServer';
 import { mockFlagScript } from '../node/staticServer';
-import { submitLogin, terminalBuild } from './harness';
-import { ADMIN, freePort } from './hostHarness';
+import { newTerminalContext, STEP_TIMEOUT, submitLogin, terminalBuild } from './harness';
+import { ADMIN } from './hostHarness';
 import type { HostStack } from './hostHarness';
 
 export interface TerminalPage {
@@ -42,7 +42,7 @@ export interface TerminalPageOptions {
 
 /** Opens one more terminal on the stack's browser, in a context of its own. */
 export async function openTerminalPage(stack: Pick<HostStack, 'browser' | 'host'>, options: TerminalPageOptions = {}): Promise<TerminalPage> {
-  const context = await stack.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+  const context = await newTerminalContext(stack.browser);
   if (options.terminalId) {
     await context.addInitScript((id: string) => {
       if (!localStorage.getItem('POS_TERMINAL_ID')) localStorage.setItem('POS_TERMINAL_ID', id);
@@ -61,7 +61,7 @@ export async function openTerminalPage(stack: Pick<HostStack, 'browser' | 'host'
 /** Logs a terminal page in as the back office's admin and waits for the shell. */
 export async function loginTerminal(page: Page): Promise<void> {
   await submitLogin(page, ADMIN.username, ADMIN.password);
-  await page.getByTestId('shell-footer').waitFor({ timeout: 20_000 });
+  await page.getByTestId('shell-footer').waitFor({ timeout: STEP_TIMEOUT });
 }
 
 // ---------------------------------------------------------------- fault proxy
@@ -238,7 +238,7 @@ export async function openProxiedTerminal(
   const distDir = await terminalBuild(proxy.origin);
   const host = await startHost({
     distDir,
-    port: await freePort(),
+    port: 0,
     apiBase: proxy.origin,
     printerNetworks: options.printerNetworks,
     printerPorts: '9100',

@@ -1,8 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './harness';
-import type { HostStack } from './hostHarness';
-import { startHostStack } from './hostHarness';
+import type { HostStack, LoopbackBlock } from './hostHarness';
+import { claimLoopbackBlock, startHostStack } from './hostHarness';
 import type { TerminalPage } from './stackHarness';
 import { openTerminalPage } from './stackHarness';
 
@@ -32,19 +32,22 @@ interface JobRow {
 }
 
 describe('print exactly once', () => {
-  // 127.0.3.40/29: .41 the receipt printer, .42 the kitchen printer.
-  const RECEIPT = '127.0.3.41';
-  const KITCHEN = '127.0.3.42';
+  // .1 the receipt printer, .2 the kitchen printer.
+  let net: LoopbackBlock;
+  let RECEIPT: string;
+  let KITCHEN: string;
   const IDS = ['term-1700000000001-aaaaaa', 'term-1700000000002-bbbbbb', 'term-1700000000003-cccccc'];
   let stack: HostStack;
   const others: TerminalPage[] = [];
 
   beforeAll(async () => {
+    net = await claimLoopbackBlock();
+    [RECEIPT, KITCHEN] = [net.at(1), net.at(2)];
     stack = await startHostStack({
       browser,
       printers: [RECEIPT, KITCHEN],
       seedPrinters: { receipt: `${RECEIPT}:9100`, kitchen: `${KITCHEN}:9100` },
-      printerNetworks: '127.0.3.40/29',
+      printerNetworks: net.cidr,
     });
     await stack.page.evaluate((id) => localStorage.setItem('POS_TERMINAL_ID', id), IDS[0]);
     await stack.login();
@@ -53,6 +56,7 @@ describe('print exactly once', () => {
   afterAll(async () => {
     for (const t of others) await t.close();
     await stack?.close();
+    await net?.release();
   });
 
   const kitchenJobs = (afterId: number): JobRow[] =>

@@ -9,11 +9,11 @@ export function failWith(tag: string): (message: string) => never {
   };
 }
 
-/** A port setting: `fallback` when unset; any other value than 1–65535 ends the command. */
+/** A port setting: `fallback` when unset, 0 for a port the system picks; any other value than 0–65535 ends the command. */
 export function portSetting(name: string, text: string | undefined, fallback: number, fail: (m: string) => never): number {
   if (text === undefined || text.trim() === '') return fallback;
   const port = Number(text);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) fail(`${name} must be a port number from 1 to 65535 (got "${text}")`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`${name} must be a port number from 1 to 65535, or 0 for any free port (got "${text}")`);
   return port;
 }
 

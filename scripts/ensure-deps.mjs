@@ -1,11 +1,20 @@
 // Installs the npm packages when node_modules is missing or does not match
 // package.json. Plain JavaScript on purpose: it runs before anything is installed.
+//
+// better-sqlite3 (the reference back office's database) is a native module: its
+// install fetches a prebuilt binary for this Node and platform, and when none
+// can be had it compiles from source, which needs Python 3, make and a C++
+// compiler and takes a couple of minutes. So the packages are installed with
+// their scripts held back; then better-sqlite3 tries its prebuilt binary, and
+// only when that fails the toolchain is checked (and installed with apt-get
+// when running as root, as `npm test` does for Chromium) before the compile.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const NATIVE = 'better-sqlite3';
 
 /** Names of the declared packages that are absent or at another version than pinned. */
 export function stalePackages(projectRoot = root) {
@@ -24,18 +33,99 @@ export function stalePackages(projectRoot = root) {
   return stale;
 }
 
+/** True when `name` is a command on PATH. */
+export function hasCommand(name) {
+  return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
+}
+
+/** Installs Debian packages with apt-get (as root), updating the package lists when the first try fails; true on success. */
+export function aptInstall(packages) {
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const install = () => spawnSync('apt-get', ['install', '-y', '--no-install-recommends', ...packages], { stdio: 'inherit', env }).status === 0;
+  if (install()) return true;
+  spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
+  return install();
+}
+
+/**
+ * What compiling a native module needs and this machine lacks, as
+ * [what, Debian package] pairs: Python 3, make and a C++ compiler.
+ */
+export function missingToolchain(has = hasCommand) {
+  const missing = [];
+  if (!has('python3')) missing.push(['python3', 'python3']);
+  if (!has('make')) missing.push(['make', 'make']);
+  if (!['g++', 'c++', 'clang++'].some((cc) => has(cc))) missing.push(['a C++ compiler (g++)', 'g++']);
+  return missing;
+}
+
+/** True when the installed better-sqlite3 loads its native binary in this Node. */
+function nativeModuleLoads(projectRoot) {
+  const probe = `require(${JSON.stringify(NATIVE)})(':memory:').close()`;
+  return spawnSync(process.execPath, ['-e', probe], { cwd: projectRoot, stdio: 'ignore' }).status === 0;
+}
+
+function npm(args, projectRoot) {
+  console.log(`[setup] npm ${args.join(' ')}`);
+  return spawnSync('npm', args, { cwd: projectRoot, stdio: 'inherit' }).status === 0;
+}
+
+function fail(message) {
+  console.error(`[setup] ${message}`);
+  process.exit(1);
+}
+
+/** Makes sure Python 3, make and a C++ compiler are there; installs them with apt-get as root, otherwise says how and stops. */
+function ensureToolchain() {
+  const missing = missingToolchain();
+  if (missing.length === 0) return;
+  const packages = missing.map(([, pkg]) => pkg);
+  const command = `sudo apt-get update && sudo apt-get install -y ${packages.join(' ')}`;
+  const names = missing.map(([what]) => what).join(', ');
+  if (process.getuid?.() !== 0 || !hasCommand('apt-get')) {
+    fail(
+      `${NATIVE} has no prebuilt binary for this machine and must be compiled, which needs ${names}.\n` +
+        `[setup] Install them, on Debian or Ubuntu with\n    ${command}\n[setup] (elsewhere: Python 3, make and a C++ compiler from the system's packages), then run the command again.`,
+    );
+  }
+  console.log(`[setup] ${NATIVE} must be compiled, which needs ${names}: installing ${packages.join(' ')} with apt-get`);
+  aptInstall(packages);
+  const still = missingToolchain();
+  if (still.length > 0) fail(`apt-get could not install ${still.map(([, pkg]) => pkg).join(' ')}; install them with\n    ${command}`);
+}
+
+/** better-sqlite3's binary: the prebuilt one when it can be fetched, otherwise compiled here. */
+function ensureNativeModule(projectRoot) {
+  const dir = join(projectRoot, 'node_modules', NATIVE);
+  const prebuild = join(projectRoot, 'node_modules', 'prebuild-install', 'bin.js');
+  if (existsSync(prebuild)) {
+    console.log(`[setup] ${NATIVE}: fetching its prebuilt binary`);
+    const fetched = spawnSync(process.execPath, [prebuild], { cwd: dir, stdio: 'inherit' }).status === 0;
+    if (fetched && nativeModuleLoads(projectRoot)) return;
+  }
+  console.log(`[setup] ${NATIVE}: no prebuilt binary for Node ${process.version} on ${process.platform}-${process.arch} could be used; it is compiled from source`);
+  ensureToolchain();
+  console.log(`[setup] compiling ${NATIVE}; this may take a couple of minutes…`);
+  if (!npm(['rebuild', NATIVE], projectRoot) || !nativeModuleLoads(projectRoot)) {
+    fail(`${NATIVE} could not be compiled; see the compiler's output above.`);
+  }
+  console.log(`[setup] ${NATIVE} compiled`);
+}
+
 export function ensureDependencies(projectRoot = root) {
   const stale = stalePackages(projectRoot);
-  if (stale.length === 0) return;
-  const hasLock = existsSync(join(projectRoot, 'package-lock.json'));
-  const args = [hasLock ? 'ci' : 'install', '--prefer-offline', '--no-audit', '--no-fund'];
-  console.log(`[setup] installing npm packages (missing or outdated: ${stale.slice(0, 5).join(', ')}${stale.length > 5 ? ', …' : ''})`);
-  console.log(`[setup] npm ${args.join(' ')}`);
-  const result = spawnSync('npm', args, { cwd: projectRoot, stdio: 'inherit' });
-  if (result.status !== 0) {
-    console.error('[setup] npm could not install the packages; see its output above.');
-    process.exit(result.status ?? 1);
+  if (stale.length > 0) {
+    const hasLock = existsSync(join(projectRoot, 'package-lock.json'));
+    console.log(`[setup] installing npm packages (missing or outdated: ${stale.slice(0, 5).join(', ')}${stale.length > 5 ? ', …' : ''})`);
+    // Scripts are held back here and run below, the native module's on its own.
+    if (!npm([hasLock ? 'ci' : 'install', '--ignore-scripts', '--prefer-offline', '--no-audit', '--no-fund'], projectRoot)) {
+      fail('npm could not install the packages; see its output above.');
+    }
+    const pkg = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8'));
+    const others = Object.keys(pkg.allowScripts ?? {}).filter((name) => name !== NATIVE && existsSync(join(projectRoot, 'node_modules', name)));
+    if (others.length > 0 && !npm(['rebuild', ...others], projectRoot)) fail(`npm could not run the install scripts of ${others.join(', ')}; see its output above.`);
   }
+  if (!nativeModuleLoads(projectRoot)) ensureNativeModule(projectRoot);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) ensureDependencies();

@@ -52,9 +52,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     for (const stop of stops.reverse()) await stop().catch(() => {});
   };
   try {
-    const origins = [`http://127.0.0.1:${options.port}`, `http://localhost:${options.port}`];
     const settings = loadSettings();
-    settings.cors_origins = [...new Set([...settings.cors_origins, ...origins])];
     // The seeded stations point at the virtual printers (used only when the data folder is new).
     const [receipt, kitchen = receipt] = options.printers;
     settings.seed_printers = { receipt, kitchen };
@@ -86,6 +84,11 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       log: (level, message) => level !== 'debug' && log(`[host] ${message}`),
     });
     stops.push(() => host.close());
+    // The page's origin, on the port the host got (PORT=0 lets the system pick
+    // one): the back office reads this list on each request, and nothing has
+    // asked it anything yet.
+    const origins = [`http://127.0.0.1:${host.port}`, `http://localhost:${host.port}`];
+    settings.cors_origins = [...new Set([...settings.cors_origins, ...origins])];
     return { url: host.url, backofficeUrl: backoffice.url, printers, accounts: settings.users.map((u) => u.username), close };
   } catch (err) {
     await close();

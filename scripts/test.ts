@@ -2,15 +2,12 @@
 // typecheck, lint, unit and end-to-end tests, and sums them up.
 import { spawnSync } from 'node:child_process';
 import { findChromium } from './chromium';
+import { aptInstall, hasCommand } from './ensure-deps.mjs';
 import { projectRoot } from '../node/build';
 
 function run(command: string, args: string[]): boolean {
   const result = spawnSync(command, args, { cwd: projectRoot, stdio: 'inherit' });
   return result.status === 0;
-}
-
-function hasCommand(name: string): boolean {
-  return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
 }
 
 /** Installs Debian's chromium with apt-get when running as root; otherwise says what to install and gives up. */
@@ -33,12 +30,7 @@ function ensureChromium(): boolean {
     return false;
   }
   console.log('[test] no chromium on PATH: installing the Debian package "chromium" with apt-get');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const install = () => spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { stdio: 'inherit', env }).status === 0;
-  if (!install()) {
-    spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
-    install();
-  }
+  aptInstall(['chromium']);
   const installed = findChromium();
   if (!installed) {
     console.error(`[test] apt-get could not install chromium. ${howTo}`);

@@ -3,8 +3,9 @@ import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
 // A loaded CI machine renders the toolkit's dialogs slowly; waiting longer for
-// what must appear keeps a slow run from failing a correct screen.
-configure({ asyncUtilTimeout: 10_000 });
+// what must appear keeps a slow run from failing a correct screen (a wait ends
+// as soon as its condition holds, so a quiet machine loses nothing).
+configure({ asyncUtilTimeout: 20_000 });
 
 // jsdom lacks a few browser facilities the UI toolkit reads.
 if (typeof window !== 'undefined') {

@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api';
 import { AppProviders } from '../ui';
@@ -20,9 +20,6 @@ vi.mock('../api', async (importOriginal) => {
   const operations = ['getDishes', 'getSessionDetail', 'addOrderItems', 'printReceipt', 'complimentaryDish', 'changeItemPrice', 'refundItem'];
   return { ...actual, apiClient: Object.fromEntries(operations.map((name) => [name, vi.fn()])) };
 });
-
-// The toolkit renders slowly under jsdom; a busy machine needs more than the default second.
-configure({ asyncUtilTimeout: 8000 });
 
 installOrderScreenMocks();
 
