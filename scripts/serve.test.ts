@@ -53,6 +53,9 @@ describe('startTerminalServer', () => {
     expect(page.body).toContain('localStorage.removeItem("POS_USE_MOCK")');
     expect(page.csp).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/=]+'/);
     expect(page.csp).toContain("connect-src 'self' https://pos.example.com");
+    // Dish pictures: the back office and any https image host; scripts stay with the page.
+    expect(page.csp).toContain("img-src 'self' data: blob: https: https://pos.example.com;");
+    expect(page.csp).not.toMatch(/(script|default|connect|frame)-src[^;]*https:(?!\/\/)/);
     expect((await get(server.port, '/assets/a.js')).body).toBe('console.log(1)');
   });
 
