@@ -157,8 +157,9 @@ export async function newTerminalContext(
   browser: Browser,
   viewport = { width: 1440, height: 900 },
   timezoneId?: string,
+  ignoreHTTPSErrors = false,
 ): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport, locale: 'zh-CN', ...(timezoneId ? { timezoneId } : {}) });
+  const context = await browser.newContext({ viewport, locale: 'zh-CN', ignoreHTTPSErrors, ...(timezoneId ? { timezoneId } : {}) });
   context.setDefaultTimeout(STEP_TIMEOUT);
   context.setDefaultNavigationTimeout(STEP_TIMEOUT);
   return context;

@@ -38,11 +38,13 @@ export interface TerminalPageOptions {
   url?: string;
   /** Log in as the back office's admin (default true). */
   login?: boolean;
+  /** Accept any certificate, for https servers on loopback with a certificate of their own. */
+  ignoreHTTPSErrors?: boolean;
 }
 
 /** Opens one more terminal on the stack's browser, in a context of its own. */
 export async function openTerminalPage(stack: Pick<HostStack, 'browser' | 'host'>, options: TerminalPageOptions = {}): Promise<TerminalPage> {
-  const context = await newTerminalContext(stack.browser);
+  const context = await newTerminalContext(stack.browser, undefined, undefined, options.ignoreHTTPSErrors ?? false);
   if (options.terminalId) {
     await context.addInitScript((id: string) => {
       if (!localStorage.getItem('POS_TERMINAL_ID')) localStorage.setItem('POS_TERMINAL_ID', id);
@@ -74,7 +76,9 @@ export type Fault =
   /** Destroy the connection without an answer (the back office never sees the request). */
   | { kind: 'drop' }
   /** Answer 200 with a body that is not JSON. */
-  | { kind: 'malformed' };
+  | { kind: 'malformed' }
+  /** Answer 200 with these bytes of this type (a picture, a script), without asking the back office. */
+  | { kind: 'content'; contentType: string; body: Buffer };
 
 export interface FaultRule {
   fault: Fault;
@@ -177,6 +181,10 @@ export async function startFaultProxy(target: string, presentOrigin: string): Pr
           res.writeHead(200, { ...corsHeaders(req), 'Content-Type': 'application/json; charset=utf-8' });
           res.end('{"code":200,"data":[{"id":1,');
           return;
+        case 'content':
+          res.writeHead(200, { ...corsHeaders(req), 'Content-Type': rule.fault.contentType });
+          res.end(rule.fault.body);
+          return;
         default: {
           const never: never = rule.fault;
           throw new Error(`unknown fault ${JSON.stringify(never)}`);
@@ -233,7 +241,7 @@ export interface ProxiedTerminal extends TerminalPage {
 export async function openProxiedTerminal(
   stack: Pick<HostStack, 'browser' | 'host' | 'serverLog'>,
   proxy: FaultProxy,
-  options: { printerNetworks: string; spoolDir: string; terminalId?: string },
+  options: { printerNetworks: string; spoolDir: string; terminalId?: string; ignoreHTTPSErrors?: boolean },
 ): Promise<ProxiedTerminal> {
   const distDir = await terminalBuild(proxy.origin);
   const host = await startHost({
@@ -250,7 +258,10 @@ export async function openProxiedTerminal(
     },
   });
   try {
-    const t = await openTerminalPage({ browser: stack.browser, host }, { terminalId: options.terminalId });
+    const t = await openTerminalPage(
+      { browser: stack.browser, host },
+      { terminalId: options.terminalId, ignoreHTTPSErrors: options.ignoreHTTPSErrors },
+    );
     return {
       ...t,
       host,

@@ -56,6 +56,9 @@ describe('startTerminalServer', () => {
     // No other origin may frame the terminal.
     expect(page.csp).toContain("frame-ancestors 'none'");
     expect(page.frameOptions).toBe('DENY');
+    // Dish pictures: the back office and any https image host; scripts stay with the page.
+    expect(page.csp).toContain("img-src 'self' data: blob: https: https://pos.example.com;");
+    expect(page.csp).not.toMatch(/(script|default|connect|frame)-src[^;]*https:(?!\/\/)/);
     expect((await get(server.port, '/assets/a.js')).body).toBe('console.log(1)');
   });
 

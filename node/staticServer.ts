@@ -53,17 +53,20 @@ export function injectMockFlag(html: string, mode: ServeMode): string {
 /**
  * A terminal page's Content-Security-Policy: scripts only from this origin plus
  * the given inline scripts (by their hashes); connections to this origin and
- * the back office; no page of another origin may frame it. Styles stay open to inline use because the UI toolkit
- * injects its own.
+ * the back office; pictures also from the back office and from any https
+ * address, since dish pictures live on the store's image host; no page of
+ * another origin may frame it. Styles stay open to inline use because the UI
+ * toolkit injects its own.
  */
 export function pageSecurityPolicy(inlineScripts: readonly string[], apiBase?: string): string {
   const hashes = inlineScripts.map((script) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`);
   const connect = ["'self'", apiBase].filter(Boolean).join(' ');
+  const img = ["'self'", 'data:', 'blob:', 'https:', apiBase].filter(Boolean).join(' ');
   return [
     "default-src 'self'",
     `script-src 'self' ${hashes.join(' ')}`,
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    `img-src ${img}`,
     "font-src 'self' data:",
     `connect-src ${connect}`,
     "frame-src 'self' blob: data:",

@@ -1,4 +1,4 @@
-import { kvStore, StorageKeys } from '../platform';
+import { connectionStatus, kvStore, StorageKeys } from '../platform';
 import { apiBase } from './config';
 import { ApiError } from './errors';
 
@@ -115,8 +115,10 @@ export class HttpClient {
     try {
       response = await fetch(this.url(path, options.query), init);
     } catch {
+      connectionStatus.unreachable();
       throw new ApiError(NETWORK_ERROR_MESSAGE);
     }
+    connectionStatus.answered(response.status);
     const body = await readBody(response);
     if (response.status < 200 || response.status > 299) {
       const parsed = body.parsed ? body.value : undefined;

@@ -1,4 +1,4 @@
-import { kvStore, log, StorageKeys } from '../platform';
+import { connectionStatus, kvStore, log, StorageKeys } from '../platform';
 import { ApiError } from './errors';
 import { posHttpClient, serverExplanation, UNREADABLE_ANSWER_MESSAGE, type QueryMap } from './http';
 
@@ -52,7 +52,10 @@ export async function posRequest<T = unknown>(
     if (isJsonObject(envelope) && envelope.code === 200) return envelope.data as T;
     throw new ApiError(envelopeMessage(envelope, refusedEnvelopeFallback(envelope)));
   } catch (error) {
-    if (error instanceof ApiError && error.httpStatus === 401) kvStore.removeItem(StorageKeys.accessToken);
+    if (error instanceof ApiError && error.httpStatus === 401) {
+      kvStore.removeItem(StorageKeys.accessToken);
+      connectionStatus.sessionExpired();
+    }
     logFailure(error);
     throw error;
   }

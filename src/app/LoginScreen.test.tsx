@@ -4,7 +4,7 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoginResult, Store, UserProfile } from '../api';
 import { ApiError } from '../api';
-import { AppEvents, onAppEvent } from '../platform';
+import { AppEvents, connectionStatus, onAppEvent } from '../platform';
 import { renderWithProviders } from '../../test-support/render';
 import { LoginScreen } from './LoginScreen';
 import { RootView } from './RootView';
@@ -71,6 +71,7 @@ describe('login form', () => {
     ['', '', ['请输入用户名', '请输入密码']],
     ['wang', '', ['请输入密码']],
     ['', 'secret', ['请输入用户名']],
+    ['   ', 'secret', ['请输入用户名']],
   ])('name %j, password %j: shows %j and sends nothing', async (name, password, messages) => {
     renderWithProviders(<LoginScreen session={new SessionStore()} />);
     await fillAndSubmit(name, password);
@@ -100,6 +101,17 @@ describe('login form', () => {
     expect(localStorage.getItem('LOGIN_ACCOUNT')).toBe('wang');
     expect(tokenEvents).toHaveBeenCalledTimes(1);
     off();
+  });
+
+  it('sends and keeps the name without surrounding spaces, and a login ends an expired one', async () => {
+    api.login.mockResolvedValue(result(user({ restaurant_id: 7, store_name: '七号店' })));
+    connectionStatus.sessionExpired();
+    renderWithProviders(<RootView session={new SessionStore()} />);
+    await fillAndSubmit('  wang ', 'pw');
+    expect(await screen.findByText('shell of 七号店')).toBeInTheDocument();
+    expect(api.login).toHaveBeenCalledWith('wang', 'pw');
+    expect(localStorage.getItem('LOGIN_ACCOUNT')).toBe('wang');
+    expect(connectionStatus.snapshot().sessionExpired).toBe(false);
   });
 
   it('a user without a store sees the store list and enters by a tile', async () => {

@@ -2,7 +2,7 @@ import { Button, Empty, Form, Input, Spin } from 'antd';
 import { useEffect, useRef, useState } from 'react';
 import { apiClient } from '../api';
 import type { Store } from '../api';
-import { AppEvents, emitAppEvent, kvStore, log, StorageKeys } from '../platform';
+import { AppEvents, connectionStatus, emitAppEvent, kvStore, log, StorageKeys } from '../platform';
 import { toast } from '../ui';
 import { describeFailure, displayName, performLogin, selectedStoreOf } from './loginFlow';
 import type { SessionStore } from './session';
@@ -99,7 +99,10 @@ export function LoginScreen({ session }: { session: SessionStore }) {
           login: (name, secret) => apiClient.login(name, secret),
           getStores: () => apiClient.getStores(),
           kv: kvStore,
-          tokenRefreshed: () => emitAppEvent(AppEvents.tokenRefresh),
+          tokenRefreshed: () => {
+            connectionStatus.sessionRenewed();
+            emitAppEvent(AppEvents.tokenRefresh);
+          },
           session: {
             login: (token, profile) => {
               session.login(token, profile);
@@ -108,7 +111,8 @@ export function LoginScreen({ session }: { session: SessionStore }) {
             selectStore: (store) => session.selectStore(store),
           },
         },
-        username,
+        // The name as typed, without the spaces a touch keyboard leaves around it.
+        username.trim(),
         password,
       );
       if (outcome.kind === 'store') {
@@ -191,7 +195,7 @@ export function LoginScreen({ session }: { session: SessionStore }) {
           onFinish={(values) => void submit(values)}
           size="large"
         >
-          <Form.Item label="账号" name="username" rules={[{ required: true, message: '请输入用户名' }]}>
+          <Form.Item label="账号" name="username" rules={[{ required: true, whitespace: true, message: '请输入用户名' }]}>
             <Input placeholder="请输入用户名" autoComplete="off" />
           </Form.Item>
           <Form.Item label="密码" name="password" rules={[{ required: true, message: '请输入密码' }]}>

@@ -11,9 +11,11 @@ import { BillsScreen, CheckoutDialog, OrderScreen, SettingsScreen, StatisticsScr
 import { NavRail } from './shell/NavRail';
 import { ScreenBoundary } from './shell/ScreenBoundary';
 import type { ShellTab } from './shell/NavRail';
+import { SessionExpiredNotice } from './shell/SessionExpiredNotice';
 import { ShellHeader } from './shell/ShellHeader';
 import { FOOTER_MIN_WIDTH } from './shell/shellText';
 import { StatusFooter } from './shell/StatusFooter';
+import { useConnectionStatus } from './shell/useConnectionStatus';
 import { useTableOperations } from './shell/useTableOperations';
 import { useWindowWidth } from './shell/useWindowWidth';
 import './shell/shell.css';
@@ -36,6 +38,7 @@ export function TerminalShell({ session }: TerminalShellProps) {
   const width = useWindowWidth();
   const [tab, setTab] = useState<ShellTab>('tables');
   const ops = useTableOperations(storeId);
+  const { sessionExpired } = useConnectionStatus();
   const { setTablesView } = ops;
 
   // The checkout dialog's code loads with its first opening; after that it stays, keeping its state.
@@ -111,6 +114,7 @@ export function TerminalShell({ session }: TerminalShellProps) {
   return (
     <div className="shell">
       <ShellHeader storeName={selectedStore?.name} user={user} />
+      {sessionExpired && <SessionExpiredNotice onLogout={() => session.logout()} />}
       <div className="shell-body">
         <NavRail current={tab} onSelect={selectTab} onLogout={confirmLogout} />
         <main className="shell-content">

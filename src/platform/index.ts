@@ -4,3 +4,5 @@ export { onAppEvent, emitAppEvent, appEventListenerCount, AppEvents } from './ev
 export type { AppEventName } from './events';
 export { log } from './log';
 export { every, delay, liveIntervalCount } from './timers';
+export { connectionStatus } from './connection';
+export type { ConnectionSnapshot } from './connection';

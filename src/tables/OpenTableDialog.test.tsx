@@ -53,6 +53,33 @@ describe('OpenTableDialog', () => {
     await waitFor(() => expect(onConfirm).toHaveBeenCalledWith({ guest_count: 1, member_phone: '' }));
   });
 
+  it('confirms on Enter in either field, with the party size brought into range; not while an IME composes', async () => {
+    const { onConfirm, guests } = show();
+    await act(async () => {
+      fireEvent.focus(guests);
+      fireEvent.change(guests, { target: { value: '99' } });
+      fireEvent.keyDown(guests, { key: 'Enter', code: 'Enter', keyCode: 13 });
+    });
+    await waitFor(() => expect(onConfirm).toHaveBeenCalledTimes(1));
+    expect(onConfirm.mock.calls[0][0]).toMatchObject({ guest_count: 50 });
+
+    const phone = screen.getByPlaceholderText('输入手机号进行积分或使用余额');
+    await act(async () => fireEvent.change(phone, { target: { value: '139' } }));
+    await act(async () => fireEvent.keyDown(phone, { key: 'Enter', code: 'Enter', keyCode: 13, isComposing: true }));
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+    await act(async () => fireEvent.keyDown(phone, { key: 'Enter', code: 'Enter', keyCode: 13 }));
+    await waitFor(() => expect(onConfirm).toHaveBeenCalledTimes(2));
+    expect(onConfirm.mock.calls[1][0]).toEqual({ guest_count: 1, member_phone: '139' });
+  });
+
+  it('ignores Enter while an opening runs', async () => {
+    const onConfirm = vi.fn();
+    renderWithProviders(<OpenTableDialog open confirming tableName="A02" onConfirm={onConfirm} onCancel={() => {}} />);
+    await act(async () => fireEvent.keyDown(screen.getByRole('spinbutton'), { key: 'Enter', code: 'Enter', keyCode: 13 }));
+    await act(async () => {});
+    expect(onConfirm).not.toHaveBeenCalled();
+  });
+
   it('calls onCancel from "取消" and from the frame\'s close button', async () => {
     const { onCancel } = show();
     await act(async () => fireEvent.click(screen.getByText('取消').closest('button')!));

@@ -1,4 +1,5 @@
 import { Button, Form, Input, InputNumber, Modal } from 'antd';
+import type { KeyboardEvent } from 'react';
 import type { OpenTableValues } from '../api';
 import { PhoneOutlined as PhoneIcon, UserOutlined as PersonIcon } from '@ant-design/icons';
 
@@ -39,6 +40,13 @@ export function OpenTableDialog({ open, tableName, onCancel, onConfirm, confirmi
     form.resetFields();
   };
 
+  // Enter in either field confirms, as "确认开台" does; not while an IME composes a word, nor while an opening runs.
+  const confirmOnEnter = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing || confirming) return;
+    event.preventDefault();
+    void confirm();
+  };
+
   return (
     <Modal
       open={open}
@@ -53,7 +61,7 @@ export function OpenTableDialog({ open, tableName, onCancel, onConfirm, confirmi
         </Button>,
       ]}
     >
-      <Form form={form} layout="vertical" initialValues={initialValues} preserve>
+      <Form form={form} layout="vertical" initialValues={initialValues} preserve onKeyDown={confirmOnEnter}>
         <Form.Item
           name="guest_count"
           label="用餐人数"

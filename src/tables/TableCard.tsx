@@ -47,7 +47,7 @@ function TableCardView({ table, onClick, isSwitching }: TableCardProps) {
       {c.footer.kind === 'amount' ? (
         <div className="table-card-foot">
           <span className="table-card-amount">{c.footer.amount}</span>
-          <span className="table-card-dishes">{c.footer.dishes}</span>
+          {c.footer.dishes !== null && <span className="table-card-dishes">{c.footer.dishes}</span>}
         </div>
       ) : (
         <div className="table-card-foot">

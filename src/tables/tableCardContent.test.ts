@@ -27,6 +27,17 @@ describe('tableCardContent', () => {
       faded: false,
     },
     {
+      name: 'seated table without a dish count shows no tag',
+      table: seatedTable({ order_count: undefined }),
+      switching: false,
+      badge: '就餐中',
+      seats: '3人 / 4座',
+      duration: '时长: 45分钟',
+      footer: { kind: 'amount', amount: '¥ 128', dishes: null },
+      target: false,
+      faded: false,
+    },
+    {
       name: 'free table',
       table: makeTable({ guest_count: 2 }),
       switching: false,

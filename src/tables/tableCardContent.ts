@@ -2,7 +2,8 @@ import type { TableStatus } from '../api';
 import { effectiveTableStatus, tableStatusStyle } from './tableStatus';
 
 export type TableCardFooter =
-  | { kind: 'amount'; amount: string; dishes: string }
+  /** `dishes` is null when the server sent no dish count: the card then shows no tag. */
+  | { kind: 'amount'; amount: string; dishes: string | null }
   | { kind: 'open' };
 
 /** Everything a table card shows, worked out from the record and the change-table flag. */
@@ -44,7 +45,7 @@ export function tableCardContent(table: TableStatus, isSwitching: boolean): Tabl
     duration: occupied ? `时长: ${table.duration_minutes}分钟` : null,
     // The amount is the server's text as received: "128" stays "128".
     footer: occupied
-      ? { kind: 'amount', amount: `¥ ${table.total_amount}`, dishes: `${table.order_count}道菜` }
+      ? { kind: 'amount', amount: `¥ ${table.total_amount}`, dishes: table.order_count == null ? null : `${table.order_count}道菜` }
       : { kind: 'open' },
   };
 }

@@ -1,5 +1,7 @@
 import { Avatar } from 'antd';
 import dayjs from 'dayjs';
+import { useEffect, useState } from 'react';
+import { every } from '../../platform';
 import type { UserProfile } from '../../api';
 import { UserIcon } from './icons';
 import { displayName, roleLabel } from './shellText';
@@ -9,9 +11,8 @@ export interface ShellHeaderProps {
   user: UserProfile | null;
 }
 
-/** Store, clock and user. The clock is read at each draw of the shell; no timer of its own drives it. */
+/** Store, clock and user. */
 export function ShellHeader({ storeName, user }: ShellHeaderProps) {
-  const now = dayjs();
   return (
     <header className="shell-header">
       <div className="shell-brand">
@@ -23,10 +24,7 @@ export function ShellHeader({ storeName, user }: ShellHeaderProps) {
           <div className="shell-subtitle">POS 终端中心</div>
         </div>
       </div>
-      <div className="shell-clock">
-        <span className="shell-date">{now.format('MM-DD')}</span>
-        <span className="shell-time">{now.format('HH:mm')}</span>
-      </div>
+      <HeaderClock />
       <div className="shell-user">
         <div className="shell-user-text">
           <div className="shell-user-name" data-testid="shell-user-name">
@@ -37,5 +35,29 @@ export function ShellHeader({ storeName, user }: ShellHeaderProps) {
         <Avatar size={40} icon={<UserIcon />} style={{ background: '#1677ff' }} />
       </div>
     </header>
+  );
+}
+
+const CLOCK_FORMAT = 'MM-DD HH:mm';
+
+/**
+ * Date and time, looked at every second and redrawn when the minute turns.
+ * It has its own timer: were it drawn only with the rest of the shell, it
+ * would stand still whenever nothing else changes, for instance while the
+ * back office is out of reach and the heartbeat delivers nothing.
+ */
+function HeaderClock() {
+  const [text, setText] = useState(() => dayjs().format(CLOCK_FORMAT));
+  useEffect(() => {
+    const tick = () => setText(dayjs().format(CLOCK_FORMAT));
+    tick();
+    return every(1000, tick);
+  }, []);
+  const [date, time] = text.split(' ');
+  return (
+    <div className="shell-clock" data-testid="shell-clock">
+      <span className="shell-date">{date}</span>
+      <span className="shell-time">{time}</span>
+    </div>
   );
 }

@@ -1,5 +1,6 @@
 import type { PrintingLoopsState } from '../../printing';
 import { APP_VERSION_TEXT, connectionState, supportPhone } from './shellText';
+import { useConnectionStatus } from './useConnectionStatus';
 
 export interface StatusFooterProps {
   loops: PrintingLoopsState;
@@ -7,13 +8,16 @@ export interface StatusFooterProps {
 
 /** One line of printing state, storage and product facts along the bottom edge. */
 export function StatusFooter({ loops }: StatusFooterProps) {
-  const connection = connectionState(loops);
+  const { failing } = useConnectionStatus();
+  const connection = connectionState(loops, failing);
   return (
     <footer className="shell-footer" data-testid="shell-footer">
       <div className="shell-footer-left">
         <span className="shell-footer-item">
           <span className={`shell-dot is-${connection.tone}`} />
-          <span>{connection.label}</span>
+          <span className={connection.tone === 'red' ? 'shell-offline' : undefined} data-testid="shell-connection">
+            {connection.label}
+          </span>
         </span>
         {loops.printers.map((printer) => (
           <span key={printer.id} className="shell-footer-item">

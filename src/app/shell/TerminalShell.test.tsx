@@ -4,7 +4,7 @@ import { ConfigProvider } from 'antd';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, mockPrintStations } from '../../api';
 import type { TableStatus, UserProfile } from '../../api';
-import { onAppEvent } from '../../platform';
+import { connectionStatus, onAppEvent } from '../../platform';
 import type { PrintingLoopsState } from '../../printing';
 import { makeTable, seatedTable } from '../../tables/tableFixtures';
 import { renderWithProviders } from '../../../test-support/render';
@@ -139,6 +139,7 @@ beforeEach(() => {
   for (const fn of Object.values(api)) fn.mockReset();
   api.getTablesStatus.mockResolvedValue(tables);
   loops.state = { connected: false, printers: [] };
+  connectionStatus.reset();
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1280 });
 });
 
@@ -242,6 +243,41 @@ describe('header, rail and footer', () => {
     await mapShown();
     expect(button('A01')).toBeInTheDocument();
     expect(api.getTablesStatus).toHaveBeenCalledTimes(2); // the map loads afresh on each visit
+  });
+
+  it('shows "连接异常" in red while the last back-office call failed, the loops\' label again after an answer', async () => {
+    loops.state = { connected: true, printers: [] };
+    startShell();
+    await mapShown();
+    const label = screen.getByTestId('shell-connection');
+    expect(label).toHaveTextContent('实时连接正常');
+    act(() => connectionStatus.unreachable());
+    expect(label).toHaveTextContent('连接异常');
+    expect(label).toHaveClass('shell-offline');
+    expect(document.querySelector('.shell-dot')).toHaveClass('is-red');
+    act(() => connectionStatus.answered(200));
+    expect(label).toHaveTextContent('实时连接正常');
+    expect(label).not.toHaveClass('shell-offline');
+    act(() => connectionStatus.answered(401));
+    expect(label).toHaveTextContent('连接异常');
+  });
+
+  it('after the token was refused keeps a notice on top whose "重新登录" ends the session', async () => {
+    const session = startShell();
+    await mapShown();
+    expect(screen.queryByText('登录已过期，请重新登录')).toBeNull();
+    act(() => {
+      connectionStatus.answered(401);
+      connectionStatus.sessionExpired();
+    });
+    const notice = screen.getByText('登录已过期，请重新登录').closest<HTMLElement>('[role="alert"]')!;
+    expect(notice).toBeInTheDocument();
+    // It stays through later calls, successful ones included, until the user logs in again.
+    act(() => connectionStatus.answered(200));
+    expect(screen.getByText('登录已过期，请重新登录')).toBeInTheDocument();
+    await press(notice, '重新登录');
+    expect(session.isAuthenticated).toBe(false);
+    expect(session.selectedStore).toBeNull();
   });
 
   it('asks before logging out; "取消" changes nothing, "退出" ends the session', async () => {

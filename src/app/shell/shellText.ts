@@ -1,9 +1,14 @@
 import type { PrintingLoopsState } from '../../printing';
 
-export type ConnectionTone = 'green' | 'yellow' | 'grey';
+export type ConnectionTone = 'red' | 'green' | 'yellow' | 'grey';
 
-/** The footer's connection dot and label, from the state of the two printing loops. */
-export function connectionState(loops: PrintingLoopsState): { tone: ConnectionTone; label: string } {
+/**
+ * The footer's connection dot and label: "连接异常" while the last back-office
+ * call went unanswered or was refused with 401, otherwise from the state of
+ * the two printing loops.
+ */
+export function connectionState(loops: PrintingLoopsState, backOfficeFailing = false): { tone: ConnectionTone; label: string } {
+  if (backOfficeFailing) return { tone: 'red', label: '连接异常' };
   if (loops.connected) return { tone: 'green', label: '实时连接正常' };
   if (loops.printers.length > 0) return { tone: 'yellow', label: '轮询模式' };
   return { tone: 'grey', label: '正在检测打印机...' };
