@@ -138,10 +138,11 @@ describe('TableMapView', () => {
     getTablesStatus.mockResolvedValueOnce([...tables, makeTable({ id: 12, name: 'A12' })]);
     act(() => emitAppEvent('refresh-tables'));
     expect(screen.getByTestId('table-map-loading')).toBeInTheDocument();
-    // Out of the page under the placeholder, by the attribute alone.
-    expect(screen.getByTestId('table-map')).toHaveAttribute('hidden');
+    // Covered by the placeholder and out of the accessibility tree; the map's own class never changes.
+    expect(screen.getByTestId('table-map')).toHaveAttribute('aria-hidden', 'true');
+    expect(screen.getByTestId('table-map').className).toBe('table-map');
     await waitFor(() => expect(cardNames()).toEqual(['A02', 'A12']));
-    expect(screen.getByTestId('table-map')).not.toHaveAttribute('hidden');
+    expect(screen.getByTestId('table-map')).not.toHaveAttribute('aria-hidden');
     expect(screen.getByTestId('table-map').className).toBe('table-map');
     expect(getTablesStatus).toHaveBeenCalledTimes(2);
     expect(screen.getByPlaceholderText('搜索桌号...')).toHaveValue('2');

@@ -1,5 +1,5 @@
 import { Button, Empty, Input, Select, Skeleton, Tabs } from 'antd';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { apiClient } from '../api';
 import type { TableStatus } from '../api';
 import { toast } from '../ui';
@@ -42,17 +42,8 @@ export function TableMapView({ storeId, onSelectTable, isSwitching }: TableMapVi
     };
   }, []);
 
-  // The placeholder is shorter than the map, so the scrolling area would come back at its top after every reload.
-  const mapRef = useRef<HTMLDivElement>(null);
-  const scrollKept = useRef<{ scroller: HTMLElement; top: number } | null>(null);
-
   const load = useCallback(async () => {
     if (storeId == null) return;
-    const map = mapRef.current;
-    if (map && !map.hidden) {
-      const scroller = scrollingAncestor(map);
-      scrollKept.current = scroller ? { scroller, top: scroller.scrollTop } : null;
-    }
     setLoading(true);
     try {
       const list = await apiClient.getTablesStatus(storeId);
@@ -64,13 +55,6 @@ export function TableMapView({ storeId, onSelectTable, isSwitching }: TableMapVi
       if (alive.current) setLoading(false);
     }
   }, [storeId]);
-
-  useLayoutEffect(() => {
-    const kept = scrollKept.current;
-    if (loading || !kept) return;
-    scrollKept.current = null;
-    kept.scroller.scrollTop = kept.top;
-  }, [loading]);
 
   useEffect(() => {
     void load();
@@ -109,13 +93,18 @@ export function TableMapView({ storeId, onSelectTable, isSwitching }: TableMapVi
 
   return (
     <div className="table-map-frame">
+      {/* The map stays mounted and untouched under the placeholder: filter, search,
+          scroll position and the cards' layout survive a reload, and nothing of the
+          map's own style changes with loading. The placeholder itself is mounted
+          and removed, so no stale state can leave it (or a hidden map) behind. */}
       {loading && (
         <div className="table-map-loading" data-testid="table-map-loading" aria-busy="true">
-          <Skeleton active paragraph={{ rows: 6 }} style={{ padding: 24 }} />
+          <div className="table-map-loading-sheet">
+            <Skeleton active paragraph={{ rows: 6 }} style={{ padding: 24 }} />
+          </div>
         </div>
       )}
-      {/* Stays mounted under the placeholder: filter, search and the cards survive a reload. */}
-      <div ref={mapRef} className="table-map" hidden={loading} data-testid="table-map">
+      <div className="table-map" aria-hidden={loading || undefined} data-testid="table-map">
         <div className="table-map-toolbar">
           <AreaTabs area={area} onChange={setArea} />
           <div className="table-map-controls">
@@ -148,15 +137,6 @@ export function TableMapView({ storeId, onSelectTable, isSwitching }: TableMapVi
       </div>
     </div>
   );
-}
-
-/** The nearest ancestor that scrolls vertically, if any. */
-function scrollingAncestor(element: HTMLElement): HTMLElement | null {
-  for (let node = element.parentElement; node; node = node.parentElement) {
-    const overflow = getComputedStyle(node).overflowY;
-    if (overflow === 'auto' || overflow === 'scroll') return node;
-  }
-  return null;
 }
 
 /**
