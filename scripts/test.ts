@@ -1,5 +1,6 @@
-// `npm test`: makes sure a Chromium is there for the end-to-end tests, then runs
-// typecheck, lint, unit and end-to-end tests, and sums them up.
+// `npm test`: makes sure a Chromium and a Chinese font are there for the
+// end-to-end tests, then runs typecheck, lint, unit and end-to-end tests, and
+// sums them up.
 import { spawnSync } from 'node:child_process';
 import { findChromium } from './chromium';
 import { aptInstall, hasCommand } from './ensure-deps.mjs';
@@ -40,6 +41,32 @@ function ensureChromium(): boolean {
   return true;
 }
 
+/** True when fontconfig lists a font with Chinese glyphs. */
+function hasChineseFont(): boolean {
+  const found = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  return found.status === 0 && found.stdout.trim() !== '';
+}
+
+/**
+ * The terminal is in Chinese: without a font that has its glyphs, Chromium
+ * draws boxes whose widths differ from real text, and the layout checks of the
+ * end-to-end tests measure the wrong thing. Installs Debian's fonts-wqy-microhei
+ * as root; otherwise says what to install.
+ */
+function ensureChineseFont(): boolean {
+  if (hasChineseFont()) return true;
+  const howTo = 'Install one with\n    sudo apt-get install -y fonts-wqy-microhei';
+  if (process.getuid?.() !== 0 || !hasCommand('apt-get')) {
+    console.error(`[test] no font with Chinese glyphs. ${howTo}`);
+    return false;
+  }
+  console.log('[test] no font with Chinese glyphs: installing the Debian package "fonts-wqy-microhei" with apt-get');
+  aptInstall(['fonts-wqy-microhei']);
+  if (hasChineseFont()) return true;
+  console.error(`[test] apt-get could not install a Chinese font. ${howTo}`);
+  return false;
+}
+
 const steps: [string, string[]][] = [
   ['typecheck', ['run', '--silent', 'typecheck']],
   ['lint', ['run', '--silent', 'lint']],
@@ -47,7 +74,7 @@ const steps: [string, string[]][] = [
   ['e2e', ['run', '--silent', 'test:e2e']],
 ];
 
-const chromiumReady = ensureChromium();
+const chromiumReady = ensureChromium() && ensureChineseFont();
 const outcome: [string, boolean][] = [];
 for (const [name, args] of steps) {
   if (name === 'e2e' && !chromiumReady) {
