@@ -4,17 +4,22 @@ import 'dayjs/locale/zh-cn';
 import dayjs from 'dayjs';
 import type { ReactNode } from 'react';
 import { FeedbackBridge } from './feedback';
+import { TOUCH_QUERY, useMediaQuery } from './media';
+import { theme, touchTheme } from './theme';
 
 dayjs.locale('zh-cn');
 
-export const theme = { token: { colorPrimary: '#1677ff', borderRadius: 8 } };
-
-/** The toolkit set-up every view renders inside: Chinese locale, theme, toast and dialog services. */
+/**
+ * The toolkit set-up every view renders inside: Chinese locale, theme (with
+ * fingertip-sized controls on a touch screen), toast and dialog services.
+ */
 export function AppProviders({ children }: { children: ReactNode }) {
+  const touch = useMediaQuery(TOUCH_QUERY);
   return (
     // Labels show exactly as written: no space put between two Chinese characters of a button.
-    <ConfigProvider locale={zhCN} theme={theme} button={{ autoInsertSpace: false }}>
-      <AntApp>
+    <ConfigProvider locale={zhCN} theme={touch ? touchTheme : theme} button={{ autoInsertSpace: false }}>
+      {/* Toasts open below the shell's 64 px header, so they never hide its clock. */}
+      <AntApp message={{ top: 72 }}>
         <FeedbackBridge />
         {children}
       </AntApp>
