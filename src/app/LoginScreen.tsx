@@ -16,6 +16,8 @@ interface LoginValues {
 }
 
 const pageStyle = {
+  // The padding counts within the window's height: the page itself never scrolls.
+  boxSizing: 'border-box',
   minHeight: '100vh',
   display: 'flex',
   alignItems: 'center',
