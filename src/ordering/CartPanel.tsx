@@ -49,7 +49,7 @@ function CartLineRow({
   return (
     <div data-testid="cart-line" style={{ display: 'flex', gap: 8, padding: '10px 0', borderBottom: '1px solid #f5f5f5' }}>
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div role="button" tabIndex={0} onClick={onOpen} onKeyDown={(e) => e.key === 'Enter' && onOpen()} style={{ cursor: 'pointer' }}>
+        <div role="button" tabIndex={0} onClick={onOpen} onKeyDown={(e) => e.key === 'Enter' && onOpen()} style={{ cursor: 'pointer', minHeight: 44 }}>
           <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 4 }}>
             <Typography.Text strong>{line.name}</Typography.Text>
             {line.selectedCookingMethod && (

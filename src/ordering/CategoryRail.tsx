@@ -21,6 +21,7 @@ export function CategoryRail({ categories, selectedId, onSelect }: CategoryRailP
             style={{
               display: 'block',
               width: '100%',
+              minHeight: 48,
               padding: '14px 8px',
               border: 'none',
               borderLeft: `4px solid ${selected ? '#1677ff' : 'transparent'}`,

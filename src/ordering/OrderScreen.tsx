@@ -20,6 +20,7 @@ import { totalsBlock } from './model/totals';
 import { yuan } from './money';
 import { useSessionDetail } from './useSessionDetail';
 import { useStackedLayout } from './useNarrowWindow';
+import './orderScreen.css';
 
 export interface OrderScreenProps {
   storeId: number;
@@ -201,10 +202,8 @@ export function OrderScreen({
   return (
     <ConfigProvider button={NO_SPACE}>
     <div style={{ display: 'flex', flexDirection: stacked ? 'column' : 'row', height: '100%', minHeight: 0, background: '#f5f5f5' }}>
-      <section style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <header
-          style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 16px', background: '#fff', borderBottom: '1px solid #f0f0f0' }}
-        >
+      <section className="order-menu" style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <header className="order-menu-header">
           <Button icon={<ArrowLeftOutlined />} onClick={onBack}>
             返回
           </Button>
@@ -221,7 +220,7 @@ export function OrderScreen({
             placeholder="搜索菜品名称..."
             value={search}
             onChange={(event) => setSearch(event.target.value)}
-            style={{ flex: '1 1 160px', minWidth: 120, maxWidth: 360 }}
+            className="order-menu-search"
           />
           <Select
             aria-label="自动刷新"
