@@ -461,6 +461,8 @@ function NumberEntryDialog(props: NumberEntryDialogProps) {
         autoFocus
         style={{ width: '100%' }}
         size="large"
+        mode="spinner"
+        inputMode="decimal"
         placeholder={props.placeholder}
         {...props.inputProps}
         onChange={(entered) => {
