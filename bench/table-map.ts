@@ -19,6 +19,7 @@ import type { Plugin } from 'vite';
 import { launchBrowser } from '../e2e/harness';
 import { projectRoot } from '../scripts/build';
 import { startTerminalServer } from '../scripts/serve';
+import { median } from './median';
 
 const SAMPLES = Number(process.argv[2] ?? '25');
 const SIZES = [8, 500] as const;
@@ -36,12 +37,6 @@ function fakeApi(): Plugin {
       return resolved?.id === real ? fake : null;
     },
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 interface Figures {
