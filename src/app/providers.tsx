@@ -1,11 +1,12 @@
-import { App as AntApp, ConfigProvider } from 'antd';
+import { App as AntApp, ConfigProvider, theme as antTheme } from 'antd';
 import zhCN from 'antd/locale/zh_CN';
 import 'dayjs/locale/zh-cn';
 import dayjs from 'dayjs';
+import { useLayoutEffect } from 'react';
 import type { ReactNode } from 'react';
 import { FeedbackBridge } from './feedback';
 import { TOUCH_QUERY, useMediaQuery } from './media';
-import { theme, touchTheme } from './theme';
+import { theme, themeVariables, touchTheme } from './theme';
 
 dayjs.locale('zh-cn');
 
@@ -21,8 +22,19 @@ export function AppProviders({ children }: { children: ReactNode }) {
       {/* Toasts open below the shell's 64 px header, so they never hide its clock. */}
       <AntApp message={{ top: 72 }}>
         <FeedbackBridge />
+        <ThemeVariables />
         {children}
       </AntApp>
     </ConfigProvider>
   );
+}
+
+/** Writes the theme's colours as CSS variables on the page's root (see `themeVariables`). */
+function ThemeVariables() {
+  const { token } = antTheme.useToken();
+  useLayoutEffect(() => {
+    const root = document.documentElement.style;
+    for (const [name, value] of Object.entries(themeVariables(token))) root.setProperty(name, value);
+  }, [token]);
+  return null;
 }

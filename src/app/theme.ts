@@ -1,4 +1,4 @@
-import type { ThemeConfig } from 'antd';
+import type { GlobalToken, ThemeConfig } from 'antd';
 
 /** Smallest side, in CSS pixels, of anything a finger taps (Apple HIG 44 pt). */
 export const TOUCH_TARGET = 44;
@@ -28,3 +28,28 @@ export const touchTheme: ThemeConfig = {
     Switch: { trackHeight: 32, trackMinWidth: 64, handleSize: 28, innerMaxMargin: 34, innerMinMargin: 12 },
   },
 };
+
+/**
+ * The theme's colours as CSS variables on the page's root, for the areas'
+ * stylesheets (`color: var(--pos-text-secondary)`), so a colour of the theme
+ * is written once, here, and follows the toolkit's tokens.
+ */
+export function themeVariables(token: GlobalToken): Record<string, string> {
+  return {
+    '--pos-primary': token.colorPrimary,
+    '--pos-primary-bg': token.colorPrimaryBg,
+    '--pos-text-secondary': token.colorTextDescription,
+    '--pos-text-tertiary': token.colorTextTertiary,
+    '--pos-text-quaternary': token.colorTextQuaternary,
+    '--pos-border-secondary': token.colorBorderSecondary,
+    '--pos-bg-layout': token.colorBgLayout,
+    '--pos-fill-alter': token.colorFillAlter,
+    '--pos-success': token.colorSuccess,
+    '--pos-success-text': token.green7,
+    '--pos-error': token.colorError,
+    '--pos-error-text': token.red7,
+    '--pos-warning-text': token.orange6,
+    // Amounts and price cuts: the toolkit's strong red.
+    '--pos-price': token.red6,
+  };
+}
