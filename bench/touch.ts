@@ -47,7 +47,8 @@ const PAGE_HELPERS = `
 /** Taps and waits until what `selector` matches is painted; the time from the touch, in ms. */
 async function tapUntilPainted(page: Page, tapTarget: () => Promise<void>, selector: string): Promise<number> {
   await page.waitForFunction(() => typeof (window as unknown as { __paintedAfterTouch?: unknown }).__paintedAfterTouch === 'function');
-  await page.evaluate(`window.__benchWait = window.__paintedAfterTouch(${JSON.stringify(selector)})`);
+  // The comma keeps evaluate from awaiting the wait itself.
+  await page.evaluate(`window.__benchWait = window.__paintedAfterTouch(${JSON.stringify(selector)}), 0`);
   await tapTarget();
   return Number(await page.evaluate('window.__benchWait'));
 }
