@@ -8,7 +8,9 @@
  *       screen's dishes painted                                 goal ≤ 1000 ms at 4×
  *   (c) the tap on a dish to its cart line painted              goal ≤ 100 ms at 4×
  *
- * "Painted" is the first animation frame after the screen shows it.
+ * "Painted" is the first animation frame after the screen shows it. The login
+ * form is tapped and typed at a person's pace, and the map is left idle for a
+ * moment before the table is tapped, as a waiter would.
  *
  * Run: npm run bench:touch   (npx tsx bench/touch.ts [samples])
  */
@@ -75,11 +77,16 @@ async function measure(stack: HostStack, rate: number): Promise<Figures> {
       await page.reload();
       const name = page.getByPlaceholder('请输入用户名');
       await name.waitFor({ timeout: 60_000 });
-      await name.fill(ADMIN.username);
-      await page.getByPlaceholder('请输入密码').fill(ADMIN.password);
+      // Typed as a person types (about 8 keys a second), after tapping each field.
+      await name.tap();
+      await name.pressSequentially(ADMIN.username, { delay: 120 });
+      const password = page.getByPlaceholder('请输入密码');
+      await password.tap();
+      await password.pressSequentially(ADMIN.password, { delay: 120 });
       const a = await tapUntilPainted(page, () => page.getByRole('button', { name: '立 即 登 录' }).tap(), '.table-card');
 
-      // (b) the occupied A01, through its action sheet.
+      // (b) the occupied A01, through its action sheet, once the map has been on screen a moment.
+      await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => resolve(null), { timeout: 3000 })));
       await page.getByRole('button', { name: 'A01', exact: true }).tap();
       const enter = page.getByRole('button', { name: /进入点餐/ });
       await enter.waitFor();
