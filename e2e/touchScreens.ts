@@ -20,7 +20,7 @@ const outDir = process.argv[2] ?? join(process.cwd(), '.tmp', 'screens');
 const TARGETS = [
   'button',
   '[role="button"]',
-  '[role="tab"]',
+  '.ant-tabs-tab',
   '[role="switch"]',
   'a[href]',
   '.ant-typography a',
@@ -33,6 +33,7 @@ const TARGETS = [
   '.ant-pagination-prev',
   '.ant-pagination-next',
   '.ant-tag[style*="cursor"]',
+  'a.ant-typography',
   '.ant-modal-close',
   '.ant-drawer-close',
 ].join(',');
@@ -60,7 +61,15 @@ async function findings(page: Page, screen: string): Promise<Finding> {
       const target = outer && outer !== el ? outer : el;
       if (seen.has(target)) continue;
       seen.add(target);
-      const r = target.getBoundingClientRect();
+      // The hit area: the box grown by an ::after laid over it.
+      const box = target.getBoundingClientRect();
+      const after = getComputedStyle(target, '::after');
+      const px = (v: string) => (v.endsWith('px') ? Number.parseFloat(v) : 0);
+      const grown = after.content !== 'none' && after.position === 'absolute';
+      const r = {
+        width: box.width - (grown ? px(after.left) + px(after.right) : 0),
+        height: box.height - (grown ? px(after.top) + px(after.bottom) : 0),
+      };
       if (r.width < 44 || r.height < 44) {
         const label = (target.getAttribute('aria-label') || target.textContent || target.getAttribute('placeholder') || target.className.toString())
           .trim()

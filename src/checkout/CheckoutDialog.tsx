@@ -264,7 +264,7 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
               }
               extra={
                 member ? (
-                  <Tag color="blue" style={{ cursor: 'pointer' }} onClick={() => changeMember(null)}>
+                  <Tag color="blue" className="pos-hit-area" style={{ cursor: 'pointer' }} onClick={() => changeMember(null)}>
                     更换会员
                   </Tag>
                 ) : null
