@@ -130,9 +130,19 @@ async function run(size: TouchSize, folder: string): Promise<Finding[]> {
     await tiles.first().waitFor({ timeout: 20_000 });
     const count = await tiles.count();
     for (let i = 0; i < 9; i += 1) {
+      const cartText = () => page.getByRole('complementary', { name: '购物车' }).textContent();
+      const before = await cartText();
       await tiles.nth(i % count).tap();
       const picker = page.locator('.ant-modal').filter({ hasText: '请选择做法' });
-      if (await picker.isVisible()) {
+      // Either the dish goes straight into the cart or its cooking methods are asked for.
+      const asked = await Promise.race([
+        picker.waitFor().then(() => true, () => false),
+        (async () => {
+          while ((await cartText()) === before) await page.waitForTimeout(50);
+          return false;
+        })().catch(() => false),
+      ]);
+      if (asked) {
         await picker.getByRole('button', { name: '加入购物车' }).tap();
         await picker.waitFor({ state: 'hidden' });
       }
