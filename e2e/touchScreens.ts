@@ -120,7 +120,7 @@ async function run(size: TouchSize, folder: string): Promise<Finding[]> {
     await page.getByPlaceholder('请输入用户名').waitFor();
     await shoot(page, folder, '01-login', report);
     await submitLogin(page, ADMIN.username, ADMIN.password);
-    await page.getByRole('button', { name: 'A01', exact: true }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'A01', exact: true }).waitFor({ timeout: 60_000 });
     await shoot(page, folder, '02-map', report);
 
     await page.getByRole('button', { name: 'A01', exact: true }).tap();

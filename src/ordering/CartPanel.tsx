@@ -243,7 +243,7 @@ export function CartPanel(props: CartPanelProps) {
           >
             {prePay ? '支付并下单' : '确认下单 (Send)'}
           </Button>
-          <Button size="large" danger icon={<DeleteOutlined />} aria-label="清空购物车" onClick={props.onClear} />
+          <Button size="large" danger icon={<DeleteOutlined />} aria-label="清空购物车" onClick={props.onClear} style={{ flex: 'none' }} />
         </div>
       </div>
     </aside>
