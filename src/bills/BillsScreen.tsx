@@ -120,7 +120,12 @@ export function BillsScreen({ storeId }: BillsScreenProps) {
       title: '金额',
       dataIndex: 'paid_amount',
       key: 'paid_amount',
-      render: (amount: string) => <Typography.Text strong>¥{amount}</Typography.Text>,
+      // An amount never breaks across lines on a narrow screen.
+      render: (amount: string) => (
+        <Typography.Text strong style={{ whiteSpace: 'nowrap' }}>
+          ¥{amount}
+        </Typography.Text>
+      ),
     },
     {
       title: '支付方式',
@@ -135,7 +140,7 @@ export function BillsScreen({ storeId }: BillsScreenProps) {
       title: '时间',
       dataIndex: 'created_at',
       key: 'created_at',
-      render: (createdAt: string) => formatBillTime(createdAt),
+      render: (createdAt: string) => <span style={{ whiteSpace: 'nowrap' }}>{formatBillTime(createdAt)}</span>,
     },
     {
       title: '状态',
