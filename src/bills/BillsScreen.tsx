@@ -104,6 +104,8 @@ export function BillsScreen({ storeId }: BillsScreenProps) {
       title: '账单编号',
       dataIndex: 'order_no',
       key: 'order_no',
+      // Room for a whole bill number and its copy icon, even on a portrait tablet.
+      minWidth: 150,
       render: (orderNo: string) => (
         <Typography.Text copyable={{ text: orderNo }} style={{ fontFamily: 'monospace' }}>
           {orderNo}
@@ -140,7 +142,7 @@ export function BillsScreen({ storeId }: BillsScreenProps) {
       title: '时间',
       dataIndex: 'created_at',
       key: 'created_at',
-      render: (createdAt: string) => <span style={{ whiteSpace: 'nowrap' }}>{formatBillTime(createdAt)}</span>,
+      render: (createdAt: string) => formatBillTime(createdAt),
     },
     {
       title: '状态',
@@ -154,8 +156,9 @@ export function BillsScreen({ storeId }: BillsScreenProps) {
     {
       title: '操作',
       key: 'actions',
+      // On a narrow screen the row's buttons wrap rather than run off its edge.
       render: (_value: unknown, bill: Bill) => (
-        <Space size={4}>
+        <Space size={4} wrap>
           <Button type="link" size="small" autoInsertSpace={false} onClick={() => showDetail(bill)}>
             详情
           </Button>
