@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './harness';
 import type { HostStack } from './hostHarness';
 import { startHostStack } from './hostHarness';
-import { openTouchTerminal, tap, TOUCH_SIZES } from './touchHarness';
+import { openTouchTerminal, settled, tap, TOUCH_SIZES } from './touchHarness';
 import type { TouchTerminal } from './touchHarness';
 
 // A service on a touch tablet, in landscape and portrait: every step a tap on
@@ -84,6 +84,8 @@ describe.each([
 
     const welcome = page.locator('.ant-message-notice').first();
     await welcome.waitFor();
+    // Measured where it comes to rest, not while it slides in.
+    await settled(welcome);
     const [note, clock] = await Promise.all([welcome.boundingBox(), page.locator('.shell-clock').boundingBox()]);
     expect(note!.y).toBeGreaterThanOrEqual(clock!.y + clock!.height);
   });

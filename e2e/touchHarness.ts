@@ -86,8 +86,8 @@ export async function hitArea(target: Locator): Promise<HitArea> {
   });
 }
 
-/** Waits until no animation runs on the element or around it (a dialog's opening zoom). */
-async function settled(target: Locator): Promise<void> {
+/** Waits until no animation runs on the element or around it (a dialog's opening zoom, a toast sliding in). */
+export async function settled(target: Locator): Promise<void> {
   const handle = await target.elementHandle();
   await target.page().waitForFunction(
     (el) =>
