@@ -19,6 +19,7 @@ import type { Plugin } from 'vite';
 import { launchBrowser } from '../e2e/harness';
 import { projectRoot } from '../node/build';
 import { startTerminalServer } from '../node/staticServer';
+import { median } from './median';
 import { reportAtMost } from './report';
 
 const SAMPLES = Number(process.argv[2] ?? '25');
@@ -37,12 +38,6 @@ function fakeApi(): Plugin {
       return resolved?.id === real ? fake : null;
     },
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 interface Figures {

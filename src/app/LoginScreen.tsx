@@ -16,12 +16,14 @@ interface LoginValues {
 }
 
 const pageStyle = {
+  // The padding counts within the window's height: the page itself never scrolls.
+  boxSizing: 'border-box',
   minHeight: '100vh',
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
   padding: 24,
-  background: 'linear-gradient(135deg, #e6f4ff 0%, #f5f5f5 100%)',
+  background: 'linear-gradient(135deg, var(--pos-primary-bg) 0%, var(--pos-bg-layout) 100%)',
 } as const;
 
 // Plain elements rather than the toolkit's cards and typography: this page is
@@ -34,10 +36,11 @@ const panelStyle = {
   maxWidth: '100%',
 } as const;
 
-const secondary = 'rgba(0, 0, 0, 0.45)';
+// Theme colours come from the toolkit's tokens (CSS variables written by the providers).
+const secondary = 'var(--pos-text-secondary)';
 
 const tileStyle = {
-  border: '1px solid #f0f0f0',
+  border: '1px solid var(--pos-border-secondary)',
   borderRadius: 8,
   padding: '12px 16px',
   background: '#fff',
@@ -185,7 +188,7 @@ export function LoginScreen({ session }: { session: SessionStore }) {
     <div style={pageStyle}>
       <div style={{ ...panelStyle, width: 400 }}>
         <div style={{ textAlign: 'center', marginBottom: 24 }}>
-          <h1 style={{ margin: 0, fontSize: 30, fontWeight: 600, color: '#1677ff' }}>Brevanta POS</h1>
+          <h1 style={{ margin: 0, fontSize: 30, fontWeight: 600, color: 'var(--pos-primary)' }}>Brevanta POS</h1>
           <div style={{ color: secondary }}>智慧餐饮连锁管理系统</div>
         </div>
         <Form<LoginValues>

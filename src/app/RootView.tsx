@@ -5,14 +5,32 @@ import type { SessionStore } from './session';
 import { useSession } from './session';
 import './page.css';
 
-// The shell and everything behind it load only once a store is chosen, so the
-// login page costs little more than the toolkit itself.
-const TerminalShell = lazy(() => import('./TerminalShell').then((m) => ({ default: m.TerminalShell })));
+// The shell and everything behind it are not part of the login page, so the
+// login page costs little more than the toolkit itself. Their code is fetched
+// once someone starts filling in the form: by the time the login answers, the
+// shell is there, and a slow tablet does not parse it after the tap.
+const loadShell = () => import('./TerminalShell');
+const TerminalShell = lazy(() => loadShell().then((m) => ({ default: m.TerminalShell })));
+
+let shellRequested = false;
+function prefetchShell() {
+  if (shellRequested) return;
+  shellRequested = true;
+  loadShell().catch(() => {
+    shellRequested = false; // tried again at the next touch, and by the shell's own load
+  });
+}
 
 /** Follows the session: the shell once a user is authenticated with a store, otherwise the login screen. */
 export function RootView({ session }: { session: SessionStore }) {
   const { isAuthenticated, selectedStore } = useSession(session);
-  if (!isAuthenticated || !selectedStore) return <LoginScreen session={session} />;
+  if (!isAuthenticated || !selectedStore) {
+    return (
+      <div onFocusCapture={prefetchShell} onPointerDownCapture={prefetchShell}>
+        <LoginScreen session={session} />
+      </div>
+    );
+  }
   return (
     <Suspense fallback={<Spin size="large" fullscreen />}>
       <TerminalShell session={session} />

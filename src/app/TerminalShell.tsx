@@ -1,5 +1,5 @@
 import { Spin } from 'antd';
-import { Suspense, useCallback, useState } from 'react';
+import { Suspense, useCallback, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { usePrintingLoops } from '../printing';
 import { ChangeTableBanner, OpenTableDialog, TableActionSheet, TableMapView } from '../tables';
@@ -7,7 +7,7 @@ import { dialog } from '../ui';
 import type { SessionStore } from './session';
 import { useSession } from './session';
 import { FloatingButtons } from './shell/FloatingButtons';
-import { BillsScreen, CheckoutDialog, OrderScreen, SettingsScreen, StatisticsScreen } from './shell/lazyScreens';
+import { BillsScreen, CheckoutDialog, OrderScreen, prefetchServiceScreens, SettingsScreen, StatisticsScreen } from './shell/lazyScreens';
 import { NavRail } from './shell/NavRail';
 import { ScreenBoundary } from './shell/ScreenBoundary';
 import type { ShellTab } from './shell/NavRail';
@@ -40,6 +40,7 @@ export function TerminalShell({ session }: TerminalShellProps) {
   const ops = useTableOperations(storeId);
   const { sessionExpired } = useConnectionStatus();
   const { setTablesView } = ops;
+  useEffect(() => prefetchServiceScreens(), []);
 
   // The checkout dialog's code loads with its first opening; after that it stays, keeping its state.
   const [checkoutMounted, setCheckoutMounted] = useState(false);

@@ -104,6 +104,8 @@ export function BillsScreen({ storeId }: BillsScreenProps) {
       title: '账单编号',
       dataIndex: 'order_no',
       key: 'order_no',
+      // Room for a whole bill number and its copy icon, even on a portrait tablet.
+      minWidth: 150,
       render: (orderNo: string) => (
         <Typography.Text copyable={{ text: orderNo }} style={{ fontFamily: 'monospace' }}>
           {orderNo}
@@ -120,7 +122,12 @@ export function BillsScreen({ storeId }: BillsScreenProps) {
       title: '金额',
       dataIndex: 'paid_amount',
       key: 'paid_amount',
-      render: (amount: string) => <Typography.Text strong>¥{amount}</Typography.Text>,
+      // An amount never breaks across lines on a narrow screen.
+      render: (amount: string) => (
+        <Typography.Text strong style={{ whiteSpace: 'nowrap' }}>
+          ¥{amount}
+        </Typography.Text>
+      ),
     },
     {
       title: '支付方式',
@@ -149,8 +156,9 @@ export function BillsScreen({ storeId }: BillsScreenProps) {
     {
       title: '操作',
       key: 'actions',
+      // On a narrow screen the row's buttons wrap rather than run off its edge.
       render: (_value: unknown, bill: Bill) => (
-        <Space size={4}>
+        <Space size={4} wrap>
           <Button type="link" size="small" autoInsertSpace={false} onClick={() => showDetail(bill)}>
             详情
           </Button>

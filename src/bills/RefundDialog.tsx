@@ -110,6 +110,8 @@ export function RefundDialog({ open, bill, onClose, onRefunded }: RefundDialogPr
                   </Flex>
                   <InputNumber
                     aria-label={`${item.dish_name} 退款数量`}
+                    mode="spinner"
+                    inputMode="numeric"
                     min={0}
                     max={item.quantity}
                     step={1}

@@ -234,7 +234,7 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
     <Modal open={open} onCancel={onCancel} footer={null} title={null} width={880} centered>
       <Row gutter={24}>
         <Col xs={24} md={12}>
-          <Flex vertical gap={8} style={{ background: '#fafafa', borderRadius: 8, padding: 16, height: '100%', boxSizing: 'border-box' }}>
+          <Flex vertical gap={8} style={{ background: 'var(--pos-fill-alter)', borderRadius: 8, padding: 16, height: '100%', boxSizing: 'border-box' }}>
             <Typography.Text type="secondary">账单详情 (Bill Summary)</Typography.Text>
             <Typography.Title level={3} style={{ margin: 0 }}>
               {tableName}
@@ -275,7 +275,7 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
             </Flex>
             <Flex justify="space-between" align="baseline">
               <Typography.Text strong>Total Payable</Typography.Text>
-              <Typography.Text strong style={{ fontSize: 24, color: '#1677ff' }} data-testid="checkout-payable">
+              <Typography.Text strong style={{ fontSize: 24, color: 'var(--pos-primary)' }} data-testid="checkout-payable">
                 {payableText}
               </Typography.Text>
             </Flex>
@@ -315,7 +315,7 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
               }
               extra={
                 member ? (
-                  <Tag color="blue" style={{ cursor: 'pointer' }} onClick={() => memberChanged(null)}>
+                  <Tag color="blue" className="pos-hit-area" style={{ cursor: 'pointer' }} onClick={() => memberChanged(null)}>
                     更换会员
                   </Tag>
                 ) : null

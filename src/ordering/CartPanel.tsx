@@ -7,6 +7,7 @@ import type { ItemAdjustments, SentGroup } from './model/session';
 import { sentRowAmount } from './model/session';
 import type { TotalsBlock } from './model/totals';
 import { yuan } from './money';
+import './ordering.css';
 
 export interface CartPanelProps {
   tableName: string;
@@ -47,9 +48,9 @@ function CartLineRow({
 }) {
   const adjusted = line.overridePrice !== undefined && line.overridePrice !== null;
   return (
-    <div data-testid="cart-line" style={{ display: 'flex', gap: 8, padding: '10px 0', borderBottom: '1px solid #f5f5f5' }}>
+    <div data-testid="cart-line" className="ordering-cart-row">
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div role="button" tabIndex={0} onClick={onOpen} onKeyDown={(e) => e.key === 'Enter' && onOpen()} style={{ cursor: 'pointer' }}>
+        <div role="button" tabIndex={0} onClick={onOpen} onKeyDown={(e) => e.key === 'Enter' && onOpen()} style={{ cursor: 'pointer', minHeight: 44 }}>
           <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 4 }}>
             <Typography.Text strong>{line.name}</Typography.Text>
             {line.selectedCookingMethod && (
@@ -61,7 +62,7 @@ function CartLineRow({
               改价/打折
             </Tag>
           </div>
-          <div style={{ fontSize: 12, fontStyle: 'italic', color: '#8c8c8c' }}>点击上方区域修改价格、比例或操作</div>
+          <div className="ordering-hint" style={{ fontStyle: 'italic' }}>点击上方区域修改价格、比例或操作</div>
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 6 }}>
           <Button shape="circle" size="small" icon={<MinusOutlined />} aria-label="减少" onClick={onMinus} />
@@ -69,21 +70,21 @@ function CartLineRow({
           <Button shape="circle" size="small" icon={<PlusOutlined />} aria-label="增加" onClick={onPlus} />
         </div>
       </div>
-      <div style={{ textAlign: 'right', flex: '0 0 auto' }}>
+      <div className="ordering-cart-amounts">
         {adjusted ? (
           <>
-            <div style={{ color: '#f5222d', fontWeight: 600 }}>{yuan(linePayableAmount(line))}</div>
-            <div style={{ color: '#bfbfbf', textDecoration: 'line-through', fontSize: 12 }}>{yuan(lineAmount(line))}</div>
+            <div className="ordering-amount is-adjusted">{yuan(linePayableAmount(line))}</div>
+            <div className="ordering-amount-before">{yuan(lineAmount(line))}</div>
           </>
         ) : (
-          <div style={{ fontWeight: 600 }}>{yuan(lineAmount(line))}</div>
+          <div className="ordering-amount">{yuan(lineAmount(line))}</div>
         )}
         {line.discountLabel && (
           <Tag color="orange" style={{ margin: '2px 0 0' }}>
             {line.discountLabel}
           </Tag>
         )}
-        <div style={{ color: '#8c8c8c', fontSize: 12 }}>x{line.quantity}</div>
+        <div className="ordering-hint">x{line.quantity}</div>
       </div>
     </div>
   );
@@ -99,7 +100,7 @@ function SentRow({ group, adjustments, onOpen }: { group: SentGroup; adjustments
       tabIndex={0}
       onClick={onOpen}
       onKeyDown={(e) => e.key === 'Enter' && onOpen()}
-      style={{ display: 'flex', gap: 8, padding: '8px 0', borderBottom: '1px solid #f5f5f5', cursor: 'pointer' }}
+      className="ordering-cart-row is-sent"
     >
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 }}>
@@ -121,7 +122,7 @@ function SentRow({ group, adjustments, onOpen }: { group: SentGroup; adjustments
           </Tag>
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: 2 }}>
-          <span style={{ color: '#52c41a', fontSize: 12 }}>制作中</span>
+          <span className="ordering-cooking">制作中</span>
           {shown.adjusted && (
             <Tag color="orange" style={{ margin: 0 }}>
               {shown.label}
@@ -129,16 +130,16 @@ function SentRow({ group, adjustments, onOpen }: { group: SentGroup; adjustments
           )}
         </div>
       </div>
-      <div style={{ textAlign: 'right', flex: '0 0 auto' }}>
+      <div className="ordering-cart-amounts">
         {shown.adjusted ? (
           <>
-            <div style={{ color: '#f5222d', fontWeight: 600 }}>{yuan(shown.amount)}</div>
-            <div style={{ color: '#bfbfbf', textDecoration: 'line-through', fontSize: 12 }}>{yuan(shown.before)}</div>
+            <div className="ordering-amount is-adjusted">{yuan(shown.amount)}</div>
+            <div className="ordering-amount-before">{yuan(shown.before)}</div>
           </>
         ) : (
-          <div style={{ fontWeight: 600 }}>{yuan(shown.amount)}</div>
+          <div className="ordering-amount">{yuan(shown.amount)}</div>
         )}
-        <div style={{ color: '#8c8c8c', fontSize: 12 }}>x{group.quantity}</div>
+        <div className="ordering-hint">x{group.quantity}</div>
       </div>
     </div>
   );
@@ -155,16 +156,16 @@ export function CartPanel(props: CartPanelProps) {
       aria-label="购物车"
       style={
         props.stacked
-          ? { ...PANEL, width: '100%', flex: '0 1 auto', maxHeight: '50%', minHeight: 0, borderTop: '1px solid #f0f0f0' }
-          : { ...PANEL, width: '380px', flex: '0 0 380px', borderLeft: '1px solid #f0f0f0' }
+          ? { ...PANEL, width: '100%', flex: '0 1 auto', maxHeight: '50%', minHeight: 0, borderTop: '1px solid var(--pos-border-secondary)' }
+          : { ...PANEL, width: '380px', flex: '0 0 380px', borderLeft: '1px solid var(--pos-border-secondary)' }
       }
     >
-      <div style={{ padding: '12px 16px', borderBottom: '1px solid #f0f0f0' }}>
+      <div className="ordering-cart-section is-head">
         <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
           <Typography.Text strong>当前桌台: {props.tableName}</Typography.Text>
           <Typography.Link onClick={props.onBack}>更换桌位</Typography.Link>
         </div>
-        <div style={{ color: '#8c8c8c', fontSize: 12, marginTop: 2 }}>订单号: {props.orderNumber}</div>
+        <div className="ordering-hint" style={{ marginTop: 2 }}>订单号: {props.orderNumber}</div>
       </div>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 16px' }}>
         {cart.map((line, index) => (
@@ -177,7 +178,7 @@ export function CartPanel(props: CartPanelProps) {
           />
         ))}
         {cart.length === 0 && !props.detailLoaded && (
-          <div style={{ textAlign: 'center', color: '#bfbfbf', padding: '48px 0' }}>
+          <div style={{ textAlign: 'center', color: 'var(--pos-text-quaternary)', padding: '48px 0' }}>
             <ShoppingCartOutlined style={{ fontSize: 40 }} />
             <div style={{ marginTop: 8 }}>空空如也</div>
             <div style={{ fontSize: 12 }}>请从左侧选择菜品</div>
@@ -199,18 +200,18 @@ export function CartPanel(props: CartPanelProps) {
           </section>
         )}
       </div>
-      <div style={{ padding: '12px 16px', borderTop: '1px solid #f0f0f0' }}>
+      <div className="ordering-cart-section is-foot">
         <div style={{ display: 'flex', justifyContent: 'space-between' }}>
           <span>共计 ({totals.count} 份菜品)</span>
           <span data-testid="totals-gross">¥ {toFixed2(totals.CU + totals.SU)}</span>
         </div>
-        <div style={{ display: 'flex', justifyContent: 'space-between', color: '#f5222d' }}>
+        <div className="ordering-cut" style={{ display: 'flex', justifyContent: 'space-between' }}>
           <span>立减优惠 (Discount)</span>
           <span data-testid="totals-discount">- ¥ {toFixed2(totals.D)}</span>
         </div>
         <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', marginTop: 4 }}>
           <span style={{ fontWeight: 600 }}>Total Payable</span>
-          <span data-testid="totals-payable" style={{ color: '#f5222d', fontSize: 24, fontWeight: 700 }}>
+          <span data-testid="totals-payable" className="ordering-cut" style={{ fontSize: 24, fontWeight: 700 }}>
             ¥ {toFixed2(totals.T)}
           </span>
         </div>
@@ -242,7 +243,7 @@ export function CartPanel(props: CartPanelProps) {
           >
             {prePay ? '支付并下单' : '确认下单 (Send)'}
           </Button>
-          <Button size="large" danger icon={<DeleteOutlined />} aria-label="清空购物车" onClick={props.onClear} />
+          <Button size="large" danger icon={<DeleteOutlined />} aria-label="清空购物车" onClick={props.onClear} style={{ flex: 'none' }} />
         </div>
       </div>
     </aside>

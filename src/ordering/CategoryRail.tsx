@@ -9,7 +9,7 @@ export interface CategoryRailProps {
 /** The column of category buttons; the selected one is highlighted with a bar at its left edge. */
 export function CategoryRail({ categories, selectedId, onSelect }: CategoryRailProps) {
   return (
-    <nav aria-label="菜品分类" style={{ width: 96, flex: '0 0 96px', overflowY: 'auto', background: '#fafafa' }}>
+    <nav aria-label="菜品分类" style={{ width: 96, flex: '0 0 96px', overflowY: 'auto', background: 'var(--pos-fill-alter)' }}>
       {categories.map((category) => {
         const selected = category.id === selectedId;
         return (
@@ -21,11 +21,12 @@ export function CategoryRail({ categories, selectedId, onSelect }: CategoryRailP
             style={{
               display: 'block',
               width: '100%',
+              minHeight: 48,
               padding: '14px 8px',
               border: 'none',
-              borderLeft: `4px solid ${selected ? '#1677ff' : 'transparent'}`,
+              borderLeft: `4px solid ${selected ? 'var(--pos-primary)' : 'transparent'}`,
               background: selected ? '#fff' : 'transparent',
-              color: selected ? '#1677ff' : '#595959',
+              color: selected ? 'var(--pos-primary)' : 'var(--pos-text-tertiary)',
               fontWeight: selected ? 600 : 400,
               textAlign: 'center',
               whiteSpace: 'normal',

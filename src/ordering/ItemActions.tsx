@@ -22,6 +22,7 @@ import type { ItemAdjustment } from './model/session';
 import { sentItemBaseUnitPrice } from './model/session';
 import { shortNumber, toFixed2 } from '../lib';
 import { yuan } from './money';
+import './ordering.css';
 
 /** What the item dialog acts on: a cart line, or the first item of a sent group. */
 export type ItemTarget = { kind: 'cart'; line: CartLine } | { kind: 'sent'; item: OrderItem };
@@ -61,7 +62,7 @@ export function targetBaseUnitPrice(target: ItemTarget): number {
 }
 
 function Caption({ children }: { children: ReactNode }) {
-  return <div style={{ color: '#8c8c8c', fontSize: 12, marginBottom: 8 }}>{children}</div>;
+  return <div className="ordering-hint" style={{ marginBottom: 8 }}>{children}</div>;
 }
 
 function PriceLine({ label, children }: { label: string; children: ReactNode }) {
@@ -73,7 +74,6 @@ function PriceLine({ label, children }: { label: string; children: ReactNode }) 
   );
 }
 
-const bigRed = { color: '#f5222d', fontSize: 22, fontWeight: 700 } as const;
 
 /**
  * The item dialog and every dialog it leads to. Each opens on top of the one
@@ -146,10 +146,10 @@ export function ItemActionFlow(props: ItemActionFlowProps) {
       content: (
         <div>
           <PriceLine label="原单价:">
-            <span style={{ textDecoration: 'line-through', color: '#8c8c8c' }}>{yuan(base)}</span>
+            <span className="ordering-amount-before">{yuan(base)}</span>
           </PriceLine>
           <PriceLine label={`折后单价 (${shortNumber(n)}折):`}>
-            <span style={bigRed}>{yuan(adjustedUnitPrice(base, adjustment))}</span>
+            <span className="ordering-big-price">{yuan(adjustedUnitPrice(base, adjustment))}</span>
           </PriceLine>
         </div>
       ),
@@ -172,10 +172,10 @@ export function ItemActionFlow(props: ItemActionFlowProps) {
             <span>{yuan(base)}</span>
           </PriceLine>
           <PriceLine label="优惠立减:">
-            <span style={{ color: '#f5222d' }}>- ¥{toFixed2(x)}</span>
+            <span className="ordering-cut">- ¥{toFixed2(x)}</span>
           </PriceLine>
           <PriceLine label="折后单价:">
-            <span style={bigRed}>{yuan(adjustedUnitPrice(base, adjustment))}</span>
+            <span className="ordering-big-price">{yuan(adjustedUnitPrice(base, adjustment))}</span>
           </PriceLine>
         </div>
       ),
@@ -194,7 +194,7 @@ export function ItemActionFlow(props: ItemActionFlowProps) {
         <div>
           <div>菜品: {targetName(current)}</div>
           <PriceLine label="新单价:">
-            <span style={bigRed}>{yuan(p)}</span>
+            <span className="ordering-big-price">{yuan(p)}</span>
           </PriceLine>
         </div>
       ),
@@ -214,7 +214,7 @@ export function ItemActionFlow(props: ItemActionFlowProps) {
           <div>菜品: {item.dish_name}</div>
           <div>数量: {item.quantity} 份</div>
           <div>原因: {reason}</div>
-          <div style={{ color: '#fa8c16', fontSize: 12, marginTop: 8 }}>注意：退菜操作将会被记录在系统日志中，请谨慎操作。</div>
+          <div className="ordering-warning">注意：退菜操作将会被记录在系统日志中，请谨慎操作。</div>
         </div>
       ),
       okText: '确认退菜',
@@ -359,8 +359,6 @@ export function ItemActionDialog({
   onRemoveOne,
   onReturn,
 }: ItemActionDialogProps) {
-  const green = { borderColor: '#52c41a', color: '#389e0d' } as const;
-  const red = { borderColor: '#ff4d4f', color: '#cf1322' } as const;
   return (
     <Modal open={target !== null} width={520} footer={null} closable={false} onCancel={onClose} destroyOnHidden>
       {target && (
@@ -369,7 +367,7 @@ export function ItemActionDialog({
           <Typography.Title level={2} style={{ margin: '8px 0 4px' }}>
             {targetName(target)}
           </Typography.Title>
-          <div style={{ display: 'flex', gap: 24, color: '#595959' }}>
+          <div style={{ display: 'flex', gap: 24, color: 'var(--pos-text-tertiary)' }}>
             <span>数量: {targetQuantity(target)} 份</span>
             <span>单价: {yuan(targetBaseUnitPrice(target))}</span>
           </div>
@@ -378,22 +376,22 @@ export function ItemActionDialog({
           </Typography.Title>
           <Row gutter={[8, 8]}>
             <Col span={12}>
-              <Button block size="large" style={green} onClick={onComplimentary}>
+              <Button block size="large" className="ordering-action-good" onClick={onComplimentary}>
                 设为赠送
               </Button>
             </Col>
             <Col span={12}>
-              <Button block size="large" style={green} onClick={onRatio}>
+              <Button block size="large" className="ordering-action-good" onClick={onRatio}>
                 比例打折
               </Button>
             </Col>
             <Col span={12}>
-              <Button block size="large" style={green} onClick={onReduction}>
+              <Button block size="large" className="ordering-action-good" onClick={onReduction}>
                 立减优惠
               </Button>
             </Col>
             <Col span={24}>
-              <Button block size="large" style={green} onClick={onPrice}>
+              <Button block size="large" className="ordering-action-good" onClick={onPrice}>
                 临时改价
               </Button>
             </Col>
@@ -405,7 +403,7 @@ export function ItemActionDialog({
             <Row gutter={[8, 8]}>
               {RETURN_REASONS.map((reason) => (
                 <Col span={12} key={reason}>
-                  <Button block size="large" style={red} onClick={() => onReturn(reason)}>
+                  <Button block size="large" className="ordering-action-bad" onClick={() => onReturn(reason)}>
                     {reason}
                   </Button>
                 </Col>
@@ -461,6 +459,8 @@ function NumberEntryDialog(props: NumberEntryDialogProps) {
         autoFocus
         style={{ width: '100%' }}
         size="large"
+        mode="spinner"
+        inputMode="decimal"
         placeholder={props.placeholder}
         {...props.inputProps}
         onChange={(entered) => {
@@ -471,7 +471,7 @@ function NumberEntryDialog(props: NumberEntryDialogProps) {
           setValue(n);
         }}
       />
-      <div style={{ color: '#8c8c8c', fontSize: 12, marginTop: 8 }}>{props.hint}</div>
+      <div className="ordering-hint" style={{ marginTop: 8 }}>{props.hint}</div>
     </Modal>
   );
 }

@@ -20,6 +20,7 @@ import { totalsBlock } from './model/totals';
 import { yuan } from './money';
 import { useSessionDetail } from './useSessionDetail';
 import { useStackedLayout } from './useNarrowWindow';
+import './ordering.css';
 
 export interface OrderScreenProps {
   storeId: number;
@@ -159,16 +160,16 @@ export function OrderScreen({
       content: (
         <div>
           <div style={{ textAlign: 'center', margin: '12px 0' }}>
-            <div style={{ color: '#8c8c8c' }}>应收金额</div>
-            <div data-testid="prepay-amount" style={{ color: '#f5222d', fontSize: 32, fontWeight: 700 }}>
+            <div style={{ color: 'var(--pos-text-secondary)' }}>应收金额</div>
+            <div data-testid="prepay-amount" className="ordering-cut" style={{ fontSize: 32, fontWeight: 700 }}>
               {yuan(amount)}
             </div>
           </div>
-          <div style={{ background: '#fafafa', borderRadius: 8, padding: 12, display: 'flex', justifyContent: 'space-between' }}>
+          <div style={{ background: 'var(--pos-fill-alter)', borderRadius: 8, padding: 12, display: 'flex', justifyContent: 'space-between' }}>
             <span>支付方式</span>
             <Tag color="green">微信支付/现金</Tag>
           </div>
-          <div style={{ color: '#8c8c8c', fontSize: 12, marginTop: 12 }}>请在POS终端完成收款操作后点击确认</div>
+          <div className="ordering-hint" style={{ marginTop: 12 }}>请在POS终端完成收款操作后点击确认</div>
         </div>
       ),
       okText: '已结账',
@@ -200,11 +201,9 @@ export function OrderScreen({
 
   return (
     <ConfigProvider button={NO_SPACE}>
-    <div style={{ display: 'flex', flexDirection: stacked ? 'column' : 'row', height: '100%', minHeight: 0, background: '#f5f5f5' }}>
-      <section style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <header
-          style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 16px', background: '#fff', borderBottom: '1px solid #f0f0f0' }}
-        >
+    <div style={{ display: 'flex', flexDirection: stacked ? 'column' : 'row', height: '100%', minHeight: 0, background: 'var(--pos-bg-layout)' }}>
+      <section className="order-menu" style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <header className="order-menu-header">
           <Button icon={<ArrowLeftOutlined />} onClick={onBack}>
             返回
           </Button>
@@ -213,7 +212,7 @@ export function OrderScreen({
             <Typography.Title level={3} ellipsis style={{ margin: 0 }}>
               {tableName}
             </Typography.Title>
-            <div style={{ color: '#8c8c8c', fontSize: 12 }}>{prePay ? '先付后吃模式' : '先吃后付模式'}</div>
+            <div className="ordering-hint">{prePay ? '先付后吃模式' : '先吃后付模式'}</div>
           </div>
           <Input
             allowClear
@@ -221,7 +220,7 @@ export function OrderScreen({
             placeholder="搜索菜品名称..."
             value={search}
             onChange={(event) => setSearch(event.target.value)}
-            style={{ flex: '1 1 160px', minWidth: 120, maxWidth: 360 }}
+            className="order-menu-search"
           />
           <Select
             aria-label="自动刷新"

@@ -35,9 +35,9 @@ export interface PrintLogTableProps {
 }
 
 const MARKS: Record<StatusMark, ReactNode> = {
-  spinning: <SyncOutlined spin style={{ color: '#1677ff' }} />,
-  success: <CheckCircleOutlined style={{ color: '#52c41a' }} />,
-  failure: <CloseCircleOutlined style={{ color: '#ff4d4f' }} />,
+  spinning: <SyncOutlined spin style={{ color: 'var(--pos-primary)' }} />,
+  success: <CheckCircleOutlined style={{ color: 'var(--pos-success)' }} />,
+  failure: <CloseCircleOutlined style={{ color: 'var(--pos-error)' }} />,
 };
 
 /** The store's print log: filters, timed reload, paging, preview and reprint. */

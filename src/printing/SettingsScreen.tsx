@@ -300,7 +300,7 @@ function StationCard({ station, onEdit, onDelete }: StationCardProps) {
             justifyContent: 'center',
             fontSize: 22,
             color: '#fff',
-            background: online ? '#52c41a' : '#ff4d4f',
+            background: online ? 'var(--pos-success)' : 'var(--pos-error)',
             flex: 'none',
           }}
         >

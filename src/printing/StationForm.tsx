@@ -50,7 +50,7 @@ export function StationForm({ form, mode, scanArea, testing, onTest }: StationFo
             name="ip"
             rules={[{ required: true, whitespace: true, message: '请输入 IP 地址' }]}
           >
-            <Input placeholder="192.168.1.100" maxLength={64} />
+            <Input placeholder="192.168.1.100" inputMode="decimal" maxLength={64} />
           </Form.Item>
           {scanArea}
         </>

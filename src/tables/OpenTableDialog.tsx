@@ -67,10 +67,19 @@ export function OpenTableDialog({ open, tableName, onCancel, onConfirm, confirmi
           label="用餐人数"
           rules={[{ required: true, message: '请输入用餐人数' }]}
         >
-          <InputNumber min={1} max={50} precision={0} prefix={<PersonIcon />} style={{ width: '100%' }} />
+          {/* − and + either side, for a party size set without the keyboard; digits only when typed. */}
+          <InputNumber
+            mode="spinner"
+            inputMode="numeric"
+            min={1}
+            max={50}
+            precision={0}
+            prefix={<PersonIcon />}
+            style={{ width: '100%' }}
+          />
         </Form.Item>
         <Form.Item name="member_phone" label="会员手机号 (可选)">
-          <Input allowClear prefix={<PhoneIcon />} placeholder="输入手机号进行积分或使用余额" />
+          <Input allowClear inputMode="tel" prefix={<PhoneIcon />} placeholder="输入手机号进行积分或使用余额" />
         </Form.Item>
       </Form>
     </Modal>

@@ -1,4 +1,7 @@
 // Services every screen shares, below the areas and the shell: toasts,
-// confirmation dialogs and the toolkit set-up (locale, theme) they render in.
+// confirmation dialogs, the toolkit set-up (locale, theme, touch sizes) they
+// render in, and the pointer and hover queries.
 export { toast, dialog, FeedbackBridge } from './feedback';
-export { AppProviders, theme } from './providers';
+export { AppProviders } from './providers';
+export { theme, touchTheme, themeVariables, TOUCH_TARGET } from './theme';
+export { useMediaQuery, TOUCH_QUERY, HOVER_QUERY } from './media';

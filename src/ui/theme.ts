@@ -1,0 +1,55 @@
+import type { GlobalToken, ThemeConfig } from 'antd';
+
+/** Smallest side, in CSS pixels, of anything a finger taps (Apple HIG 44 pt). */
+export const TOUCH_TARGET = 44;
+
+/** The toolkit's theme: the brand colour and corner radius, on every device. */
+export const theme: ThemeConfig = { token: { colorPrimary: '#1677ff', borderRadius: 8 } };
+
+/**
+ * The theme on a touch screen: every control of the toolkit, small ones
+ * included, is at least a fingertip high, and square icon buttons as wide.
+ * Switches and segmented choices have their own heights.
+ */
+export const touchTheme: ThemeConfig = {
+  token: {
+    ...theme.token,
+    controlHeight: TOUCH_TARGET,
+    controlHeightSM: TOUCH_TARGET,
+    controlHeightLG: 52,
+  },
+  components: {
+    // The track's 2 px padding goes round the items: 48 high leaves them 44.
+    Segmented: { controlHeight: TOUCH_TARGET + 4, controlHeightSM: TOUCH_TARGET + 4, controlHeightLG: 56 },
+    // Rows of a select's menu a finger can pick.
+    Select: { optionHeight: TOUCH_TARGET, optionPadding: '11px 12px' },
+    // Tabs a fingertip wide as well as high, a little closer together.
+    Tabs: { horizontalItemPadding: '11px 12px', horizontalItemGutter: 8 },
+    Switch: { trackHeight: 32, trackMinWidth: 64, handleSize: 28, innerMaxMargin: 34, innerMinMargin: 12 },
+  },
+};
+
+/**
+ * The theme's colours as CSS variables on the page's root, for the areas'
+ * stylesheets (`color: var(--pos-text-secondary)`), so a colour of the theme
+ * is written once, here, and follows the toolkit's tokens.
+ */
+export function themeVariables(token: GlobalToken): Record<string, string> {
+  return {
+    '--pos-primary': token.colorPrimary,
+    '--pos-primary-bg': token.colorPrimaryBg,
+    '--pos-text-secondary': token.colorTextDescription,
+    '--pos-text-tertiary': token.colorTextTertiary,
+    '--pos-text-quaternary': token.colorTextQuaternary,
+    '--pos-border-secondary': token.colorBorderSecondary,
+    '--pos-bg-layout': token.colorBgLayout,
+    '--pos-fill-alter': token.colorFillAlter,
+    '--pos-success': token.colorSuccess,
+    '--pos-success-text': token.green7,
+    '--pos-error': token.colorError,
+    '--pos-error-text': token.red7,
+    '--pos-warning-text': token.orange6,
+    // Amounts and price cuts: the toolkit's strong red.
+    '--pos-price': token.red6,
+  };
+}
