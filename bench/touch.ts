@@ -23,6 +23,7 @@ import { ADMIN, startHostStack } from '../e2e/hostHarness';
 import type { HostStack } from '../e2e/hostHarness';
 import { openTouchTerminal, TOUCH_SIZES } from '../e2e/touchHarness';
 import { median } from './median';
+import { reportAtMost } from './report';
 
 const SAMPLES = Number(process.argv[2] ?? '5');
 const RATES = [4, 1] as const;
@@ -137,6 +138,11 @@ async function main() {
       console.log(line('(a) login tap → map cards painted', f.login, goals ? 1000 : null));
       console.log(line('(b) "进入点餐" tap → order screen dishes painted', f.order, goals ? 1000 : null));
       console.log(line('(c) dish tap → cart line painted', f.dish, goals ? 100 : null));
+      if (goals) {
+        reportAtMost(`touch (a) login tap → map cards, CPU ${rate}×`, f.login, 1000, ' ms');
+        reportAtMost(`touch (b) "进入点餐" tap → dishes, CPU ${rate}×`, f.order, 1000, ' ms');
+        reportAtMost(`touch (c) dish tap → cart line, CPU ${rate}×`, f.dish, 100, ' ms');
+      }
     }
   } finally {
     await stack.close();
