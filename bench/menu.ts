@@ -1,0 +1,318 @@
+/**
+ * Order screen speed with a 40-dish and a 1,000-dish menu, in Chromium at
+ * 1024×768, unthrottled and with the CPU slowed down 4× (a cheap tablet).
+ *
+ * The terminal is built for real mode against a small back office on
+ * 127.0.0.1 that answers every call at once. Each sample is a fresh browser
+ * context (so the order screen is visited for the first time), and in it:
+ *
+ *   1. "进入点餐 (Order)" tapped in the table's action sheet → first dish tiles painted;
+ *   2. a dish tile tapped → its new cart line painted;
+ *   3. "鱼" typed into the empty dish search → the grid painted with only matching dishes.
+ *
+ * Each step runs from the input event's time stamp to the frame after the page
+ * shows the result. Prints medians beside the goals.
+ *
+ * Run: npx tsx bench/menu.ts [samples]        (npm run bench:menu)
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { mockLoginResult, mockSessionDetail, mockTables } from '../src/api/mockData';
+import type { CookingMethod, Dish } from '../src/api/types';
+import type { BackOfficeAnswer, BackOfficeRequest } from '../e2e/harness';
+import { launchBrowser, loginAsDemo, startBackOffice } from '../e2e/harness';
+import { buildTerminal } from '../scripts/build';
+import { startTerminalServer } from '../scripts/serve';
+
+const SAMPLES = Number(process.argv[2] ?? '5');
+const SIZES = [40, 1000] as const;
+const RATES = [1, 4] as const;
+const VIEWPORT = { width: 1024, height: 768 };
+
+// ---------------------------------------------------------------- menu
+
+const BASE_NAMES = ['宫保鸡丁', '鱼香肉丝', '麻婆豆腐', '清蒸鲈鱼', '红烧排骨', '干锅花菜', '酸菜鱼', '糖醋里脊', '水煮鱼片', '蒜蓉西兰花'];
+const COLOURS = ['#f5222d', '#fa8c16', '#fadb14', '#52c41a', '#13c2c2', '#1677ff', '#722ed1', '#eb2f96'];
+
+/** A small inline picture, as the reference back office gives its dishes. */
+function picture(name: string, colour: string): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="150"><rect width="200" height="150" fill="${colour}"/><text x="100" y="82" font-size="20" text-anchor="middle" fill="#fff">${name}</text></svg>`;
+  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+}
+
+/**
+ * `count` dishes in categories of 10 (40 dishes) or 50 (1,000 dishes); every
+ * fifth is recommended (8 or 200 under "热门推荐"), every seventh has cooking
+ * methods, three names in ten contain "鱼" (12 or 300 matches).
+ */
+function benchMenu(count: number): Dish[] {
+  const perCategory = count <= 100 ? 10 : 50;
+  return Array.from({ length: count }, (_, i) => {
+    const id = i + 1;
+    const categoryId = Math.floor(i / perCategory) + 1;
+    const name = `${BASE_NAMES[i % BASE_NAMES.length]}${Math.floor(i / BASE_NAMES.length) + 1}`;
+    const methods: CookingMethod[] =
+      id % 7 === 0
+        ? [
+            { id: id * 10 + 1, name: '微辣', price_adjust: '0', is_default: true },
+            { id: id * 10 + 2, name: '特辣', price_adjust: '2', is_default: false },
+          ]
+        : [];
+    return {
+      id,
+      name,
+      code: `D${String(id).padStart(4, '0')}`,
+      image: picture(name, COLOURS[i % COLOURS.length]),
+      price: String(18 + ((i * 7) % 60)),
+      member_price: null,
+      category_id: categoryId,
+      category_name: `分类${categoryId}号`,
+      status: 1,
+      is_recommend: i % 5 === 0,
+      has_cooking_method: methods.length > 0,
+      cooking_methods: methods,
+      addons: [],
+    };
+  });
+}
+
+// ---------------------------------------------------------------- back office
+
+let dishes: Dish[] = [];
+
+function answer(req: BackOfficeRequest): BackOfficeAnswer {
+  const ok = (data: unknown) => ({ body: { code: 200, data, message: 'ok' } });
+  const path = req.path.replace(/^\/api\/v1(\/pos)?/, '');
+  const detail = /^\/session\/(\d+)\/detail$/.exec(path);
+  if (detail) return ok(mockSessionDetail(Number(detail[1])));
+  switch (path) {
+    case '/auth/login':
+      return ok(mockLoginResult(Date.now()));
+    case '/tables/status':
+      return ok(mockTables);
+    case '/dishes/quick':
+      return ok(dishes);
+    case '/printers/status':
+      return ok([]);
+    case '/print/pending-jobs':
+      return ok({ jobs: [], total: 0 });
+    case '/terminal/heartbeat':
+      return ok({ terminal_id: 'bench', reclaimed_jobs: 0 });
+    default:
+      return { status: 404, body: { detail: 'Not Found' } };
+  }
+}
+
+// ---------------------------------------------------------------- in-page probe
+
+/**
+ * Installed in every page: `__menuBench.arm(kind)` makes the next input event
+ * of that kind the start, and resolves with the milliseconds from it to the
+ * frame after `done()` first holds, checked once per frame.
+ */
+function probe() {
+  type Armed = { start: number | null };
+  const w = window as unknown as { __menuBench: unknown };
+  let armed: Armed | null = null;
+  const afterPaint = () =>
+    new Promise<number>((resolve) => {
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(0);
+      });
+    });
+  const mark = (event: Event) => {
+    if (armed && armed.start === null) armed.start = event.timeStamp;
+  };
+  document.addEventListener('pointerdown', mark, true);
+  document.addEventListener('beforeinput', mark, true);
+  const tiles = () => Array.from(document.querySelectorAll<HTMLElement>('[data-testid^="dish-tile-"]'));
+  const checks: Record<string, (arg: number) => boolean> = {
+    tiles: () => tiles().length > 0,
+    cartLines: (before) => document.querySelectorAll('[data-testid="cart-line"]').length > before,
+    fish: () => {
+      const shown = tiles();
+      return shown.length > 0 && shown.every((tile) => (tile.getAttribute('aria-label') ?? '').includes('鱼'));
+    },
+  };
+  let result: Promise<number> = Promise.reject(new Error('not armed'));
+  w.__menuBench = {
+    /** Makes the next input event the start of a measure that ends once `kind` holds. */
+    arm(kind: string, arg: number): void {
+      armed = { start: null };
+      result = new Promise((resolve, reject) => {
+        const giveUp = setTimeout(() => {
+          const started = armed !== null && armed.start !== null;
+          armed = null;
+          reject(new Error(`${kind}: ${started ? 'no result within 60 s' : 'no input event seen'}`));
+        }, 60_000);
+        const frame = () => {
+          if (!armed) return;
+          const start = armed.start;
+          if (start !== null && checks[kind](arg)) {
+            armed = null;
+            clearTimeout(giveUp);
+            void afterPaint().then((end) => resolve(end - start));
+            return;
+          }
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+      result.catch(() => {});
+    },
+    /** Milliseconds of the armed measure. */
+    result: () => result,
+    /** Resolves once the main thread has had an idle moment (or after 2 s). */
+    idle: () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 })),
+  };
+}
+
+type Bench = { arm(kind: string, arg: number): void; result(): Promise<number>; idle(): Promise<void> };
+
+/** Runs `act` as the input of a measure that ends once `kind` holds; the probe is armed before the input is sent. */
+async function measure(page: Page, kind: 'tiles' | 'cartLines' | 'fish', act: () => Promise<void>, arg = 0): Promise<number> {
+  await page.evaluate(([k, a]) => (window as unknown as { __menuBench: Bench }).__menuBench.arm(k, a), [kind, arg] as const);
+  await act();
+  return page.evaluate(() => (window as unknown as { __menuBench: Bench }).__menuBench.result());
+}
+
+async function settle(page: Page): Promise<void> {
+  for (let i = 0; i < 3; i += 1) await page.evaluate(() => (window as unknown as { __menuBench: Bench }).__menuBench.idle());
+}
+
+interface Sample {
+  enter: number;
+  tap: number;
+  search: number;
+}
+
+async function sample(browser: Browser, url: string, rate: number): Promise<Sample> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
+  try {
+    // tsx keeps function names with a __name(...) helper that the page lacks.
+    await context.addInitScript({ content: 'window.__name = window.__name || function (f) { return f; };' });
+    await context.addInitScript(probe);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.goto(url);
+    await loginAsDemo(page);
+    await page.getByRole('button', { name: 'A01', exact: true }).click({ timeout: 60_000 });
+    const sheet = page.locator('.ant-modal').filter({ hasText: '桌台操作: A01' });
+    const order = sheet.getByRole('button', { name: '进入点餐 (Order)' });
+    await order.waitFor({ timeout: 60_000 });
+    await settle(page);
+
+    const step = (name: string) => process.env.BENCH_DEBUG && console.error(`  ${name}`);
+    step('enter');
+    const enter = await measure(page, 'tiles', () => order.click());
+    await page.getByTestId('totals-payable').waitFor({ timeout: 60_000 });
+    await settle(page);
+
+    step('tap');
+    const lines = await page.getByTestId('cart-line').count();
+    const tap = await measure(page, 'cartLines', () => page.getByTestId('dish-tile-1').click(), lines);
+    await settle(page);
+
+    step('search');
+    await page.getByPlaceholder('搜索菜品名称...').click();
+    await settle(page);
+    const search = await measure(page, 'fish', () => page.keyboard.insertText('鱼'));
+    return { enter, tap, search };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+// ---------------------------------------------------------------- report
+
+type Key = `${number}@${number}`;
+
+function report(results: Map<Key, Sample>) {
+  const at = (size: number, rate: number) => results.get(`${size}@${rate}`)!;
+  const ms = (value: number) => `${Math.round(value).toLocaleString('en-US')} ms`;
+  const cols: Array<[number, number]> = [
+    [40, 1],
+    [1000, 1],
+    [40, 4],
+    [1000, 4],
+  ];
+  const steps: Array<[keyof Sample, string]> = [
+    ['enter', '"进入点餐" → dish tiles painted'],
+    ['tap', 'tap on a dish → cart line painted'],
+    ['search', 'one key in the dish search → painted'],
+  ];
+  console.log(`order screen, Chromium ${VIEWPORT.width}×${VIEWPORT.height}, real mode, median of ${SAMPLES} fresh pages`);
+  console.log();
+  console.log('| step | 40 dishes | 1,000 dishes | 40, CPU 4× slower | 1,000, CPU 4× slower |');
+  console.log('|---|---|---|---|---|');
+  for (const [key, label] of steps) {
+    console.log(`| ${label} | ${cols.map(([s, r]) => ms(at(s, r)[key])).join(' | ')} |`);
+  }
+  console.log();
+  const verdict = (met: boolean) => (met ? 'met' : 'NOT MET');
+  const goals: Array<[string, string, boolean]> = [];
+  for (const rate of RATES) {
+    const small = at(40, rate);
+    const large = at(1000, rate);
+    const cpu = rate === 1 ? 'unthrottled' : `CPU ${rate}×`;
+    if (rate === 4) goals.push([`"进入点餐" → tiles ≤ 1,000 ms, ${cpu}, both sizes`, `${ms(small.enter)} / ${ms(large.enter)}`, Math.max(small.enter, large.enter) <= 1000]);
+    for (const key of ['tap', 'search'] as const) {
+      const ratio = large[key] / small[key];
+      goals.push([`${key === 'tap' ? 'dish tap' : 'search key'} 1,000 ≤ 1.5× 40, ${cpu}`, `${ratio.toFixed(2)}×`, ratio <= 1.5]);
+      if (rate === 4) goals.push([`${key === 'tap' ? 'dish tap' : 'search key'} with 1,000 ≤ 100 ms, ${cpu}`, ms(large[key]), large[key] <= 100]);
+    }
+  }
+  console.log('| goal | figure | |');
+  console.log('|---|---|---|');
+  for (const [goal, figure, met] of goals) {
+    console.log(`| ${goal} | ${figure} | ${verdict(met)} |`);
+  }
+}
+
+async function main() {
+  const outDir = await mkdtemp(join(tmpdir(), 'bench-menu-'));
+  const backOffice = await startBackOffice(answer);
+  const browser = await launchBrowser();
+  let server: Awaited<ReturnType<typeof startTerminalServer>> | null = null;
+  try {
+    await buildTerminal({ outDir, apiBase: backOffice.origin });
+    server = await startTerminalServer({ root: outDir, mode: 'real', apiBase: backOffice.origin });
+    const results = new Map<Key, Sample>();
+    for (const rate of RATES) {
+      for (const size of SIZES) {
+        dishes = benchMenu(size);
+        const samples: Sample[] = [];
+        for (let i = 0; i < SAMPLES; i += 1) samples.push(await sample(browser, server.url, rate));
+        const figures = {
+          enter: median(samples.map((s) => s.enter)),
+          tap: median(samples.map((s) => s.tap)),
+          search: median(samples.map((s) => s.search)),
+        };
+        results.set(`${size}@${rate}`, figures);
+        console.error(`${size} dishes, CPU ${rate}×: ${JSON.stringify(samples.map((s) => [s.enter, s.tap, s.search].map(Math.round)))}`);
+      }
+    }
+    report(results);
+  } finally {
+    await server?.close();
+    await browser.close();
+    await backOffice.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
