@@ -1,6 +1,6 @@
-import { Tag, Typography } from 'antd';
+import { Tag } from 'antd';
 import { PictureOutlined } from '@ant-design/icons';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import type { Dish } from '../api';
 import type { DishLockEntry } from './model/session';
 
@@ -12,8 +12,19 @@ export interface DishTileProps {
   onTap: (dish: Dish) => void;
 }
 
+/** A tile draws again only when its dish, its badge or its lock changes (a cart change leaves the others alone). */
+function sameTile(before: DishTileProps, after: DishTileProps): boolean {
+  return (
+    before.dish === after.dish &&
+    before.portions === after.portions &&
+    before.onTap === after.onTap &&
+    before.lock?.type === after.lock?.type &&
+    before.lock?.label === after.lock?.label
+  );
+}
+
 /** One dish of the grid; a locked tile is greyed but still taps through (the cart then only warns). */
-export function DishTile({ dish, portions, lock, onTap }: DishTileProps) {
+export const DishTile = memo(function DishTile({ dish, portions, lock, onTap }: DishTileProps) {
   const [imageFailed, setImageFailed] = useState(false);
   const showImage = Boolean(dish.image) && !imageFailed;
   return (
@@ -87,6 +98,10 @@ export function DishTile({ dish, portions, lock, onTap }: DishTileProps) {
             <img
               src={dish.image ?? undefined}
               alt={dish.name}
+              width={200}
+              height={150}
+              loading="lazy"
+              decoding="async"
               onError={() => setImageFailed(true)}
               style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
             />
@@ -105,9 +120,20 @@ export function DishTile({ dish, portions, lock, onTap }: DishTileProps) {
         </div>
         <div style={{ padding: '8px 10px' }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 }}>
-            <Typography.Text strong ellipsis style={{ flex: '0 1 auto', minWidth: 0 }}>
+            {/* Cut off by the stylesheet: the toolkit's measured ellipsis costs a layout read per tile. */}
+            <span
+              style={{
+                flex: '0 1 auto',
+                minWidth: 0,
+                fontWeight: 600,
+                color: 'rgba(0, 0, 0, 0.88)',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
+            >
               {dish.name}
-            </Typography.Text>
+            </span>
             {dish.has_cooking_method && (
               <Tag color="purple" style={{ margin: 0, fontSize: 11, lineHeight: '16px', paddingInline: 4 }}>
                 有做法
@@ -122,4 +148,4 @@ export function DishTile({ dish, portions, lock, onTap }: DishTileProps) {
       </div>
     </div>
   );
-}
+}, sameTile);

@@ -1,6 +1,6 @@
-import { Button, Col, ConfigProvider, Empty, Input, Row, Select, Tag, Typography } from 'antd';
+import { Button, ConfigProvider, Input, Select, Tag, Typography } from 'antd';
 import { ArrowLeftOutlined, ReloadOutlined, SearchOutlined } from '@ant-design/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { apiClient } from '../api';
 import type { CartLine, CookingMethod, Dish, OrderItem } from '../api';
 import { dialog, toast } from '../app/feedback';
@@ -9,11 +9,11 @@ import { log } from '../platform';
 import { CartPanel } from './CartPanel';
 import { CategoryRail } from './CategoryRail';
 import { CookingMethodPicker } from './CookingMethodPicker';
-import { DishTile } from './DishTile';
+import { DishGrid } from './DishGrid';
 import { ItemActionFlow } from './ItemActions';
 import type { ItemTarget } from './ItemActions';
-import { addToCart, adjustCartLine, cartTotals, portionsInCart, removeOneFromCart, removeSentLines } from './model/cart';
-import { buildCategories, RECOMMENDED_CATEGORY_ID, shownDishes } from './model/menu';
+import { addToCart, adjustCartLine, cartTotals, portionsByDish, removeOneFromCart, removeSentLines } from './model/cart';
+import { indexMenu, RECOMMENDED_CATEGORY_ID, shownFromIndex } from './model/menu';
 import { lockWarning, orderNumber } from './model/preferences';
 import { dishLock, sentGroups } from './model/session';
 import { totalsBlock } from './model/totals';
@@ -32,6 +32,8 @@ export interface OrderScreenProps {
   onBack: () => void;
   onOrderSuccess: () => void;
   onCheckout: () => void;
+  /** Told whether the cart holds lines not yet sent, at each change and `false` when the screen closes. */
+  onCartChange?: (hasUnsentLines: boolean) => void;
 }
 
 // Button texts show exactly as written (the toolkit would space out two-character Chinese labels).
@@ -51,6 +53,7 @@ export function OrderScreen({
   onBack,
   onOrderSuccess,
   onCheckout,
+  onCartChange,
 }: OrderScreenProps) {
   const prePay = payMode === 'pre_pay';
   const showPrint = payMode === undefined || payMode === null || payMode === 'after_meal';
@@ -76,6 +79,12 @@ export function OrderScreen({
     };
   }, []);
 
+  const hasUnsentLines = cart.length > 0;
+  useEffect(() => {
+    onCartChange?.(hasUnsentLines);
+    return () => onCartChange?.(false);
+  }, [hasUnsentLines, onCartChange]);
+
   // The menu (and the session detail with it) loads on entry and again for each new session id; the cart stays.
   useEffect(() => {
     if (!storeId) return;
@@ -89,8 +98,12 @@ export function OrderScreen({
     });
   }, [storeId, sessionId, loadSessionDetail]);
 
-  const categories = useMemo(() => buildCategories(dishes), [dishes]);
-  const shown = useMemo(() => shownDishes(dishes, categoryId, search), [dishes, categoryId, search]);
+  // The search box and the rail answer at once; the grid follows as soon as it can.
+  const menu = useMemo(() => indexMenu(dishes), [dishes]);
+  const shownSearch = useDeferredValue(search);
+  const shownCategory = useDeferredValue(categoryId);
+  const shown = useMemo(() => shownFromIndex(menu, shownCategory, shownSearch), [menu, shownCategory, shownSearch]);
+  const portions = useMemo(() => portionsByDish(cart), [cart]);
   const lock = useMemo(() => dishLock(detail, itemAdjustments, returnedItemIds), [detail, itemAdjustments, returnedItemIds]);
   const groups = useMemo(() => sentGroups(detail, returnedItemIds), [detail, returnedItemIds]);
   const totals = useMemo(
@@ -116,6 +129,10 @@ export function OrderScreen({
     },
     [lock],
   );
+  // The tiles keep one tap handler for the screen's life, so a new lock or cart does not draw them all again.
+  const addRef = useRef(add);
+  addRef.current = add;
+  const tapDish = useCallback((dish: Dish) => addRef.current(dish), []);
 
   const submit = async (lines: CartLine[], currentSessionId: number, paidFirst: boolean): Promise<void> => {
     sending.current = true;
@@ -235,20 +252,8 @@ export function OrderScreen({
           </Button>
         </header>
         <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
-          <CategoryRail categories={categories} selectedId={categoryId} onSelect={setCategoryId} />
-          <div style={{ flex: 1, minWidth: 0, overflowY: 'auto', padding: 16 }}>
-            {shown.length === 0 ? (
-              <Empty description="未找到相关菜品" style={{ marginTop: 64 }} />
-            ) : (
-              <Row gutter={[12, 12]}>
-                {shown.map((dish) => (
-                  <Col key={dish.id} xs={12} md={8} xl={6}>
-                    <DishTile dish={dish} portions={portionsInCart(cart, dish.id)} lock={lock.get(dish.id)} onTap={(d) => add(d)} />
-                  </Col>
-                ))}
-              </Row>
-            )}
-          </div>
+          <CategoryRail categories={menu.categories} selectedId={categoryId} onSelect={setCategoryId} />
+          <DishGrid dishes={shown} portions={portions} lock={lock} onTap={tapDish} />
         </div>
       </section>
       <CartPanel
