@@ -8,28 +8,33 @@
  *
  *   1. "进入点餐 (Order)" tapped in the table's action sheet → first dish tiles painted;
  *   2. a dish tile tapped → its new cart line painted;
- *   3. "鱼" typed into the empty dish search → the grid painted with only matching dishes.
+ *   3. "鱼" typed into the empty dish search → the grid painted with only matching dishes,
+ *      and → the first frame after the key (the typed text; the grid may follow later).
  *
  * Each step runs from the input event's time stamp to the frame after the page
  * shows the result. Prints medians beside the goals.
  *
  * Run: npx tsx bench/menu.ts [samples]        (npm run bench:menu)
+ *      MENU_PROFILE=/tmp/profiles npx tsx bench/menu.ts 1
+ *                                             also writes a CPU profile of each step
+ *                                             ({size}-{rate}x-{step}.cpuprofile, for DevTools)
  */
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { mockLoginResult, mockSessionDetail, mockTables } from '../src/api/mockData';
 import type { CookingMethod, Dish } from '../src/api/types';
 import type { BackOfficeAnswer, BackOfficeRequest } from '../e2e/harness';
 import { launchBrowser, loginAsDemo, startBackOffice } from '../e2e/harness';
-import { buildTerminal } from '../scripts/build';
+import { buildTerminal, projectRoot } from '../scripts/build';
 import { startTerminalServer } from '../scripts/serve';
 
 const SAMPLES = Number(process.argv[2] ?? '5');
 const SIZES = [40, 1000] as const;
 const RATES = [1, 4] as const;
 const VIEWPORT = { width: 1024, height: 768 };
+const PROFILE_DIR = process.env.MENU_PROFILE;
 
 // ---------------------------------------------------------------- menu
 
@@ -139,19 +144,29 @@ function probe() {
     },
   };
   let result: Promise<number> = Promise.reject(new Error('not armed'));
+  let firstFrame = NaN;
   w.__menuBench = {
     /** Makes the next input event the start of a measure that ends once `kind` holds. */
     arm(kind: string, arg: number): void {
       armed = { start: null };
+      firstFrame = NaN;
       result = new Promise((resolve, reject) => {
         const giveUp = setTimeout(() => {
           const started = armed !== null && armed.start !== null;
           armed = null;
           reject(new Error(`${kind}: ${started ? 'no result within 60 s' : 'no input event seen'}`));
         }, 60_000);
+        let firstFrameSeen = false;
         const frame = () => {
           if (!armed) return;
           const start = armed.start;
+          // The first frame after the input: what staff see respond to their finger.
+          if (start !== null && !firstFrameSeen) {
+            firstFrameSeen = true;
+            void afterPaint().then((end) => {
+              firstFrame = end - start;
+            });
+          }
           if (start !== null && checks[kind](arg)) {
             armed = null;
             clearTimeout(giveUp);
@@ -166,12 +181,14 @@ function probe() {
     },
     /** Milliseconds of the armed measure. */
     result: () => result,
+    /** Milliseconds from the armed measure's input to the first frame after it. */
+    firstFrame: () => firstFrame,
     /** Resolves once the main thread has had an idle moment (or after 2 s). */
     idle: () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 })),
   };
 }
 
-type Bench = { arm(kind: string, arg: number): void; result(): Promise<number>; idle(): Promise<void> };
+type Bench = { arm(kind: string, arg: number): void; result(): Promise<number>; firstFrame(): number; idle(): Promise<void> };
 
 /** Runs `act` as the input of a measure that ends once `kind` holds; the probe is armed before the input is sent. */
 async function measure(page: Page, kind: 'tiles' | 'cartLines' | 'fish', act: () => Promise<void>, arg = 0): Promise<number> {
@@ -187,10 +204,34 @@ async function settle(page: Page): Promise<void> {
 interface Sample {
   enter: number;
   tap: number;
+  /** Key → the grid shows only matching dishes. */
   search: number;
+  /** Key → the first frame after it (the typed text). */
+  echo: number;
 }
 
-async function sample(browser: Browser, url: string, rate: number): Promise<Sample> {
+/** Runs `step`, recording a CPU profile of it when MENU_PROFILE names a folder. */
+async function profiled<T>(cdp: CDPSession, name: string, step: () => Promise<T>): Promise<T> {
+  if (!PROFILE_DIR) return step();
+  if (process.env.MENU_TRACE) {
+    const page = (cdp as unknown as { __page: Page }).__page;
+    await page.context().browser()!.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing'] });
+    const result = await step();
+    const trace = await page.context().browser()!.stopTracing();
+    await mkdir(PROFILE_DIR, { recursive: true });
+    await writeFile(join(PROFILE_DIR, `${name}.trace.json`), trace);
+    return result;
+  }
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+  const result = await step();
+  const { profile } = await cdp.send('Profiler.stop');
+  await mkdir(PROFILE_DIR, { recursive: true });
+  await writeFile(join(PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
+  return result;
+}
+
+async function sample(browser: Browser, url: string, size: number, rate: number): Promise<Sample> {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
   try {
     // tsx keeps function names with a __name(...) helper that the page lacks.
@@ -198,6 +239,7 @@ async function sample(browser: Browser, url: string, rate: number): Promise<Samp
     await context.addInitScript(probe);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    (cdp as unknown as { __page: Page }).__page = page;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.goto(url);
     await loginAsDemo(page);
@@ -209,20 +251,22 @@ async function sample(browser: Browser, url: string, rate: number): Promise<Samp
 
     const step = (name: string) => process.env.BENCH_DEBUG && console.error(`  ${name}`);
     step('enter');
-    const enter = await measure(page, 'tiles', () => order.click());
+    const tag = `${size}-${rate}x`;
+    const enter = await profiled(cdp, `${tag}-enter`, () => measure(page, 'tiles', () => order.click()));
     await page.getByTestId('totals-payable').waitFor({ timeout: 60_000 });
     await settle(page);
 
     step('tap');
     const lines = await page.getByTestId('cart-line').count();
-    const tap = await measure(page, 'cartLines', () => page.getByTestId('dish-tile-1').click(), lines);
+    const tap = await profiled(cdp, `${tag}-tap`, () => measure(page, 'cartLines', () => page.getByTestId('dish-tile-1').click(), lines));
     await settle(page);
 
     step('search');
     await page.getByPlaceholder('搜索菜品名称...').click();
     await settle(page);
-    const search = await measure(page, 'fish', () => page.keyboard.insertText('鱼'));
-    return { enter, tap, search };
+    const search = await profiled(cdp, `${tag}-search`, () => measure(page, 'fish', () => page.keyboard.insertText('鱼')));
+    const echo = await page.evaluate(() => (window as unknown as { __menuBench: Bench }).__menuBench.firstFrame());
+    return { enter, tap, search, echo };
   } finally {
     await context.close();
   }
@@ -250,7 +294,8 @@ function report(results: Map<Key, Sample>) {
   const steps: Array<[keyof Sample, string]> = [
     ['enter', '"进入点餐" → dish tiles painted'],
     ['tap', 'tap on a dish → cart line painted'],
-    ['search', 'one key in the dish search → painted'],
+    ['search', 'one key in the dish search → results painted'],
+    ['echo', 'one key in the dish search → typed text painted'],
   ];
   console.log(`order screen, Chromium ${VIEWPORT.width}×${VIEWPORT.height}, real mode, median of ${SAMPLES} fresh pages`);
   console.log();
@@ -267,10 +312,11 @@ function report(results: Map<Key, Sample>) {
     const large = at(1000, rate);
     const cpu = rate === 1 ? 'unthrottled' : `CPU ${rate}×`;
     if (rate === 4) goals.push([`"进入点餐" → tiles ≤ 1,000 ms, ${cpu}, both sizes`, `${ms(small.enter)} / ${ms(large.enter)}`, Math.max(small.enter, large.enter) <= 1000]);
-    for (const key of ['tap', 'search'] as const) {
+    const names = { tap: 'dish tap', search: 'search key → results', echo: 'search key → typed text' } as const;
+    for (const key of ['tap', 'search', 'echo'] as const) {
       const ratio = large[key] / small[key];
-      goals.push([`${key === 'tap' ? 'dish tap' : 'search key'} 1,000 ≤ 1.5× 40, ${cpu}`, `${ratio.toFixed(2)}×`, ratio <= 1.5]);
-      if (rate === 4) goals.push([`${key === 'tap' ? 'dish tap' : 'search key'} with 1,000 ≤ 100 ms, ${cpu}`, ms(large[key]), large[key] <= 100]);
+      goals.push([`${names[key]}: 1,000 ≤ 1.5× 40, ${cpu}`, `${ratio.toFixed(2)}×`, ratio <= 1.5]);
+      if (rate === 4) goals.push([`${names[key]}: 1,000 ≤ 100 ms, ${cpu}`, ms(large[key]), large[key] <= 100]);
     }
   }
   console.log('| goal | figure | |');
@@ -286,24 +332,34 @@ async function main() {
   const browser = await launchBrowser();
   let server: Awaited<ReturnType<typeof startTerminalServer>> | null = null;
   try {
-    await buildTerminal({ outDir, apiBase: backOffice.origin });
+    if (PROFILE_DIR) {
+      // Readable function names in the profiles: the same build, not minified.
+      process.env.VITE_POS_API_BASE = backOffice.origin;
+      const { build } = await import('vite');
+      await build({ root: projectRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true, minify: false } });
+    } else {
+      await buildTerminal({ outDir, apiBase: backOffice.origin });
+    }
     server = await startTerminalServer({ root: outDir, mode: 'real', apiBase: backOffice.origin });
     const results = new Map<Key, Sample>();
+    const only = process.env.MENU_ONLY; // e.g. "1000@4": that one setting, for a profile
     for (const rate of RATES) {
       for (const size of SIZES) {
+        if (only && only !== `${size}@${rate}`) continue;
         dishes = benchMenu(size);
         const samples: Sample[] = [];
-        for (let i = 0; i < SAMPLES; i += 1) samples.push(await sample(browser, server.url, rate));
+        for (let i = 0; i < SAMPLES; i += 1) samples.push(await sample(browser, server.url, size, rate));
         const figures = {
           enter: median(samples.map((s) => s.enter)),
           tap: median(samples.map((s) => s.tap)),
           search: median(samples.map((s) => s.search)),
+          echo: median(samples.map((s) => s.echo)),
         };
         results.set(`${size}@${rate}`, figures);
-        console.error(`${size} dishes, CPU ${rate}×: ${JSON.stringify(samples.map((s) => [s.enter, s.tap, s.search].map(Math.round)))}`);
+        console.error(`${size} dishes, CPU ${rate}×: ${JSON.stringify(samples.map((s) => [s.enter, s.tap, s.search, s.echo].map(Math.round)))}`);
       }
     }
-    report(results);
+    if (!only) report(results);
   } finally {
     await server?.close();
     await browser.close();
