@@ -51,52 +51,66 @@ interface Viewport {
 export function DishGrid({ dishes, portions, lock, onTap }: DishGridProps) {
   const columns = useSyncExternalStore(subscribeResize, columnsForWindow, () => 3);
   const scrollRef = useRef<HTMLDivElement>(null);
-  const firstRowRef = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState<Viewport>({ scrollTop: 0, height: 0, width: 0 });
   const [rowHeight, setRowHeight] = useState(0);
 
-  const readViewport = useCallback(() => {
-    const element = scrollRef.current;
-    if (!element) return;
-    const next = { scrollTop: element.scrollTop, height: element.clientHeight, width: element.clientWidth };
-    setViewport((current) =>
-      current.scrollTop === next.scrollTop && current.height === next.height && current.width === next.width ? current : next,
-    );
-  }, []);
-
+  // Sizes come from resize observers, which report after layout: nothing here forces a layout of its own.
   useEffect(() => {
     const element = scrollRef.current;
     if (!element || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(readViewport);
+    const observer = new ResizeObserver(([entry]) => {
+      const { height, width } = entry.contentRect;
+      setViewport((current) => (current.height === height && current.width === width ? current : { ...current, height, width }));
+    });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [readViewport]);
-
-  // Another list starts at its top.
-  useLayoutEffect(() => {
-    const element = scrollRef.current;
-    if (element) element.scrollTop = 0;
-    readViewport();
-  }, [dishes, readViewport]);
+  }, []);
 
   // Every row is as tall as the first one drawn (tiles of one width have one height).
-  const hasDishes = dishes.length > 0;
+  const firstRow = useRef<HTMLDivElement | null>(null);
+  const rowObserver = useRef<ResizeObserver | null>(null);
+  const observeFirstRow = useCallback((row: HTMLDivElement | null) => {
+    if (row === firstRow.current) return;
+    firstRow.current = row;
+    rowObserver.current?.disconnect();
+    if (!row || typeof ResizeObserver === 'undefined') return;
+    rowObserver.current ??= new ResizeObserver(([entry]) => {
+      const measured = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+      if (measured > 0) setRowHeight(Math.round(measured) + GAP);
+    });
+    rowObserver.current.observe(row);
+  }, []);
+  useEffect(() => () => rowObserver.current?.disconnect(), []);
+
+  const onScroll = useCallback(() => {
+    const scrollTop = scrollRef.current?.scrollTop ?? 0;
+    setViewport((current) => (current.scrollTop === scrollTop ? current : { ...current, scrollTop }));
+  }, []);
+
+  // Another list starts at its top.
+  const scrolledDown = viewport.scrollTop > 0;
+  const scrolledRef = useRef(scrolledDown);
+  scrolledRef.current = scrolledDown;
   useLayoutEffect(() => {
-    const measured = firstRowRef.current?.offsetHeight ?? 0;
-    if (measured > 0 && measured + GAP !== rowHeight) setRowHeight(measured + GAP);
-  }, [rowHeight, columns, viewport.width, hasDishes]);
+    if (!scrolledRef.current || !scrollRef.current) return;
+    scrollRef.current.scrollTop = 0;
+    setViewport((current) => ({ ...current, scrollTop: 0 }));
+  }, [dishes]);
 
   const rows = Math.ceil(dishes.length / columns);
   const step = rowHeight || FALLBACK_ROW_HEIGHT;
   const viewHeight = viewport.height || FALLBACK_VIEW_HEIGHT;
-  const first = Math.max(0, Math.floor(viewport.scrollTop / step) - OVERSCAN_ROWS);
-  const last = Math.min(rows, Math.ceil((viewport.scrollTop + viewHeight) / step) + OVERSCAN_ROWS);
+  // A position past the end (a list that just got shorter) counts as the end.
+  const top = Math.min(viewport.scrollTop, Math.max(0, rows * step - viewHeight));
+  const first = Math.max(0, Math.floor(top / step) - OVERSCAN_ROWS);
+  const last = Math.min(rows, Math.ceil((top + viewHeight) / step) + OVERSCAN_ROWS);
 
   const drawn: Dish[][] = [];
   for (let row = first; row < last; row += 1) drawn.push(dishes.slice(row * columns, (row + 1) * columns));
 
   return (
-    <div ref={scrollRef} onScroll={readViewport} style={{ flex: 1, minWidth: 0, overflowY: 'auto', padding: 16 }}>
+    // Strict containment: what changes inside the grid never lays out the rest of the screen again.
+    <div ref={scrollRef} onScroll={onScroll} style={{ flex: 1, minWidth: 0, overflowY: 'auto', padding: 16, contain: 'strict' }}>
       {dishes.length === 0 ? (
         <Empty description="未找到相关菜品" style={{ marginTop: 64 }} />
       ) : (
@@ -105,7 +119,7 @@ export function DishGrid({ dishes, portions, lock, onTap }: DishGridProps) {
             {drawn.map((rowDishes, index) => (
               <div
                 key={first + index}
-                ref={index === 0 ? firstRowRef : undefined}
+                ref={index === 0 ? observeFirstRow : undefined}
                 style={{
                   display: 'grid',
                   gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
@@ -113,8 +127,9 @@ export function DishGrid({ dishes, portions, lock, onTap }: DishGridProps) {
                   marginBottom: GAP,
                 }}
               >
-                {rowDishes.map((dish) => (
-                  <DishTile key={dish.id} dish={dish} portions={portions.get(dish.id) ?? 0} lock={lock.get(dish.id)} onTap={onTap} />
+                {/* Keyed by place, not by dish: another list reuses the drawn tiles instead of building new ones. */}
+                {rowDishes.map((dish, column) => (
+                  <DishTile key={column} dish={dish} portions={portions.get(dish.id) ?? 0} lock={lock.get(dish.id)} onTap={onTap} />
                 ))}
               </div>
             ))}

@@ -1,8 +1,38 @@
-import { Tag } from 'antd';
 import { PictureOutlined } from '@ant-design/icons';
 import { memo, useState } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import type { Dish } from '../api';
 import type { DishLockEntry } from './model/session';
+
+/**
+ * The toolkit's tag colours, drawn as plain spans: a screenful of tiles
+ * mounts at every search key, and the toolkit's tag costs a theme lookup each.
+ */
+const TAG_COLOURS = {
+  red: { color: '#cf1322', background: '#fff1f0', borderColor: '#ffa39e' },
+  orange: { color: '#d46b08', background: '#fff7e6', borderColor: '#ffd591' },
+  purple: { color: '#531dab', background: '#f9f0ff', borderColor: '#d3adf7' },
+} as const;
+
+function TileTag({ colour, style, children }: { colour: keyof typeof TAG_COLOURS; style?: CSSProperties; children: ReactNode }) {
+  return (
+    <span
+      style={{
+        display: 'inline-block',
+        padding: '0 7px',
+        fontSize: 12,
+        lineHeight: '20px',
+        whiteSpace: 'nowrap',
+        border: '1px solid',
+        borderRadius: 4,
+        ...TAG_COLOURS[colour],
+        ...style,
+      }}
+    >
+      {children}
+    </span>
+  );
+}
 
 export interface DishTileProps {
   dish: Dish;
@@ -25,8 +55,9 @@ function sameTile(before: DishTileProps, after: DishTileProps): boolean {
 
 /** One dish of the grid; a locked tile is greyed but still taps through (the cart then only warns). */
 export const DishTile = memo(function DishTile({ dish, portions, lock, onTap }: DishTileProps) {
-  const [imageFailed, setImageFailed] = useState(false);
-  const showImage = Boolean(dish.image) && !imageFailed;
+  // The failed address, not a flag: a tile that shows another dish shows that dish's picture again.
+  const [failedImage, setFailedImage] = useState<string | null>(null);
+  const showImage = Boolean(dish.image) && failedImage !== dish.image;
   return (
     <div style={{ position: 'relative' }}>
       {portions > 0 && (
@@ -96,25 +127,26 @@ export const DishTile = memo(function DishTile({ dish, portions, lock, onTap }: 
           </div>
           {showImage && (
             <img
+              key={dish.image}
               src={dish.image ?? undefined}
               alt={dish.name}
               width={200}
               height={150}
               loading="lazy"
               decoding="async"
-              onError={() => setImageFailed(true)}
+              onError={() => setFailedImage(dish.image ?? null)}
               style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
             />
           )}
           {lock ? (
-            <Tag color={lock.type === 'gifted' ? 'red' : 'orange'} style={{ position: 'absolute', top: 6, left: 6, margin: 0 }}>
+            <TileTag colour={lock.type === 'gifted' ? 'red' : 'orange'} style={{ position: 'absolute', top: 6, left: 6 }}>
               {lock.label}
-            </Tag>
+            </TileTag>
           ) : (
             dish.is_recommend && (
-              <Tag color="red" style={{ position: 'absolute', top: 6, left: 6, margin: 0 }}>
+              <TileTag colour="red" style={{ position: 'absolute', top: 6, left: 6 }}>
                 HOT
-              </Tag>
+              </TileTag>
             )
           )}
         </div>
@@ -135,9 +167,9 @@ export const DishTile = memo(function DishTile({ dish, portions, lock, onTap }: 
               {dish.name}
             </span>
             {dish.has_cooking_method && (
-              <Tag color="purple" style={{ margin: 0, fontSize: 11, lineHeight: '16px', paddingInline: 4 }}>
+              <TileTag colour="purple" style={{ fontSize: 11, lineHeight: '16px', paddingInline: 4 }}>
                 有做法
-              </Tag>
+              </TileTag>
             )}
           </div>
           <div style={{ marginTop: 4, display: 'flex', alignItems: 'baseline', gap: 4 }}>

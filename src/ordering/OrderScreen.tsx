@@ -1,6 +1,7 @@
 import { Button, ConfigProvider, Input, Select, Tag, Typography } from 'antd';
 import { ArrowLeftOutlined, ReloadOutlined, SearchOutlined } from '@ant-design/icons';
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import type { ChangeEvent } from 'react';
 import { apiClient } from '../api';
 import type { CartLine, CookingMethod, Dish, OrderItem } from '../api';
 import { dialog, toast } from '../app/feedback';
@@ -20,6 +21,7 @@ import { totalsBlock } from './model/totals';
 import { yuan } from './money';
 import { useSessionDetail } from './useSessionDetail';
 import { useStackedLayout } from './useNarrowWindow';
+import { useStableCallback } from './useStableCallback';
 
 export interface OrderScreenProps {
   storeId: number;
@@ -35,6 +37,9 @@ export interface OrderScreenProps {
   /** Told whether the cart holds lines not yet sent, at each change and `false` when the screen closes. */
   onCartChange?: (hasUnsentLines: boolean) => void;
 }
+
+const PERIOD_OPTIONS = AUTO_REFRESH_OPTIONS.map((option) => ({ value: option.value, label: option.label }));
+const SEARCH_ICON = <SearchOutlined />;
 
 // Button texts show exactly as written (the toolkit would space out two-character Chinese labels).
 const NO_SPACE = { autoInsertSpace: false } as const;
@@ -129,10 +134,8 @@ export function OrderScreen({
     },
     [lock],
   );
-  // The tiles keep one tap handler for the screen's life, so a new lock or cart does not draw them all again.
-  const addRef = useRef(add);
-  addRef.current = add;
-  const tapDish = useCallback((dish: Dish) => addRef.current(dish), []);
+  // Handlers of one identity for the screen's life: a new lock, cart or search draws none of the memoised parts again.
+  const tapDish = useStableCallback((dish: Dish) => add(dish));
 
   const submit = async (lines: CartLine[], currentSessionId: number, paidFirst: boolean): Promise<void> => {
     sending.current = true;
@@ -213,7 +216,64 @@ export function OrderScreen({
   };
 
   const stacked = useStackedLayout();
-  const periodOptions = AUTO_REFRESH_OPTIONS.map((option) => ({ value: option.value, label: option.label }));
+  const { period, setPeriod } = session;
+  const onSearch = useCallback((event: ChangeEvent<HTMLInputElement>) => setSearch(event.target.value), []);
+  const onRefresh = useCallback(() => void refreshSessionDetail(), [refreshSessionDetail]);
+  const onOpenLine = useCallback((line: CartLine) => setItemTarget({ kind: 'cart', line }), []);
+  const onOpenSent = useCallback((item: OrderItem) => setItemTarget({ kind: 'sent', item }), []);
+  const onRemoveOne = useCallback(
+    (line: CartLine) => setCart((current) => removeOneFromCart(current, line.id, line.selectedCookingMethod?.id)),
+    [],
+  );
+  const onPlus = useStableCallback((line: CartLine) => add(line, line.selectedCookingMethod));
+  const onPrint = useStableCallback(() => void print());
+  const onSend = useStableCallback(send);
+  const onClear = useCallback(() => setCart([]), []);
+  const onChooseMethod = useCallback(
+    (method: CookingMethod) => setPicker((current) => (current ? { ...current, method } : current)),
+    [],
+  );
+  const onAddPicked = useStableCallback((dish: Dish, method: CookingMethod) => {
+    add(dish, method);
+    setPicker(null);
+  });
+  const onClosePicker = useCallback(() => setPicker(null), []);
+  const onCloseItem = useCallback(() => setItemTarget(null), []);
+  const onAdjustCartLine = useCallback(
+    (line: CartLine, price: number, label: string) =>
+      setCart((current) => adjustCartLine(current, line.id, line.selectedCookingMethod?.id, price, label)),
+    [],
+  );
+
+  // The top bar but for the search box draws again only when its own inputs change.
+  const titleBlock = useMemo(
+    () => (
+      <>
+        <Button icon={<ArrowLeftOutlined />} onClick={onBack}>
+          返回
+        </Button>
+        {/* The title takes what its name needs (72 to 200px), so on a 1024px tablet the search box keeps room to show what is typed. */}
+        <div style={{ minWidth: 72, maxWidth: 200, flex: '0 1 auto' }}>
+          <Typography.Title level={3} ellipsis style={{ margin: 0 }}>
+            {tableName}
+          </Typography.Title>
+          <div style={{ color: '#8c8c8c', fontSize: 12 }}>{prePay ? '先付后吃模式' : '先吃后付模式'}</div>
+        </div>
+      </>
+    ),
+    [onBack, tableName, prePay],
+  );
+  const refreshControls = useMemo(
+    () => (
+      <>
+        <Select aria-label="自动刷新" value={period} options={PERIOD_OPTIONS} onChange={setPeriod} style={{ width: 150 }} />
+        <Button icon={<ReloadOutlined />} onClick={onRefresh}>
+          刷新
+        </Button>
+      </>
+    ),
+    [period, setPeriod, onRefresh],
+  );
 
   return (
     <ConfigProvider button={NO_SPACE}>
@@ -222,34 +282,16 @@ export function OrderScreen({
         <header
           style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 16px', background: '#fff', borderBottom: '1px solid #f0f0f0' }}
         >
-          <Button icon={<ArrowLeftOutlined />} onClick={onBack}>
-            返回
-          </Button>
-          {/* The title takes what its name needs (72 to 200px), so on a 1024px tablet the search box keeps room to show what is typed. */}
-          <div style={{ minWidth: 72, maxWidth: 200, flex: '0 1 auto' }}>
-            <Typography.Title level={3} ellipsis style={{ margin: 0 }}>
-              {tableName}
-            </Typography.Title>
-            <div style={{ color: '#8c8c8c', fontSize: 12 }}>{prePay ? '先付后吃模式' : '先吃后付模式'}</div>
-          </div>
+          {titleBlock}
           <Input
             allowClear
-            prefix={<SearchOutlined />}
+            prefix={SEARCH_ICON}
             placeholder="搜索菜品名称..."
             value={search}
-            onChange={(event) => setSearch(event.target.value)}
+            onChange={onSearch}
             style={{ flex: '1 1 160px', minWidth: 120, maxWidth: 360 }}
           />
-          <Select
-            aria-label="自动刷新"
-            value={session.period}
-            options={periodOptions}
-            onChange={(value: number) => session.setPeriod(value)}
-            style={{ width: 150 }}
-          />
-          <Button icon={<ReloadOutlined />} onClick={() => void refreshSessionDetail()}>
-            刷新
-          </Button>
+          {refreshControls}
         </header>
         <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
           <CategoryRail categories={menu.categories} selectedId={categoryId} onSelect={setCategoryId} />
@@ -270,33 +312,28 @@ export function OrderScreen({
         submitting={submitting}
         printing={printing}
         onBack={onBack}
-        onOpenLine={(line) => setItemTarget({ kind: 'cart', line })}
-        onOpenSent={(item: OrderItem) => setItemTarget({ kind: 'sent', item })}
-        onMinus={(line) => setCart((current) => removeOneFromCart(current, line.id, line.selectedCookingMethod?.id))}
-        onPlus={(line) => add(line, line.selectedCookingMethod)}
-        onPrint={() => void print()}
+        onOpenLine={onOpenLine}
+        onOpenSent={onOpenSent}
+        onMinus={onRemoveOne}
+        onPlus={onPlus}
+        onPrint={onPrint}
         onCheckout={onCheckout}
-        onSend={send}
-        onClear={() => setCart([])}
+        onSend={onSend}
+        onClear={onClear}
       />
       <CookingMethodPicker
         dish={picker?.dish ?? null}
         chosen={picker?.method}
-        onChoose={(method) => setPicker((current) => (current ? { ...current, method } : current))}
-        onAdd={(dish, method) => {
-          add(dish, method);
-          setPicker(null);
-        }}
-        onClose={() => setPicker(null)}
+        onChoose={onChooseMethod}
+        onAdd={onAddPicked}
+        onClose={onClosePicker}
       />
       <ItemActionFlow
         target={itemTarget}
         sessionId={sessionId}
-        onClose={() => setItemTarget(null)}
-        onAdjustCartLine={(line, price, label) =>
-          setCart((current) => adjustCartLine(current, line.id, line.selectedCookingMethod?.id, price, label))
-        }
-        onRemoveOne={(line) => setCart((current) => removeOneFromCart(current, line.id, line.selectedCookingMethod?.id))}
+        onClose={onCloseItem}
+        onAdjustCartLine={onAdjustCartLine}
+        onRemoveOne={onRemoveOne}
         onSentAdjusted={session.recordAdjustment}
         onReturned={session.recordReturn}
         reloadDetail={session.reloadWithoutSeeding}
