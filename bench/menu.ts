@@ -6,8 +6,8 @@
  * 127.0.0.1 that answers every call at once. Each sample is a fresh browser
  * context (so the order screen is visited for the first time), and in it:
  *
- *   1. "进入点餐 (Order)" tapped in the table's action sheet → first dish tiles painted;
- *   2. a dish tile tapped → its new cart line painted;
+ *   1. "进入点餐 (Order)" tapped (touch) in the table's action sheet → first dish tiles painted;
+ *   2. a dish tile tapped (touch) → its new cart line painted;
  *   3. "鱼" typed into the empty dish search → the grid painted with only matching dishes,
  *      and → the first frame after the key (the typed text; the grid may follow later).
  *
@@ -22,7 +22,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 import { mockLoginResult, mockSessionDetail, mockTables } from '../src/api/mockData';
 import type { CookingMethod, Dish } from '../src/api/types';
 import type { BackOfficeAnswer, BackOfficeRequest } from '../e2e/harness';
@@ -210,6 +210,17 @@ interface Sample {
   echo: number;
 }
 
+/**
+ * A finger's tap on the middle of `target`, sent straight to the browser:
+ * the locator's own click would run its hit-target checks inside the page
+ * between the input events, in the time measured.
+ */
+async function touch(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('tap target not shown');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 /** Runs `step`, recording a CPU profile of it when MENU_PROFILE names a folder. */
 async function profiled<T>(cdp: CDPSession, name: string, step: () => Promise<T>): Promise<T> {
   if (!PROFILE_DIR) return step();
@@ -232,7 +243,7 @@ async function profiled<T>(cdp: CDPSession, name: string, step: () => Promise<T>
 }
 
 async function sample(browser: Browser, url: string, size: number, rate: number): Promise<Sample> {
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN', hasTouch: true });
   try {
     // tsx keeps function names with a __name(...) helper that the page lacks.
     await context.addInitScript({ content: 'window.__name = window.__name || function (f) { return f; };' });
@@ -252,13 +263,13 @@ async function sample(browser: Browser, url: string, size: number, rate: number)
     const step = (name: string) => process.env.BENCH_DEBUG && console.error(`  ${name}`);
     step('enter');
     const tag = `${size}-${rate}x`;
-    const enter = await profiled(cdp, `${tag}-enter`, () => measure(page, 'tiles', () => order.click()));
+    const enter = await profiled(cdp, `${tag}-enter`, () => measure(page, 'tiles', () => touch(page, order)));
     await page.getByTestId('totals-payable').waitFor({ timeout: 60_000 });
     await settle(page);
 
     step('tap');
     const lines = await page.getByTestId('cart-line').count();
-    const tap = await profiled(cdp, `${tag}-tap`, () => measure(page, 'cartLines', () => page.getByTestId('dish-tile-1').click(), lines));
+    const tap = await profiled(cdp, `${tag}-tap`, () => measure(page, 'cartLines', () => touch(page, page.getByTestId('dish-tile-1')), lines));
     await settle(page);
 
     step('search');
