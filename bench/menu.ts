@@ -216,6 +216,8 @@ interface Sample {
  * between the input events, in the time measured.
  */
 async function touch(page: Page, target: Locator): Promise<void> {
+  // Waits until the target is visible, enabled and at rest (a dialog may still be opening), without clicking.
+  await target.click({ trial: true, timeout: 60_000 });
   const box = await target.boundingBox();
   if (!box) throw new Error('tap target not shown');
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
@@ -249,12 +251,23 @@ async function sample(browser: Browser, url: string, size: number, rate: number)
     await context.addInitScript({ content: 'window.__name = window.__name || function (f) { return f; };' });
     await context.addInitScript(probe);
     const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+    });
     const cdp = await context.newCDPSession(page);
     (cdp as unknown as { __page: Page }).__page = page;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.goto(url);
     await loginAsDemo(page);
-    await page.getByRole('button', { name: 'A01', exact: true }).click({ timeout: 60_000 });
+    await page
+      .getByRole('button', { name: 'A01', exact: true })
+      .click({ timeout: 60_000 })
+      .catch(async (error: unknown) => {
+        const text = (await page.locator('body').innerText().catch(() => '')).slice(0, 300);
+        throw new Error(`no table map: ${String(error)}\npage: ${text}\n${problems.join('\n')}`);
+      });
     const sheet = page.locator('.ant-modal').filter({ hasText: '桌台操作: A01' });
     const order = sheet.getByRole('button', { name: '进入点餐 (Order)' });
     await order.waitFor({ timeout: 60_000 });
