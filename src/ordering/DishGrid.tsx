@@ -39,7 +39,6 @@ function columnsForWindow(): number {
 interface Viewport {
   scrollTop: number;
   height: number;
-  width: number;
 }
 
 /**
@@ -51,7 +50,7 @@ interface Viewport {
 export function DishGrid({ dishes, portions, lock, onTap }: DishGridProps) {
   const columns = useSyncExternalStore(subscribeResize, columnsForWindow, () => 3);
   const scrollRef = useRef<HTMLDivElement>(null);
-  const [viewport, setViewport] = useState<Viewport>({ scrollTop: 0, height: 0, width: 0 });
+  const [viewport, setViewport] = useState<Viewport>({ scrollTop: 0, height: 0 });
   const [rowHeight, setRowHeight] = useState(0);
 
   // Sizes come from resize observers, which report after layout: nothing here forces a layout of its own.
@@ -59,8 +58,8 @@ export function DishGrid({ dishes, portions, lock, onTap }: DishGridProps) {
     const element = scrollRef.current;
     if (!element || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(([entry]) => {
-      const { height, width } = entry.contentRect;
-      setViewport((current) => (current.height === height && current.width === width ? current : { ...current, height, width }));
+      const { height } = entry.contentRect;
+      setViewport((current) => (current.height === height ? current : { ...current, height }));
     });
     observer.observe(element);
     return () => observer.disconnect();
