@@ -1,4 +1,4 @@
-import { Button, ConfigProvider, Input, Select, Tag, Typography } from 'antd';
+import { Button, ConfigProvider, Input, Select, Tag } from 'antd';
 import { ArrowLeftOutlined, ReloadOutlined, SearchOutlined } from '@ant-design/icons';
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { ChangeEvent } from 'react';
@@ -40,6 +40,16 @@ export interface OrderScreenProps {
 
 const PERIOD_OPTIONS = AUTO_REFRESH_OPTIONS.map((option) => ({ value: option.value, label: option.label }));
 const SEARCH_ICON = <SearchOutlined />;
+const TITLE_STYLE = {
+  margin: 0,
+  fontSize: 24,
+  fontWeight: 600,
+  lineHeight: 1.35,
+  color: 'rgba(0, 0, 0, 0.88)',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+} as const;
 
 // Button texts show exactly as written (the toolkit would space out two-character Chinese labels).
 const NO_SPACE = { autoInsertSpace: false } as const;
@@ -254,9 +264,10 @@ export function OrderScreen({
         </Button>
         {/* The title takes what its name needs (72 to 200px), so on a 1024px tablet the search box keeps room to show what is typed. */}
         <div style={{ minWidth: 72, maxWidth: 200, flex: '0 1 auto' }}>
-          <Typography.Title level={3} ellipsis style={{ margin: 0 }}>
+          {/* Cut off by the stylesheet: the toolkit's measured ellipsis observes and measures the title on every entry. */}
+          <h3 style={TITLE_STYLE}>
             {tableName}
-          </Typography.Title>
+          </h3>
           <div style={{ color: '#8c8c8c', fontSize: 12 }}>{prePay ? '先付后吃模式' : '先吃后付模式'}</div>
         </div>
       </>
@@ -321,23 +332,28 @@ export function OrderScreen({
         onSend={onSend}
         onClear={onClear}
       />
-      <CookingMethodPicker
-        dish={picker?.dish ?? null}
-        chosen={picker?.method}
-        onChoose={onChooseMethod}
-        onAdd={onAddPicked}
-        onClose={onClosePicker}
-      />
-      <ItemActionFlow
-        target={itemTarget}
-        sessionId={sessionId}
-        onClose={onCloseItem}
-        onAdjustCartLine={onAdjustCartLine}
-        onRemoveOne={onRemoveOne}
-        onSentAdjusted={session.recordAdjustment}
-        onReturned={session.recordReturn}
-        reloadDetail={session.reloadWithoutSeeding}
-      />
+      {/* The dialogs are drawn only while in use: entering the screen then builds none of them. */}
+      {picker && (
+        <CookingMethodPicker
+          dish={picker.dish}
+          chosen={picker.method}
+          onChoose={onChooseMethod}
+          onAdd={onAddPicked}
+          onClose={onClosePicker}
+        />
+      )}
+      {itemTarget && (
+        <ItemActionFlow
+          target={itemTarget}
+          sessionId={sessionId}
+          onClose={onCloseItem}
+          onAdjustCartLine={onAdjustCartLine}
+          onRemoveOne={onRemoveOne}
+          onSentAdjusted={session.recordAdjustment}
+          onReturned={session.recordReturn}
+          reloadDetail={session.reloadWithoutSeeding}
+        />
+      )}
     </div>
     </ConfigProvider>
   );
