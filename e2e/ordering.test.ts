@@ -67,6 +67,29 @@ describe('order screen in mock mode', () => {
     await page.getByRole('button', { name: 'A02', exact: true }).waitFor();
   });
 
+  it('an unsent cart is kept when staff stay, and dropped only once they choose to leave', async () => {
+    const { page } = t;
+    await page.getByRole('button', { name: 'B01', exact: true }).click();
+    const sheet = page.locator('.ant-modal').filter({ hasText: '桌台操作: B01' });
+    await sheet.getByRole('button', { name: '进入点餐 (Order)' }).click();
+    await page.getByRole('button', { name: '水煮牛肉', exact: true }).click();
+    await expect.poll(() => page.getByTestId('cart-line').count()).toBe(1);
+
+    const question = page.locator('.ant-modal').filter({ hasText: '购物车中有未下单的菜品，确定离开吗？' });
+    await page.getByRole('button', { name: '返回' }).first().click();
+    await question.getByRole('button', { name: '继续点菜' }).click();
+    await question.waitFor({ state: 'hidden' });
+    expect(await page.getByTestId('cart-line').count()).toBe(1);
+
+    await page.getByRole('button', { name: '账单', exact: true }).click();
+    await question.getByRole('button', { name: '离开' }).click();
+    await question.waitFor({ state: 'hidden' });
+    await expect.poll(() => page.getByTestId('cart-line').count()).toBe(0);
+    await page.getByRole('button', { name: '桌台', exact: true }).click();
+    await page.getByRole('button', { name: 'B01', exact: true }).waitFor();
+    expect(t.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+  });
+
 });
 
 /**

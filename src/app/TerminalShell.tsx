@@ -1,5 +1,5 @@
 import { Spin } from 'antd';
-import { Suspense, useCallback, useEffect, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { usePrintingLoops } from '../printing';
 import { ChangeTableBanner, OpenTableDialog, TableActionSheet, TableMapView } from '../tables';
@@ -47,13 +47,44 @@ export function TerminalShell({ session }: TerminalShellProps) {
   const [boundaryResets, setBoundaryResets] = useState(0);
   if (ops.checkoutOpen && !checkoutMounted) setCheckoutMounted(true);
 
-  const selectTab = useCallback(
-    (next: ShellTab) => {
-      setTab(next);
-      if (next === 'tables') setTablesView('map');
+  // Leaving the order screen drops its cart: with unsent lines in it, staff are asked first.
+  const unsentCart = useRef(false);
+  const reportCart = useCallback((hasUnsentLines: boolean) => {
+    unsentCart.current = hasUnsentLines;
+  }, []);
+  const orderingShown = tab === 'tables' && ops.tablesView === 'ordering';
+  const leaveOrdering = useCallback(
+    (leave: () => void) => {
+      const leaveNow = () => {
+        if (orderingShown) unsentCart.current = false;
+        leave();
+      };
+      if (!orderingShown || !unsentCart.current) {
+        leaveNow();
+        return;
+      }
+      dialog.confirm({
+        title: UNSENT_CART_QUESTION,
+        okText: '离开',
+        okButtonProps: { autoInsertSpace: false },
+        cancelText: '继续点菜',
+        cancelButtonProps: { autoInsertSpace: false },
+        onOk: leaveNow,
+      });
     },
-    [setTablesView],
+    [orderingShown],
   );
+
+  const selectTab = useCallback(
+    (next: ShellTab) =>
+      leaveOrdering(() => {
+        setTab(next);
+        if (next === 'tables') setTablesView('map');
+      }),
+    [leaveOrdering, setTablesView],
+  );
+  const { leaveOrderScreen } = ops;
+  const backFromOrdering = useCallback(() => leaveOrdering(leaveOrderScreen), [leaveOrdering, leaveOrderScreen]);
 
   const confirmLogout = useCallback(() => {
     dialog.confirm({
@@ -92,9 +123,10 @@ export function TerminalShell({ session }: TerminalShellProps) {
           tableName={selected?.name ?? ''}
           payMode={selected?.pay_mode}
           sessionId={selected?.current_session_id}
-          onBack={ops.leaveOrderScreen}
+          onBack={backFromOrdering}
           onOrderSuccess={noop}
           onCheckout={ops.openCheckout}
+          onCartChange={reportCart}
         />
         <FloatingButtons
           showTableActions={user?.role !== 'waiter'}
@@ -165,6 +197,8 @@ export function TerminalShell({ session }: TerminalShellProps) {
     </div>
   );
 }
+
+const UNSENT_CART_QUESTION = '购物车中有未下单的菜品，确定离开吗？';
 
 function noop() {}
 

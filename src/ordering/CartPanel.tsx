@@ -1,5 +1,6 @@
 import { Button, Divider, Tag, Typography } from 'antd';
 import { DeleteOutlined, MinusOutlined, PlusOutlined, PrinterOutlined, ShoppingCartOutlined } from '@ant-design/icons';
+import { memo } from 'react';
 import type { CartLine, OrderItem } from '../api';
 import { toFixed2 } from '../lib';
 import { lineAmount, linePayableAmount } from './model/cart';
@@ -35,17 +36,19 @@ export interface CartPanelProps {
   onClear: () => void;
 }
 
-function CartLineRow({
+// Rows are memoised on their record and the panel's handlers: a tap on a dish draws its own line only.
+const CartLineRow = memo(function CartLineRow({
   line,
-  onOpen,
-  onMinus,
-  onPlus,
+  onOpenLine,
+  onMinusLine,
+  onPlusLine,
 }: {
   line: CartLine;
-  onOpen: () => void;
-  onMinus: () => void;
-  onPlus: () => void;
+  onOpenLine: (line: CartLine) => void;
+  onMinusLine: (line: CartLine) => void;
+  onPlusLine: (line: CartLine) => void;
 }) {
+  const onOpen = () => onOpenLine(line);
   const adjusted = line.overridePrice !== undefined && line.overridePrice !== null;
   return (
     <div data-testid="cart-line" className="ordering-cart-row">
@@ -65,9 +68,9 @@ function CartLineRow({
           <div className="ordering-hint" style={{ fontStyle: 'italic' }}>点击上方区域修改价格、比例或操作</div>
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 6 }}>
-          <Button shape="circle" size="small" icon={<MinusOutlined />} aria-label="减少" onClick={onMinus} />
+          <Button shape="circle" size="small" icon={<MinusOutlined />} aria-label="减少" onClick={() => onMinusLine(line)} />
           <span data-testid="cart-line-quantity">{line.quantity}</span>
-          <Button shape="circle" size="small" icon={<PlusOutlined />} aria-label="增加" onClick={onPlus} />
+          <Button shape="circle" size="small" icon={<PlusOutlined />} aria-label="增加" onClick={() => onPlusLine(line)} />
         </div>
       </div>
       <div className="ordering-cart-amounts">
@@ -88,10 +91,19 @@ function CartLineRow({
       </div>
     </div>
   );
-}
+});
 
-function SentRow({ group, adjustments, onOpen }: { group: SentGroup; adjustments: ItemAdjustments; onOpen: () => void }) {
+const SentRow = memo(function SentRow({
+  group,
+  adjustments,
+  onOpenSent,
+}: {
+  group: SentGroup;
+  adjustments: ItemAdjustments;
+  onOpenSent: (item: OrderItem) => void;
+}) {
   const { item } = group;
+  const onOpen = () => onOpenSent(item);
   const shown = sentRowAmount(group, adjustments);
   return (
     <div
@@ -143,12 +155,12 @@ function SentRow({ group, adjustments, onOpen }: { group: SentGroup; adjustments
       </div>
     </div>
   );
-}
+});
 
 const PANEL = { display: 'flex', flexDirection: 'column', background: '#fff' } as const;
 
 /** The right side of the order screen: cart, sent dishes, totals and the action buttons. */
-export function CartPanel(props: CartPanelProps) {
+export const CartPanel = memo(function CartPanel(props: CartPanelProps) {
   const { cart, groups, totals, prePay } = props;
   const checkoutHidden = prePay && groups.length === 0;
   return (
@@ -172,9 +184,9 @@ export function CartPanel(props: CartPanelProps) {
           <CartLineRow
             key={`${line.id}-${line.selectedCookingMethod?.id ?? ''}-${index}`}
             line={line}
-            onOpen={() => props.onOpenLine(line)}
-            onMinus={() => props.onMinus(line)}
-            onPlus={() => props.onPlus(line)}
+            onOpenLine={props.onOpenLine}
+            onMinusLine={props.onMinus}
+            onPlusLine={props.onPlus}
           />
         ))}
         {cart.length === 0 && !props.detailLoaded && (
@@ -194,7 +206,7 @@ export function CartPanel(props: CartPanelProps) {
                 key={group.item.id}
                 group={group}
                 adjustments={props.itemAdjustments}
-                onOpen={() => props.onOpenSent(group.item)}
+                onOpenSent={props.onOpenSent}
               />
             ))}
           </section>
@@ -248,4 +260,4 @@ export function CartPanel(props: CartPanelProps) {
       </div>
     </aside>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { MenuCategory } from './model/menu';
 
 export interface CategoryRailProps {
@@ -7,7 +8,7 @@ export interface CategoryRailProps {
 }
 
 /** The column of category buttons; the selected one is highlighted with a bar at its left edge. */
-export function CategoryRail({ categories, selectedId, onSelect }: CategoryRailProps) {
+export const CategoryRail = memo(function CategoryRail({ categories, selectedId, onSelect }: CategoryRailProps) {
   return (
     <nav aria-label="菜品分类" style={{ width: 96, flex: '0 0 96px', overflowY: 'auto', background: 'var(--pos-fill-alter)' }}>
       {categories.map((category) => {
@@ -40,4 +41,4 @@ export function CategoryRail({ categories, selectedId, onSelect }: CategoryRailP
       })}
     </nav>
   );
-}
+});

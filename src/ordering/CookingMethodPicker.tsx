@@ -1,4 +1,5 @@
 import { Button, Modal, Typography } from 'antd';
+import { memo } from 'react';
 import type { CookingMethod, Dish } from '../api';
 import { parseAmount } from '../lib';
 import { yuan } from './money';
@@ -12,7 +13,7 @@ export interface CookingMethodPickerProps {
 }
 
 /** Asks for the cooking method of a dish before it goes into the cart. */
-export function CookingMethodPicker({ dish, chosen, onChoose, onAdd, onClose }: CookingMethodPickerProps) {
+export const CookingMethodPicker = memo(function CookingMethodPicker({ dish, chosen, onChoose, onAdd, onClose }: CookingMethodPickerProps) {
   const methods = dish?.cooking_methods ?? [];
   const unitPrice = parseAmount(dish?.price) + parseAmount(chosen?.price_adjust);
   return (
@@ -49,4 +50,4 @@ export function CookingMethodPicker({ dish, chosen, onChoose, onAdd, onClose }: 
       )}
     </Modal>
   );
-}
+});

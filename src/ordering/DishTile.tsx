@@ -1,8 +1,38 @@
-import { Tag, Typography } from 'antd';
 import { PictureOutlined } from '@ant-design/icons';
-import { useState } from 'react';
+import { memo, useState } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import type { Dish } from '../api';
 import type { DishLockEntry } from './model/session';
+
+/**
+ * The toolkit's tag colours, drawn as plain spans: a screenful of tiles
+ * mounts at every search key, and the toolkit's tag costs a theme lookup each.
+ */
+const TAG_COLOURS = {
+  red: { color: '#cf1322', background: '#fff1f0', borderColor: '#ffa39e' },
+  orange: { color: '#d46b08', background: '#fff7e6', borderColor: '#ffd591' },
+  purple: { color: '#531dab', background: '#f9f0ff', borderColor: '#d3adf7' },
+} as const;
+
+function TileTag({ colour, style, children }: { colour: keyof typeof TAG_COLOURS; style?: CSSProperties; children: ReactNode }) {
+  return (
+    <span
+      style={{
+        display: 'inline-block',
+        padding: '0 7px',
+        fontSize: 12,
+        lineHeight: '20px',
+        whiteSpace: 'nowrap',
+        border: '1px solid',
+        borderRadius: 4,
+        ...TAG_COLOURS[colour],
+        ...style,
+      }}
+    >
+      {children}
+    </span>
+  );
+}
 
 export interface DishTileProps {
   dish: Dish;
@@ -12,10 +42,22 @@ export interface DishTileProps {
   onTap: (dish: Dish) => void;
 }
 
+/** A tile draws again only when its dish, its badge or its lock changes (a cart change leaves the others alone). */
+function sameTile(before: DishTileProps, after: DishTileProps): boolean {
+  return (
+    before.dish === after.dish &&
+    before.portions === after.portions &&
+    before.onTap === after.onTap &&
+    before.lock?.type === after.lock?.type &&
+    before.lock?.label === after.lock?.label
+  );
+}
+
 /** One dish of the grid; a locked tile is greyed but still taps through (the cart then only warns). */
-export function DishTile({ dish, portions, lock, onTap }: DishTileProps) {
-  const [imageFailed, setImageFailed] = useState(false);
-  const showImage = Boolean(dish.image) && !imageFailed;
+export const DishTile = memo(function DishTile({ dish, portions, lock, onTap }: DishTileProps) {
+  // The failed address, not a flag: a tile that shows another dish shows that dish's picture again.
+  const [failedImage, setFailedImage] = useState<string | null>(null);
+  const showImage = Boolean(dish.image) && failedImage !== dish.image;
   return (
     <div style={{ position: 'relative' }}>
       {portions > 0 && (
@@ -85,33 +127,49 @@ export function DishTile({ dish, portions, lock, onTap }: DishTileProps) {
           </div>
           {showImage && (
             <img
+              key={dish.image}
               src={dish.image ?? undefined}
               alt={dish.name}
-              onError={() => setImageFailed(true)}
+              width={200}
+              height={150}
+              loading="lazy"
+              decoding="async"
+              onError={() => setFailedImage(dish.image ?? null)}
               style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
             />
           )}
           {lock ? (
-            <Tag color={lock.type === 'gifted' ? 'red' : 'orange'} style={{ position: 'absolute', top: 6, left: 6, margin: 0 }}>
+            <TileTag colour={lock.type === 'gifted' ? 'red' : 'orange'} style={{ position: 'absolute', top: 6, left: 6 }}>
               {lock.label}
-            </Tag>
+            </TileTag>
           ) : (
             dish.is_recommend && (
-              <Tag color="red" style={{ position: 'absolute', top: 6, left: 6, margin: 0 }}>
+              <TileTag colour="red" style={{ position: 'absolute', top: 6, left: 6 }}>
                 HOT
-              </Tag>
+              </TileTag>
             )
           )}
         </div>
         <div style={{ padding: '8px 10px' }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 }}>
-            <Typography.Text strong ellipsis style={{ flex: '0 1 auto', minWidth: 0 }}>
+            {/* Cut off by the stylesheet: the toolkit's measured ellipsis costs a layout read per tile. */}
+            <span
+              style={{
+                flex: '0 1 auto',
+                minWidth: 0,
+                fontWeight: 600,
+                color: 'rgba(0, 0, 0, 0.88)',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
+            >
               {dish.name}
-            </Typography.Text>
+            </span>
             {dish.has_cooking_method && (
-              <Tag color="purple" style={{ margin: 0, fontSize: 11, lineHeight: '16px', paddingInline: 4 }}>
+              <TileTag colour="purple" style={{ fontSize: 11, lineHeight: '16px', paddingInline: 4 }}>
                 有做法
-              </Tag>
+              </TileTag>
             )}
           </div>
           <div style={{ marginTop: 4, display: 'flex', alignItems: 'baseline', gap: 4 }}>
@@ -122,4 +180,4 @@ export function DishTile({ dish, portions, lock, onTap }: DishTileProps) {
       </div>
     </div>
   );
-}
+}, sameTile);

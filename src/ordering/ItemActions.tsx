@@ -1,5 +1,5 @@
 import { Button, Col, InputNumber, Modal, Row, Tag, Typography } from 'antd';
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import type { ComponentRef, ReactNode } from 'react';
 import { apiClient } from '../api';
 import type { CartLine, OrderItem } from '../api';
@@ -79,7 +79,7 @@ function PriceLine({ label, children }: { label: string; children: ReactNode }) 
  * The item dialog and every dialog it leads to. Each opens on top of the one
  * before; a failure or "取消" leaves the ones below open, a success closes all.
  */
-export function ItemActionFlow(props: ItemActionFlowProps) {
+function ItemActionFlowView(props: ItemActionFlowProps) {
   const { target, sessionId, onClose } = props;
   const [ratioOpen, setRatioOpen] = useState(false);
   const [manualOpen, setManualOpen] = useState(false);
@@ -475,3 +475,6 @@ function NumberEntryDialog(props: NumberEntryDialogProps) {
     </Modal>
   );
 }
+
+/** Memoised: the screen's search and cart changes leave the closed dialogs alone. */
+export const ItemActionFlow = memo(ItemActionFlowView);

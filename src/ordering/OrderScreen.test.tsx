@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api';
 import { AppProviders } from '../ui';
-import { detail, item, order } from './model/fixtures';
+import { detail, dish, item, order } from './model/fixtures';
 import { OrderScreen } from './OrderScreen';
 import {
   api,
@@ -72,6 +72,45 @@ describe('menu and cart', () => {
     await screen.findByRole('button', { name: '宫保鸡丁' });
     fireEvent.change(screen.getByPlaceholderText('搜索菜品名称...'), { target: { value: '不存在' } });
     expect(await screen.findByText('未找到相关菜品')).toBeInTheDocument();
+  });
+
+  it('a large menu draws only a window of tiles, scrolling draws further rows, and the search reaches every dish', async () => {
+    api.getDishes.mockResolvedValue(Array.from({ length: 1000 }, (_, i) => dish({ id: i + 1, name: `菜品${i + 1}`, is_recommend: true })));
+    renderScreen();
+    await screen.findByTestId('dish-tile-1');
+    const drawn = () => screen.queryAllByTestId(/^dish-tile-/).length;
+    expect(drawn()).toBeGreaterThan(0);
+    expect(drawn()).toBeLessThan(100);
+    expect(screen.queryByTestId('dish-tile-1000')).toBeNull();
+
+    const scroller = screen.getByTestId('dish-grid').parentElement as HTMLElement;
+    // The test DOM has no layout and keeps no scroll position: the grid reads the one set here.
+    Object.defineProperty(scroller, 'scrollTop', { configurable: true, writable: true, value: 1_000_000 });
+    act(() => {
+      fireEvent.scroll(scroller);
+    });
+    expect(await screen.findByTestId('dish-tile-1000')).toBeInTheDocument();
+    expect(screen.queryByTestId('dish-tile-1')).toBeNull();
+
+    fireEvent.change(screen.getByPlaceholderText('搜索菜品名称...'), { target: { value: '菜品999' } });
+    await waitFor(() => expect(screen.queryAllByTestId(/^dish-tile-/).map((tile) => tile.dataset.testid)).toEqual(['dish-tile-999']));
+    // Another list starts at its top.
+    expect(scroller.scrollTop).toBe(0);
+    fireEvent.click(screen.getByTestId('dish-tile-999'));
+    await waitFor(() => expect(screen.getByTestId('dish-portions-999')).toHaveTextContent('1'));
+  });
+
+  it('tells its host whether the cart holds unsent lines, and no longer once it closes', async () => {
+    const onCartChange = vi.fn();
+    const view = renderScreen({ onCartChange });
+    await tapDish('宫保鸡丁');
+    await waitFor(() => expect(onCartChange).toHaveBeenLastCalledWith(true));
+    fireEvent.click(screen.getByRole('button', { name: '确认下单 (Send)' }));
+    await waitFor(() => expect(onCartChange).toHaveBeenLastCalledWith(false));
+    await tapDish('宫保鸡丁');
+    await waitFor(() => expect(onCartChange).toHaveBeenLastCalledWith(true));
+    view.unmount();
+    expect(onCartChange).toHaveBeenLastCalledWith(false);
   });
 
   it('a menu load failure says so and leaves the screen usable', async () => {

@@ -1,6 +1,7 @@
-import { Button, Col, ConfigProvider, Empty, Input, Row, Select, Tag, Typography } from 'antd';
+import { Button, ConfigProvider, Input, Select, Tag } from 'antd';
 import { ArrowLeftOutlined, ReloadOutlined, SearchOutlined } from '@ant-design/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import type { ChangeEvent } from 'react';
 import { apiClient } from '../api';
 import type { CartLine, CookingMethod, Dish, OrderItem } from '../api';
 import { dialog, toast } from '../ui';
@@ -9,11 +10,11 @@ import { log } from '../platform';
 import { CartPanel } from './CartPanel';
 import { CategoryRail } from './CategoryRail';
 import { CookingMethodPicker } from './CookingMethodPicker';
-import { DishTile } from './DishTile';
+import { DishGrid } from './DishGrid';
 import { ItemActionFlow } from './ItemActions';
 import type { ItemTarget } from './ItemActions';
-import { addToCart, adjustCartLine, cartTotals, portionsInCart, removeOneFromCart, removeSentLines } from './model/cart';
-import { buildCategories, RECOMMENDED_CATEGORY_ID, shownDishes } from './model/menu';
+import { addToCart, adjustCartLine, cartTotals, portionsByDish, removeOneFromCart, removeSentLines } from './model/cart';
+import { indexMenu, RECOMMENDED_CATEGORY_ID, shownFromIndex } from './model/menu';
 import { lockWarning, orderNumber } from './model/preferences';
 import { dishLock, sentGroups } from './model/session';
 import { totalsBlock } from './model/totals';
@@ -21,6 +22,7 @@ import { yuan } from './money';
 import { useSessionDetail } from './useSessionDetail';
 import { useStackedLayout } from './useNarrowWindow';
 import './ordering.css';
+import { useStableCallback } from './useStableCallback';
 
 export interface OrderScreenProps {
   storeId: number;
@@ -33,7 +35,22 @@ export interface OrderScreenProps {
   onBack: () => void;
   onOrderSuccess: () => void;
   onCheckout: () => void;
+  /** Told whether the cart holds lines not yet sent, at each change and `false` when the screen closes. */
+  onCartChange?: (hasUnsentLines: boolean) => void;
 }
+
+const PERIOD_OPTIONS = AUTO_REFRESH_OPTIONS.map((option) => ({ value: option.value, label: option.label }));
+const SEARCH_ICON = <SearchOutlined />;
+const TITLE_STYLE = {
+  margin: 0,
+  fontSize: 24,
+  fontWeight: 600,
+  lineHeight: 1.35,
+  color: 'rgba(0, 0, 0, 0.88)',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+} as const;
 
 // Button texts show exactly as written (the toolkit would space out two-character Chinese labels).
 const NO_SPACE = { autoInsertSpace: false } as const;
@@ -52,6 +69,7 @@ export function OrderScreen({
   onBack,
   onOrderSuccess,
   onCheckout,
+  onCartChange,
 }: OrderScreenProps) {
   const prePay = payMode === 'pre_pay';
   const showPrint = payMode === undefined || payMode === null || payMode === 'after_meal';
@@ -77,6 +95,12 @@ export function OrderScreen({
     };
   }, []);
 
+  const hasUnsentLines = cart.length > 0;
+  useEffect(() => {
+    onCartChange?.(hasUnsentLines);
+    return () => onCartChange?.(false);
+  }, [hasUnsentLines, onCartChange]);
+
   // The menu (and the session detail with it) loads on entry and again for each new session id; the cart stays.
   useEffect(() => {
     if (!storeId) return;
@@ -90,8 +114,12 @@ export function OrderScreen({
     });
   }, [storeId, sessionId, loadSessionDetail]);
 
-  const categories = useMemo(() => buildCategories(dishes), [dishes]);
-  const shown = useMemo(() => shownDishes(dishes, categoryId, search), [dishes, categoryId, search]);
+  // The search box and the rail answer at once; the grid follows as soon as it can.
+  const menu = useMemo(() => indexMenu(dishes), [dishes]);
+  const shownSearch = useDeferredValue(search);
+  const shownCategory = useDeferredValue(categoryId);
+  const shown = useMemo(() => shownFromIndex(menu, shownCategory, shownSearch), [menu, shownCategory, shownSearch]);
+  const portions = useMemo(() => portionsByDish(cart), [cart]);
   const lock = useMemo(() => dishLock(detail, itemAdjustments, returnedItemIds), [detail, itemAdjustments, returnedItemIds]);
   const groups = useMemo(() => sentGroups(detail, returnedItemIds), [detail, returnedItemIds]);
   const totals = useMemo(
@@ -117,6 +145,8 @@ export function OrderScreen({
     },
     [lock],
   );
+  // Handlers of one identity for the screen's life: a new lock, cart or search draws none of the memoised parts again.
+  const tapDish = useStableCallback((dish: Dish) => add(dish));
 
   const submit = async (lines: CartLine[], currentSessionId: number, paidFirst: boolean): Promise<void> => {
     sending.current = true;
@@ -197,57 +227,85 @@ export function OrderScreen({
   };
 
   const stacked = useStackedLayout();
-  const periodOptions = AUTO_REFRESH_OPTIONS.map((option) => ({ value: option.value, label: option.label }));
+  const { period, setPeriod } = session;
+  const onSearch = useCallback((event: ChangeEvent<HTMLInputElement>) => setSearch(event.target.value), []);
+  const onRefresh = useCallback(() => void refreshSessionDetail(), [refreshSessionDetail]);
+  const onOpenLine = useCallback((line: CartLine) => setItemTarget({ kind: 'cart', line }), []);
+  const onOpenSent = useCallback((item: OrderItem) => setItemTarget({ kind: 'sent', item }), []);
+  const onRemoveOne = useCallback(
+    (line: CartLine) => setCart((current) => removeOneFromCart(current, line.id, line.selectedCookingMethod?.id)),
+    [],
+  );
+  const onPlus = useStableCallback((line: CartLine) => add(line, line.selectedCookingMethod));
+  const onPrint = useStableCallback(() => void print());
+  const onSend = useStableCallback(send);
+  const onClear = useCallback(() => setCart([]), []);
+  const onChooseMethod = useCallback(
+    (method: CookingMethod) => setPicker((current) => (current ? { ...current, method } : current)),
+    [],
+  );
+  const onAddPicked = useStableCallback((dish: Dish, method: CookingMethod) => {
+    add(dish, method);
+    setPicker(null);
+  });
+  const onClosePicker = useCallback(() => setPicker(null), []);
+  const onCloseItem = useCallback(() => setItemTarget(null), []);
+  const onAdjustCartLine = useCallback(
+    (line: CartLine, price: number, label: string) =>
+      setCart((current) => adjustCartLine(current, line.id, line.selectedCookingMethod?.id, price, label)),
+    [],
+  );
+
+  // The top bar but for the search box draws again only when its own inputs change.
+  const titleBlock = useMemo(
+    () => (
+      <>
+        <Button icon={<ArrowLeftOutlined />} onClick={onBack}>
+          返回
+        </Button>
+        {/* The title takes what its name needs (72 to 200px), so on a 1024px tablet the search box keeps room to show what is typed. */}
+        <div style={{ minWidth: 72, maxWidth: 200, flex: '0 1 auto' }}>
+          {/* Cut off by the stylesheet: the toolkit's measured ellipsis observes and measures the title on every entry. */}
+          <h3 style={TITLE_STYLE}>
+            {tableName}
+          </h3>
+          <div className="ordering-hint">{prePay ? '先付后吃模式' : '先吃后付模式'}</div>
+        </div>
+      </>
+    ),
+    [onBack, tableName, prePay],
+  );
+  const refreshControls = useMemo(
+    () => (
+      <>
+        <Select aria-label="自动刷新" value={period} options={PERIOD_OPTIONS} onChange={setPeriod} style={{ width: 150 }} />
+        <Button icon={<ReloadOutlined />} onClick={onRefresh}>
+          刷新
+        </Button>
+      </>
+    ),
+    [period, setPeriod, onRefresh],
+  );
 
   return (
     <ConfigProvider button={NO_SPACE}>
     <div style={{ display: 'flex', flexDirection: stacked ? 'column' : 'row', height: '100%', minHeight: 0, background: 'var(--pos-bg-layout)' }}>
       <section className="order-menu" style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <header className="order-menu-header">
-          <Button icon={<ArrowLeftOutlined />} onClick={onBack}>
-            返回
-          </Button>
-          {/* The title takes what its name needs (72 to 200px), so on a 1024px tablet the search box keeps room to show what is typed. */}
-          <div style={{ minWidth: 72, maxWidth: 200, flex: '0 1 auto' }}>
-            <Typography.Title level={3} ellipsis style={{ margin: 0 }}>
-              {tableName}
-            </Typography.Title>
-            <div className="ordering-hint">{prePay ? '先付后吃模式' : '先吃后付模式'}</div>
-          </div>
+          {titleBlock}
           <Input
             allowClear
-            prefix={<SearchOutlined />}
+            prefix={SEARCH_ICON}
             placeholder="搜索菜品名称..."
             value={search}
-            onChange={(event) => setSearch(event.target.value)}
+            onChange={onSearch}
             className="order-menu-search"
           />
-          <Select
-            aria-label="自动刷新"
-            value={session.period}
-            options={periodOptions}
-            onChange={(value: number) => session.setPeriod(value)}
-            style={{ width: 150 }}
-          />
-          <Button icon={<ReloadOutlined />} onClick={() => void refreshSessionDetail()}>
-            刷新
-          </Button>
+          {refreshControls}
         </header>
         <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
-          <CategoryRail categories={categories} selectedId={categoryId} onSelect={setCategoryId} />
-          <div style={{ flex: 1, minWidth: 0, overflowY: 'auto', padding: 16 }}>
-            {shown.length === 0 ? (
-              <Empty description="未找到相关菜品" style={{ marginTop: 64 }} />
-            ) : (
-              <Row gutter={[12, 12]}>
-                {shown.map((dish) => (
-                  <Col key={dish.id} xs={12} md={8} xl={6}>
-                    <DishTile dish={dish} portions={portionsInCart(cart, dish.id)} lock={lock.get(dish.id)} onTap={(d) => add(d)} />
-                  </Col>
-                ))}
-              </Row>
-            )}
-          </div>
+          <CategoryRail categories={menu.categories} selectedId={categoryId} onSelect={setCategoryId} />
+          <DishGrid dishes={shown} portions={portions} lock={lock} onTap={tapDish} />
         </div>
       </section>
       <CartPanel
@@ -264,37 +322,37 @@ export function OrderScreen({
         submitting={submitting}
         printing={printing}
         onBack={onBack}
-        onOpenLine={(line) => setItemTarget({ kind: 'cart', line })}
-        onOpenSent={(item: OrderItem) => setItemTarget({ kind: 'sent', item })}
-        onMinus={(line) => setCart((current) => removeOneFromCart(current, line.id, line.selectedCookingMethod?.id))}
-        onPlus={(line) => add(line, line.selectedCookingMethod)}
-        onPrint={() => void print()}
+        onOpenLine={onOpenLine}
+        onOpenSent={onOpenSent}
+        onMinus={onRemoveOne}
+        onPlus={onPlus}
+        onPrint={onPrint}
         onCheckout={onCheckout}
-        onSend={send}
-        onClear={() => setCart([])}
+        onSend={onSend}
+        onClear={onClear}
       />
-      <CookingMethodPicker
-        dish={picker?.dish ?? null}
-        chosen={picker?.method}
-        onChoose={(method) => setPicker((current) => (current ? { ...current, method } : current))}
-        onAdd={(dish, method) => {
-          add(dish, method);
-          setPicker(null);
-        }}
-        onClose={() => setPicker(null)}
-      />
-      <ItemActionFlow
-        target={itemTarget}
-        sessionId={sessionId}
-        onClose={() => setItemTarget(null)}
-        onAdjustCartLine={(line, price, label) =>
-          setCart((current) => adjustCartLine(current, line.id, line.selectedCookingMethod?.id, price, label))
-        }
-        onRemoveOne={(line) => setCart((current) => removeOneFromCart(current, line.id, line.selectedCookingMethod?.id))}
-        onSentAdjusted={session.recordAdjustment}
-        onReturned={session.recordReturn}
-        reloadDetail={session.reloadWithoutSeeding}
-      />
+      {/* The dialogs are drawn only while in use: entering the screen then builds none of them. */}
+      {picker && (
+        <CookingMethodPicker
+          dish={picker.dish}
+          chosen={picker.method}
+          onChoose={onChooseMethod}
+          onAdd={onAddPicked}
+          onClose={onClosePicker}
+        />
+      )}
+      {itemTarget && (
+        <ItemActionFlow
+          target={itemTarget}
+          sessionId={sessionId}
+          onClose={onCloseItem}
+          onAdjustCartLine={onAdjustCartLine}
+          onRemoveOne={onRemoveOne}
+          onSentAdjusted={session.recordAdjustment}
+          onReturned={session.recordReturn}
+          reloadDetail={session.reloadWithoutSeeding}
+        />
+      )}
     </div>
     </ConfigProvider>
   );

@@ -27,10 +27,19 @@ vi.mock('../../printing/usePrintingLoops', () => ({ usePrintingLoops: () => loop
 
 // The area screens stand in as small stubs that show what the shell handed them.
 vi.mock('../../ordering/OrderScreen', () => ({
-  OrderScreen: (p: { tableName: string; sessionId?: number | null; payMode?: string; onBack: () => void; onCheckout: () => void }) => (
+  OrderScreen: (p: {
+    tableName: string;
+    sessionId?: number | null;
+    payMode?: string;
+    onBack: () => void;
+    onCheckout: () => void;
+    onCartChange?: (hasUnsentLines: boolean) => void;
+  }) => (
     <div data-testid="order-screen">
       点餐: {p.tableName} #{String(p.sessionId)} {p.payMode}
       <button onClick={p.onBack}>返回桌台</button>
+      <button onClick={() => p.onCartChange?.(true)}>加入未下单菜品</button>
+      <button onClick={() => p.onCartChange?.(false)}>下单完成</button>
     </div>
   ),
 }));
@@ -118,6 +127,14 @@ async function press(dialog: HTMLElement, name: string) {
 
 async function closeDialog(dialog: HTMLElement) {
   await click(dialog.querySelector<HTMLElement>('.ant-modal-close')!);
+}
+
+async function enterOrderingForA01() {
+  startShell();
+  await mapShown();
+  await tap('A01');
+  await press(dialogTitled('桌台操作: A01'), '进入点餐 (Order)');
+  await screen.findByTestId('order-screen');
 }
 
 function dialogs(): HTMLElement[] {
@@ -456,11 +473,7 @@ describe('action sheet', () => {
   });
 
   it('opens the sheet and checkout from the floating buttons; a checkout ends on the map', async () => {
-    startShell();
-    await mapShown();
-    await tap('A01');
-    await press(dialogTitled('桌台操作: A01'), '进入点餐 (Order)');
-    await screen.findByTestId('order-screen');
+    await enterOrderingForA01();
     await tap('桌台操作');
     await waitFor(() => expect(dialogTitled('桌台操作: A01')).toBeVisible());
     await closeDialog(dialogTitled('桌台操作: A01'));
@@ -478,16 +491,63 @@ describe('action sheet', () => {
   });
 
   it('"桌台" from the order screen returns to the map and drops the order screen', async () => {
-    startShell();
-    await mapShown();
-    await tap('A01');
-    await press(dialogTitled('桌台操作: A01'), '进入点餐 (Order)');
-    await screen.findByTestId('order-screen');
+    await enterOrderingForA01();
     await tap('账单');
     expect(await screen.findByText('账单页面')).toBeInTheDocument();
     await tap('桌台');
     await mapShown();
     expect(screen.queryByTestId('order-screen')).toBeNull();
+  });
+});
+
+describe('leaving the order screen with an unsent cart', () => {
+  const QUESTION = '购物车中有未下单的菜品，确定离开吗？';
+
+  async function orderWithUnsentCart() {
+    await enterOrderingForA01();
+    await tap('加入未下单菜品');
+  }
+
+  it.each([
+    ['the order screen\'s back', '返回桌台'],
+    ['the rail\'s "桌台"', '桌台'],
+    ['another area of the rail', '账单'],
+  ])('%s asks first; "继续点菜" stays on the same order screen', async (_way, name) => {
+    await orderWithUnsentCart();
+    const screenBefore = screen.getByTestId('order-screen');
+    await tap(name);
+    const question = dialogTitled(QUESTION);
+    await press(question, '继续点菜');
+    await waitFor(() => expect(isOpen(QUESTION)).toBe(false));
+    // The very same screen (and with it its cart) is still shown.
+    expect(screen.getByTestId('order-screen')).toBe(screenBefore);
+    expect(screen.queryByText('账单页面')).toBeNull();
+  });
+
+  it('"离开" goes where was asked, and the next visit leaves without a question', async () => {
+    await orderWithUnsentCart();
+    await tap('账单');
+    await press(dialogTitled(QUESTION), '离开');
+    expect(await screen.findByText('账单页面')).toBeInTheDocument();
+    expect(screen.queryByTestId('order-screen')).toBeNull();
+
+    await tap('桌台');
+    await mapShown();
+    await tap('A01');
+    await press(dialogTitled('桌台操作: A01'), '进入点餐 (Order)');
+    await screen.findByTestId('order-screen');
+    await tap('返回桌台');
+    await mapShown();
+    expect(screen.queryByTestId('order-screen')).toBeNull();
+    expect(isOpen(QUESTION)).toBe(false);
+  });
+
+  it('an emptied or sent cart leaves without a question', async () => {
+    await orderWithUnsentCart();
+    await tap('下单完成');
+    await tap('统计');
+    expect(await screen.findByText('统计页面')).toBeInTheDocument();
+    expect(isOpen(QUESTION)).toBe(false);
   });
 });
 

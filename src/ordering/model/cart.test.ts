@@ -9,7 +9,7 @@ import {
   lineAmount,
   lineBaseUnitPrice,
   linePayableAmount,
-  portionsInCart,
+  portionsByDish,
   removeOneFromCart,
   removeSentLines,
 } from './cart';
@@ -108,8 +108,8 @@ describe('line amounts', () => {
   it('cart totals and portions per dish', () => {
     const cart = [line({ id: 1, price: '38' }), line({ id: 2, price: '38', quantity: 2, overridePrice: 10 }), line({ id: 2, price: '38', selectedCookingMethod: fried })];
     expect(cartTotals(cart)).toEqual({ payable: 38 + 20 + 43, undiscounted: 38 + 76 + 43 });
-    expect(portionsInCart(cart, 2)).toBe(3);
-    expect(portionsInCart(cart, 3)).toBe(0);
+    const portions = portionsByDish(cart);
+    expect([portions.get(1), portions.get(2), portions.get(3)]).toEqual([1, 3, undefined]);
   });
 });
 

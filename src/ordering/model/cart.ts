@@ -151,7 +151,9 @@ export function cartTotals(cart: readonly CartLine[]): CartTotals {
   return { payable, undiscounted };
 }
 
-/** Portions of a dish in the cart, over all its lines whatever the method. */
-export function portionsInCart(cart: readonly CartLine[], dishId: number): number {
-  return cart.reduce((sum, line) => (line.id === dishId ? sum + line.quantity : sum), 0);
+/** Portions per dish id over the whole cart: what the dish badges show, counted in one pass. */
+export function portionsByDish(cart: readonly CartLine[]): Map<number, number> {
+  const portions = new Map<number, number>();
+  for (const line of cart) portions.set(line.id, (portions.get(line.id) ?? 0) + line.quantity);
+  return portions;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dish, method } from './fixtures';
-import { buildCategories, defaultCookingMethod, needsCookingMethod, shownDishes } from './menu';
+import { buildCategories, defaultCookingMethod, indexMenu, needsCookingMethod, shownDishes, shownFromIndex } from './menu';
 
 describe('buildCategories', () => {
   it.each([
@@ -56,6 +56,14 @@ describe('shownDishes', () => {
     ['a dish without category only through search', 0, '米饭', [5]],
   ])('%s', (_name, categoryId, search, ids) => {
     expect(shownDishes(dishes, categoryId, search).map((d) => d.id)).toEqual(ids);
+  });
+
+  it('one index serves every choice; an unchanged choice gives the same list, an unknown category an empty one', () => {
+    const index = indexMenu(dishes);
+    expect(shownFromIndex(index, 1, '')).toBe(shownFromIndex(index, 1, ''));
+    expect(shownFromIndex(index, 0, '')).toBe(shownFromIndex(index, 0, ' '));
+    expect(shownFromIndex(index, 99, '')).toEqual([]);
+    expect(index.categories).toEqual(buildCategories(dishes));
   });
 });
 

@@ -26,19 +26,56 @@ export function buildCategories(dishes: readonly Dish[]): MenuCategory[] {
 }
 
 /**
+ * A loaded menu, read once: the rail's categories, each category's dishes, the
+ * recommended ones and the texts a search looks in. Built once per load so a
+ * keystroke or a category tap only picks from it.
+ */
+export interface MenuIndex {
+  categories: MenuCategory[];
+  recommended: readonly Dish[];
+  byCategory: ReadonlyMap<number, readonly Dish[]>;
+  /** Every dish with its name in lower case and its price text, in the server's order. */
+  searchable: ReadonlyArray<{ dish: Dish; name: string; price: string }>;
+}
+
+const NO_DISHES: readonly Dish[] = [];
+
+export function indexMenu(dishes: readonly Dish[]): MenuIndex {
+  const recommended: Dish[] = [];
+  const byCategory = new Map<number, Dish[]>();
+  const searchable = dishes.map((dish) => {
+    if (dish.is_recommend === true) recommended.push(dish);
+    const id = dish.category_id;
+    if (id) {
+      const list = byCategory.get(id);
+      if (list) list.push(dish);
+      else byCategory.set(id, [dish]);
+    }
+    return { dish, name: (dish.name ?? '').toLowerCase(), price: String(dish.price ?? '') };
+  });
+  return { categories: buildCategories(dishes), recommended, byCategory, searchable };
+}
+
+/**
  * The dishes a grid shows, in the server's order. A non-blank search matches the
  * name (case-insensitive) or the price text and ignores the category; otherwise
  * category 0 shows the recommended dishes and any other id its own dishes.
+ * The lists of a category are the index's own: equal inputs give the same array.
  */
-export function shownDishes(dishes: readonly Dish[], categoryId: number, searchText: string): Dish[] {
+export function shownFromIndex(index: MenuIndex, categoryId: number, searchText: string): readonly Dish[] {
   const q = searchText.trim().toLowerCase();
   if (q !== '') {
-    return dishes.filter(
-      (dish) => (dish.name ?? '').toLowerCase().includes(q) || String(dish.price ?? '').includes(q),
-    );
+    const found: Dish[] = [];
+    for (const entry of index.searchable) if (entry.name.includes(q) || entry.price.includes(q)) found.push(entry.dish);
+    return found;
   }
-  if (categoryId === RECOMMENDED_CATEGORY_ID) return dishes.filter((dish) => dish.is_recommend === true);
-  return dishes.filter((dish) => dish.category_id === categoryId);
+  if (categoryId === RECOMMENDED_CATEGORY_ID) return index.recommended;
+  return index.byCategory.get(categoryId) ?? NO_DISHES;
+}
+
+/** `shownFromIndex` over a menu indexed on the spot. */
+export function shownDishes(dishes: readonly Dish[], categoryId: number, searchText: string): readonly Dish[] {
+  return shownFromIndex(indexMenu(dishes), categoryId, searchText);
 }
 
 /** Whether a tap on the dish must first ask for a cooking method. */

@@ -1,0 +1,140 @@
+import { Empty } from 'antd';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { Dish } from '../api';
+import { DishTile } from './DishTile';
+import type { DishLock } from './model/session';
+
+export interface DishGridProps {
+  dishes: readonly Dish[];
+  /** Portions per dish id in the cart. */
+  portions: ReadonlyMap<number, number>;
+  lock: DishLock;
+  /** Must keep its identity between renders: the tiles are memoised on it. */
+  onTap: (dish: Dish) => void;
+}
+
+const GAP = 12;
+/** Rows drawn above and below the visible ones, so a fling shows no blank band. */
+const OVERSCAN_ROWS = 2;
+/**
+ * Used until the grid has been laid out (and where there is no layout at all,
+ * as under a test DOM): a first window of rows as a tablet shows them.
+ */
+const FALLBACK_VIEW_HEIGHT = 900;
+const FALLBACK_ROW_HEIGHT = 200;
+
+function subscribeResize(listener: () => void): () => void {
+  window.addEventListener('resize', listener);
+  return () => window.removeEventListener('resize', listener);
+}
+
+/** Two columns on a phone-sized window, three on a tablet, four from 1200px on. */
+function columnsForWindow(): number {
+  const width = window.innerWidth;
+  if (width >= 1200) return 4;
+  if (width >= 768) return 3;
+  return 2;
+}
+
+interface Viewport {
+  scrollTop: number;
+  height: number;
+}
+
+/**
+ * The dish tiles of the menu, drawn only for the rows in view (plus a few): a
+ * menu of a thousand dishes costs what a screenful costs. Rows have one height,
+ * measured from the first drawn row; the list scrolls back to its top whenever
+ * another list of dishes is shown.
+ */
+export function DishGrid({ dishes, portions, lock, onTap }: DishGridProps) {
+  const columns = useSyncExternalStore(subscribeResize, columnsForWindow, () => 3);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [viewport, setViewport] = useState<Viewport>({ scrollTop: 0, height: 0 });
+  const [rowHeight, setRowHeight] = useState(0);
+
+  // Sizes come from resize observers, which report after layout: nothing here forces a layout of its own.
+  useEffect(() => {
+    const element = scrollRef.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => {
+      const { height } = entry.contentRect;
+      setViewport((current) => (current.height === height ? current : { ...current, height }));
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  // Every row is as tall as the first one drawn (tiles of one width have one height).
+  const firstRow = useRef<HTMLDivElement | null>(null);
+  const rowObserver = useRef<ResizeObserver | null>(null);
+  const observeFirstRow = useCallback((row: HTMLDivElement | null) => {
+    if (row === firstRow.current) return;
+    firstRow.current = row;
+    rowObserver.current?.disconnect();
+    if (!row || typeof ResizeObserver === 'undefined') return;
+    rowObserver.current ??= new ResizeObserver(([entry]) => {
+      const measured = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+      if (measured > 0) setRowHeight(Math.round(measured) + GAP);
+    });
+    rowObserver.current.observe(row);
+  }, []);
+  useEffect(() => () => rowObserver.current?.disconnect(), []);
+
+  const onScroll = useCallback(() => {
+    const scrollTop = scrollRef.current?.scrollTop ?? 0;
+    setViewport((current) => (current.scrollTop === scrollTop ? current : { ...current, scrollTop }));
+  }, []);
+
+  // Another list starts at its top.
+  const scrolledDown = viewport.scrollTop > 0;
+  const scrolledRef = useRef(scrolledDown);
+  scrolledRef.current = scrolledDown;
+  useLayoutEffect(() => {
+    if (!scrolledRef.current || !scrollRef.current) return;
+    scrollRef.current.scrollTop = 0;
+    setViewport((current) => ({ ...current, scrollTop: 0 }));
+  }, [dishes]);
+
+  const rows = Math.ceil(dishes.length / columns);
+  const step = rowHeight || FALLBACK_ROW_HEIGHT;
+  const viewHeight = viewport.height || FALLBACK_VIEW_HEIGHT;
+  // A position past the end (a list that just got shorter) counts as the end.
+  const top = Math.min(viewport.scrollTop, Math.max(0, rows * step - viewHeight));
+  const first = Math.max(0, Math.floor(top / step) - OVERSCAN_ROWS);
+  const last = Math.min(rows, Math.ceil((top + viewHeight) / step) + OVERSCAN_ROWS);
+
+  const drawn: Dish[][] = [];
+  for (let row = first; row < last; row += 1) drawn.push(dishes.slice(row * columns, (row + 1) * columns));
+
+  return (
+    // Strict containment: what changes inside the grid never lays out the rest of the screen again.
+    <div ref={scrollRef} onScroll={onScroll} style={{ flex: 1, minWidth: 0, overflowY: 'auto', padding: 16, contain: 'strict' }}>
+      {dishes.length === 0 ? (
+        <Empty description="未找到相关菜品" style={{ marginTop: 64 }} />
+      ) : (
+        <div data-testid="dish-grid" style={{ position: 'relative', height: rows * step - GAP }}>
+          <div style={{ position: 'absolute', top: first * step, left: 0, right: 0 }}>
+            {drawn.map((rowDishes, index) => (
+              <div
+                key={first + index}
+                ref={index === 0 ? observeFirstRow : undefined}
+                style={{
+                  display: 'grid',
+                  gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+                  gap: GAP,
+                  marginBottom: GAP,
+                }}
+              >
+                {/* Keyed by place, not by dish: another list reuses the drawn tiles instead of building new ones. */}
+                {rowDishes.map((dish, column) => (
+                  <DishTile key={column} dish={dish} portions={portions.get(dish.id) ?? 0} lock={lock.get(dish.id)} onTap={onTap} />
+                ))}
+              </div>
+            ))}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
