@@ -29,6 +29,7 @@ import type { BackOfficeAnswer, BackOfficeRequest } from '../e2e/harness';
 import { launchBrowser, loginAsDemo, startBackOffice } from '../e2e/harness';
 import { buildTerminal, projectRoot } from '../node/build';
 import { startTerminalServer } from '../node/staticServer';
+import { reportAtMost } from './report';
 
 const SAMPLES = Number(process.argv[2] ?? '5');
 const SIZES = [40, 1000] as const;
@@ -347,6 +348,16 @@ function report(results: Map<Key, Sample>) {
   console.log('|---|---|---|');
   for (const [goal, figure, met] of goals) {
     console.log(`| ${goal} | ${figure} | ${verdict(met)} |`);
+  }
+  for (const rate of RATES) {
+    const small = at(40, rate);
+    const large = at(1000, rate);
+    const cpu = rate === 1 ? 'unthrottled' : `CPU ${rate}×`;
+    for (const key of ['tap', 'search', 'echo'] as const) {
+      reportAtMost(`menu ${key} 1,000 / 40, ${cpu}`, large[key] / small[key], 1.5, '×');
+      if (rate === 4) reportAtMost(`menu ${key} with 1,000 dishes, ${cpu}`, large[key], 100, ' ms');
+    }
+    if (rate === 4) reportAtMost(`menu "进入点餐" → tiles, slower size, ${cpu}`, Math.max(small.enter, large.enter), 1000, ' ms');
   }
 }
 

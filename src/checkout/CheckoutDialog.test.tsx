@@ -192,6 +192,8 @@ describe('CheckoutDialog members', () => {
     expect(screen.getByPlaceholderText('输入手机号或会员卡号')).toHaveValue('138');
     await waitFor(() => expect(payable()).toHaveTextContent('￥58.00'));
     expect(api.preCheckout).toHaveBeenLastCalledWith(101, undefined);
+    // The toolkit's button leaves its busy state an effect after the amount shows.
+    await waitFor(() => expect(confirmButton()).toBeEnabled());
     fireEvent.click(confirmButton());
     await waitFor(() => expect(api.confirmCheckout).toHaveBeenCalledWith(101, [{ method: 'cash', amount: '58.00' }], '0', undefined, undefined));
   });
