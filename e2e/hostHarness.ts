@@ -228,33 +228,43 @@ export async function openTab(page: Page, label: string): Promise<void> {
 }
 
 /**
- * A stack whose two seeded stations point at running virtual printers on the
- * first two addresses of a loopback /29 (receipt, then kitchen), the network
- * that its host may reach; logged in.
+ * A logged-in host stack with a receipt and a kitchen printer on a loopback
+ * block claimed for the caller; closing the stack gives the block back.
  */
 export async function startTwoPrinterStack(
   browser: Browser,
-  network: `127.${number}.${number}.${number}/29`,
   extra: Partial<HostStackOptions> = {},
 ): Promise<HostStack & { receipt: string; kitchen: string }> {
-  const [a, b, c, d] = network.slice(0, -3).split('.').map(Number);
-  const base = d - (d % 8);
-  const receipt = `${a}.${b}.${c}.${base + 1}`;
-  const kitchen = `${a}.${b}.${c}.${base + 2}`;
-  const stack = await startHostStack({
-    browser,
-    printers: [receipt, kitchen],
-    seedPrinters: { receipt: `${receipt}:9100`, kitchen: `${kitchen}:9100` },
-    printerNetworks: network,
-    ...extra,
-  });
+  const block = await claimLoopbackBlock();
+  const receipt = block.at(1);
+  const kitchen = block.at(2);
+  let stack: HostStack;
+  try {
+    stack = await startHostStack({
+      browser,
+      printers: [receipt, kitchen],
+      seedPrinters: { receipt: `${receipt}:9100`, kitchen: `${kitchen}:9100` },
+      printerNetworks: block.cidr,
+      ...extra,
+    });
+  } catch (error) {
+    await block.release();
+    throw error;
+  }
+  const close = async () => {
+    try {
+      await stack.close();
+    } finally {
+      await block.release();
+    }
+  };
   try {
     await stack.login();
   } catch (error) {
-    await stack.close();
+    await close();
     throw error;
   }
-  return { ...stack, receipt, kitchen };
+  return { ...stack, close, receipt, kitchen };
 }
 
 /** Puts a new dish of the seeded store on the order of session 101, which makes its kitchen jobs. */

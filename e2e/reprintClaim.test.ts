@@ -9,7 +9,7 @@ let stack: HostStack & { receipt: string; kitchen: string };
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  stack = await startTwoPrinterStack(browser, '127.0.0.128/29');
+  stack = await startTwoPrinterStack(browser);
 });
 afterAll(async () => {
   await stack?.close();

@@ -3,26 +3,29 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiClient, setApiBaseForTests, setMockModeForTests } from '../src/api';
 import { kvStore, StorageKeys } from '../src/platform';
 import { launchBrowser } from './harness';
-import type { HostStack } from './hostHarness';
-import { ADMIN, openTab, startHostStack } from './hostHarness';
+import type { HostStack, LoopbackBlock } from './hostHarness';
+import { ADMIN, claimLoopbackBlock, openTab, startHostStack } from './hostHarness';
 
 // Money on the local stack, worked out by hand: a checkout, an overpaid cash
 // checkout that gives change, a balance payment and its refund leave the
 // statistics and the member's balance exactly where the sums put them.
 
-const RECEIPT = '127.0.9.61';
-const KITCHEN = '127.0.9.62';
+let net: LoopbackBlock;
+let RECEIPT: string;
+let KITCHEN: string;
 
 let browser: Browser;
 let stack: HostStack;
 
 beforeAll(async () => {
   browser = await launchBrowser();
+  net = await claimLoopbackBlock();
+  [RECEIPT, KITCHEN] = [net.at(1), net.at(2)];
   stack = await startHostStack({
     browser,
     printers: [RECEIPT, KITCHEN],
     seedPrinters: { receipt: `${RECEIPT}:9100`, kitchen: `${KITCHEN}:9100` },
-    printerNetworks: '127.0.9.56/29',
+    printerNetworks: net.cidr,
   });
   setMockModeForTests(false);
   setApiBaseForTests(stack.backoffice.url);
@@ -33,6 +36,7 @@ afterAll(async () => {
   kvStore.removeItem(StorageKeys.accessToken);
   setApiBaseForTests();
   await stack?.close();
+  await net?.release();
   await browser?.close();
 });
 

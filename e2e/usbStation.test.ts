@@ -5,7 +5,7 @@ import type { HostStack } from './hostHarness';
 import { openTab, orderNewDish, startTwoPrinterStack } from './hostHarness';
 import { launchBrowser } from './harness';
 
-// Network printers on 127.0.0.120/29; the USB printer is the host's, printed to by name.
+// Network printers on a claimed loopback block; the USB printer is the host's, printed to by name.
 const USB_NAME = 'KITCHEN-USB 2';
 
 /** The host's printing by name, as a machine with one USB printer of that name gives it. */
@@ -30,7 +30,7 @@ const printed: Array<{ printerName: string; content: string }> = [];
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  stack = await startTwoPrinterStack(browser, '127.0.0.120/29', { printService: recordingPrintService(printed) });
+  stack = await startTwoPrinterStack(browser, { printService: recordingPrintService(printed) });
 });
 afterAll(async () => {
   await stack?.close();
