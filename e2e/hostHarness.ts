@@ -24,7 +24,7 @@ import { randomInt } from 'node:crypto';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { startBackoffice } from '../backoffice/server';
 import type { RunningBackoffice } from '../backoffice/server';
 import { loadSettings } from '../backoffice/settings';
@@ -275,4 +275,51 @@ export function orderNewDish(stack: Pick<HostStack, 'backoffice'>, name: string,
       .run(name, code).lastInsertRowid,
   );
   stack.backoffice.service.ordering.addOrderItems({ session_id: 101, items: [{ dish_id: dishId, quantity: 1 }] });
+}
+
+/**
+ * Makes this page's claim of a reprint's new job fail as it does when another
+ * terminal took the job first: just before the claim of `jobId` reaches the
+ * back office, the job is marked as printing for `takenBy`. `claimed()` tells
+ * whether that claim came; `release()` lets claims through again.
+ */
+export async function takeJobBeforeClaim(
+  stack: Pick<HostStack, 'backoffice' | 'page'>,
+  jobId: number,
+  takenBy: string,
+): Promise<{ claimed: () => boolean; release: () => Promise<void> }> {
+  let claimed = false;
+  const pattern = '**/print/claim';
+  await stack.page.route(pattern, async (route: Route) => {
+    const body = route.request().postDataJSON() as { job_id?: number } | null;
+    if (body?.job_id === jobId) {
+      // The back office answered the reprint with this id, so the job is stored.
+      claimed = true;
+      stack.backoffice.db
+        .prepare("UPDATE print_logs SET status = 'printing', claimed_by = ?, claimed_at = ? WHERE id = ?")
+        .run(takenBy, Date.now(), jobId);
+    }
+    await route.continue();
+  });
+  return { claimed: () => claimed, release: () => stack.page.unroute(pattern) };
+}
+
+/** Presses "重打" on a row of the print log (the print tab is open); answers the log's card. */
+export async function reprintFromLog(page: Page, jobId: number): Promise<Locator> {
+  const log = page.locator('.ant-card').filter({ hasText: '打印日志' });
+  const row = log.locator(`tbody tr[data-row-key="${jobId}"]`);
+  await row.waitFor({ timeout: 20_000 });
+  await row.getByRole('button', { name: '重打' }).click();
+  return log;
+}
+
+/** A print job's state as the back office keeps it. */
+export interface PrintJobRow {
+  status: string;
+  error_message: string | null;
+  claimed_by: string | null;
+}
+
+export function printJob(stack: Pick<HostStack, 'backoffice'>, id: number): PrintJobRow | undefined {
+  return stack.backoffice.db.prepare('SELECT status, error_message, claimed_by FROM print_logs WHERE id = ?').get(id) as PrintJobRow | undefined;
 }
