@@ -13,7 +13,7 @@ import {
   mockTables,
 } from '../src/api';
 import type { BackOffice, BackOfficeAnswer, BackOfficeRequest, OpenTerminal } from './harness';
-import { launchBrowser, loginAsDemo, openTerminal, startBackOffice } from './harness';
+import { launchBrowser, loginAsDemo, openTerminal, startBackOffice, submitLogin } from './harness';
 
 // A back office on 127.0.0.1 that answers well on every path except the one a
 // case breaks, with an answer outside the contract. The terminal must show the
@@ -51,8 +51,17 @@ const malformedBodies: [string, (good: unknown) => unknown][] = [
 let broken: RegExp | null = null;
 let breakWith: (good: unknown) => unknown = (good) => good;
 
+/** Logs in to a user without a fixed store, who picks one from the store list. */
+const CHAIN_USER = 'chain';
+
 function answer(req: BackOfficeRequest): BackOfficeAnswer {
-  if (req.path === '/api/v1/pos/auth/login') return { body: { code: 200, data: mockLoginResult(Date.now()) } };
+  if (req.path === '/api/v1/pos/auth/login') {
+    const result = mockLoginResult(Date.now());
+    if ((req.body as { username?: unknown } | undefined)?.username === CHAIN_USER) {
+      result.user = { ...result.user, username: CHAIN_USER, nickname: '区域经理', restaurant_id: null, store_name: undefined };
+    }
+    return { body: { code: 200, data: result } };
+  }
   const good = goodData(req);
   if (broken?.test(req.path)) return { body: breakWith(good) };
   return { body: { code: 200, data: good } };
@@ -201,4 +210,58 @@ describe('answers outside the contract', () => {
     await c.healthy(page).waitFor({ timeout: 20_000 });
     expect(pageErrors()).toEqual([]);
   });
+
+  // The store list is read after the login of a user without a fixed store, and
+  // again when a reload reopens the list for that user's persisted session.
+  it.each(malformedBodies.map(([name, body]) => ({ label: `getStores: ${name}`, body })))(
+    '$label: the login screen shows its failure, login can be tried again, a reload still works',
+    async ({ body }) => {
+      const { page } = t;
+      const loginForm = page.getByPlaceholder('请输入用户名');
+      const storeList = page.locator('h3').filter({ hasText: '选择店铺' });
+      const storeTile = page.locator('button').filter({ hasText: mockStores[1].name });
+      const loginFailed = async () => {
+        const from = t.consoleLines.length;
+        await submitLogin(page, CHAIN_USER, 'demo-password');
+        await failureLogged(from);
+        await toast(page, '登录失败，请检查账号或密码').first().waitFor({ timeout: 20_000 });
+        await loginForm.waitFor({ timeout: 20_000 });
+      };
+
+      await page.evaluate(() => localStorage.clear());
+      await page.reload();
+      await loginForm.waitFor({ timeout: 20_000 });
+      broken = /\/restaurants$/;
+      breakWith = body;
+      try {
+        // A login whose store list cannot be read fails as a whole, and may be tried again.
+        await loginFailed();
+        await loginFailed();
+        expect(await page.getByText('页面显示出错').count()).toBe(0);
+        expect(pageErrors()).toEqual([]);
+
+        // A persisted session reopens the store list on a reload; its failed read says so and leaves a way out.
+        broken = null;
+        await loginAsDemo(page, { username: CHAIN_USER });
+        await storeTile.waitFor({ timeout: 20_000 });
+        broken = /\/restaurants$/;
+        const from = t.consoleLines.length;
+        await page.reload();
+        await storeList.waitFor({ timeout: 20_000 });
+        await failureLogged(from);
+        await toast(page, '加载店铺失败').first().waitFor({ timeout: 20_000 });
+        await page.getByText('暂无关联店铺').waitFor({ timeout: 20_000 });
+        expect(await page.getByText('页面显示出错').count()).toBe(0);
+        expect(pageErrors()).toEqual([]);
+      } finally {
+        broken = null;
+      }
+      // Once the answer is right again, a reload lists the stores, and one can be chosen.
+      await page.reload();
+      await storeTile.waitFor({ timeout: 20_000 });
+      await storeTile.click();
+      await expect.poll(() => page.getByTestId('shell-store-name').textContent(), { timeout: 20_000 }).toContain(mockStores[1].name);
+      expect(pageErrors()).toEqual([]);
+    },
+  );
 });
