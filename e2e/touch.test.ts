@@ -1,16 +1,13 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './harness';
-import type { HostStack } from './hostHarness';
-import { startHostStack } from './hostHarness';
+import type { HostStack, LoopbackBlock } from './hostHarness';
+import { claimLoopbackBlock, startHostStack } from './hostHarness';
 import { openTouchTerminal, settled, tap, TOUCH_SIZES } from './touchHarness';
 import type { TouchTerminal } from './touchHarness';
 
 // A service on a touch tablet, in landscape and portrait: every step a tap on
 // a touch context (no mouse), and every control tapped at least 44 × 44 CSS px.
-
-const RECEIPT = '127.0.7.97';
-const KITCHEN = '127.0.7.98';
 
 let browser: Browser;
 
@@ -56,12 +53,16 @@ describe.each([
     await tap(target);
   };
 
+  let net: LoopbackBlock;
+
   beforeAll(async () => {
+    net = await claimLoopbackBlock();
+    const [receipt, kitchen] = [net.at(1), net.at(2)];
     stack = await startHostStack({
       browser,
-      printers: [RECEIPT, KITCHEN],
-      seedPrinters: { receipt: `${RECEIPT}:9100`, kitchen: `${KITCHEN}:9100` },
-      printerNetworks: '127.0.7.96/29',
+      printers: [receipt, kitchen],
+      seedPrinters: { receipt: `${receipt}:9100`, kitchen: `${kitchen}:9100` },
+      printerNetworks: net.cidr,
     });
     stack.backoffice.db.prepare("UPDATE tables_ SET pay_mode = 'after_meal' WHERE name = 'A02'").run();
     tablet = await openTouchTerminal(stack, size);
@@ -69,6 +70,7 @@ describe.each([
   afterAll(async () => {
     await tablet?.close();
     await stack?.close();
+    await net?.release();
   });
 
   it('logs in on a page that fits the window, with toasts clear of the header clock', async () => {
