@@ -66,6 +66,17 @@ function mount(initial: Partial<CheckoutDialogProps> = {}) {
 /** The closest button around a text; text queries keep these tests quick next to role queries. */
 const button = (text: string | RegExp) => screen.getByText(text).closest('button') as HTMLButtonElement;
 const confirmButton = () => button(/确认结账支付/);
+
+/**
+ * Waits until a tap on confirm would be taken: enabled, and out of the
+ * toolkit's busy state, which the button leaves an effect after it is enabled
+ * (a tap in between is ignored, and a loaded machine lands in that gap).
+ */
+const confirmReady = () =>
+  waitFor(() => {
+    expect(confirmButton()).toBeEnabled();
+    expect(confirmButton()).not.toHaveClass('ant-btn-loading');
+  });
 const payable = () => screen.getByTestId('checkout-payable');
 
 async function recognise(text: string) {
@@ -92,7 +103,7 @@ describe('CheckoutDialog loading', () => {
   ])('collects %s', async (_case, answer, expected) => {
     api.preCheckout.mockImplementation(answer);
     mount();
-    await waitFor(() => expect(confirmButton()).toBeEnabled());
+    await confirmReady();
     expect(payable()).toHaveTextContent(`￥${expected}`);
     expect(confirmButton()).toHaveTextContent(`确认结账支付 ￥${expected}`);
   });
@@ -138,7 +149,7 @@ describe('CheckoutDialog loading', () => {
     expect(api.preCheckout).not.toHaveBeenCalled();
 
     fireEvent.click(button('重试'));
-    await waitFor(() => expect(confirmButton()).toBeEnabled());
+    await confirmReady();
     expect(screen.queryByText('账单加载失败')).not.toBeInTheDocument();
     expect(payable()).toHaveTextContent('￥115.20');
   });
@@ -168,7 +179,7 @@ describe('CheckoutDialog loading', () => {
 describe('CheckoutDialog members', () => {
   it('recognises the first of two members, names it, and prices the bill again for that member', async () => {
     mount();
-    await waitFor(() => expect(confirmButton()).toBeEnabled());
+    await confirmReady();
     const priced = deferred<CheckoutCalc>();
     api.preCheckout.mockReturnValueOnce(priced.promise);
     await recognise('138');
@@ -192,20 +203,19 @@ describe('CheckoutDialog members', () => {
     expect(screen.getByPlaceholderText('输入手机号或会员卡号')).toHaveValue('138');
     await waitFor(() => expect(payable()).toHaveTextContent('￥58.00'));
     expect(api.preCheckout).toHaveBeenLastCalledWith(101, undefined);
-    // The toolkit's button leaves its busy state an effect after the amount shows.
-    await waitFor(() => expect(confirmButton()).toBeEnabled());
+    await confirmReady();
     fireEvent.click(confirmButton());
     await waitFor(() => expect(api.confirmCheckout).toHaveBeenCalledWith(101, [{ method: 'cash', amount: '58.00' }], '0', undefined, undefined));
   });
 
   it('keeps the earlier amount with a warning when the member cannot be priced', async () => {
     mount();
-    await waitFor(() => expect(confirmButton()).toBeEnabled());
+    await confirmReady();
     api.preCheckout.mockRejectedValueOnce(new Error('down'));
     await recognise('138');
     expect(await screen.findByText('会员价格计算失败，应付金额未更新')).toBeInTheDocument();
     expect(payable()).toHaveTextContent('￥115.20');
-    await waitFor(() => expect(confirmButton()).toBeEnabled());
+    await confirmReady();
   });
 
   it('prices for a member recognised while the bill was still loading', async () => {
@@ -218,24 +228,24 @@ describe('CheckoutDialog members', () => {
     await act(async () => first.resolve(calc({ unpaid_amount: '58.00' })));
     await waitFor(() => expect(payable()).toHaveTextContent('￥52.20'));
     expect(api.preCheckout).toHaveBeenLastCalledWith(101, 1);
-    await waitFor(() => expect(confirmButton()).toBeEnabled());
+    await confirmReady();
   });
 
   it('does not open another table on a member balance without its member, and asks for one when chosen', async () => {
     const view = mount();
-    await waitFor(() => expect(confirmButton()).toBeEnabled());
+    await confirmReady();
     fireEvent.click(button('会员余额'));
     expect(screen.getByText('请先识别会员')).toBeInTheDocument();
     expect(confirmButton()).toBeDisabled();
     await recognise('138');
     await screen.findByText('已识别会员: 张三');
-    await waitFor(() => expect(confirmButton()).toBeEnabled());
+    await confirmReady();
     expect(screen.queryByText('请先识别会员')).not.toBeInTheDocument();
 
     // The next table opens without the member, so the balance falls back to the default method.
     view.update({ open: false });
     view.update({ open: true, sessionId: 102 });
-    await waitFor(() => expect(confirmButton()).toBeEnabled());
+    await confirmReady();
     expect(button('现金/刷卡')).toHaveAttribute('aria-pressed', 'true');
     expect(screen.queryByText('请先识别会员')).not.toBeInTheDocument();
   });
@@ -291,7 +301,7 @@ describe('CheckoutDialog members', () => {
 describe('CheckoutDialog confirmation', () => {
   it('sends one payment line of the payable amount, then reports success', async () => {
     const view = mount();
-    await waitFor(() => expect(confirmButton()).toBeEnabled());
+    await confirmReady();
     fireEvent.click(button('微信支付'));
     fireEvent.click(confirmButton());
     expect(await screen.findByText('结账完成')).toBeInTheDocument();
@@ -305,7 +315,7 @@ describe('CheckoutDialog confirmation', () => {
     mount();
     await recognise('张');
     await screen.findByText('已识别会员: 张三');
-    await waitFor(() => expect(confirmButton()).toBeEnabled());
+    await confirmReady();
     fireEvent.click(confirmButton());
     await waitFor(() => expect(api.confirmCheckout).toHaveBeenCalled());
     expect(api.confirmCheckout).toHaveBeenCalledWith(101, [{ method: 'cash', amount: '115.20' }], '0', 1, 'term-1-abcdef');
@@ -316,7 +326,7 @@ describe('CheckoutDialog confirmation', () => {
     await recognise('张');
     await screen.findByText('已识别会员: 张三');
     fireEvent.click(button('支付宝'));
-    await waitFor(() => expect(confirmButton()).toBeEnabled());
+    await confirmReady();
     fireEvent.click(confirmButton());
     await waitFor(() => expect(view.onSuccess).toHaveBeenCalled());
     expect(screen.queryByText('张三')).not.toBeInTheDocument();
@@ -325,7 +335,7 @@ describe('CheckoutDialog confirmation', () => {
     view.update({ open: false });
     view.update({ open: true });
     await waitFor(() => expect(api.preCheckout).toHaveBeenLastCalledWith(101, undefined));
-    await waitFor(() => expect(confirmButton()).toBeEnabled());
+    await confirmReady();
     fireEvent.click(confirmButton());
     await waitFor(() => expect(api.confirmCheckout).toHaveBeenCalledTimes(2));
     expect(api.confirmCheckout).toHaveBeenLastCalledWith(101, [{ method: 'alipay', amount: '115.20' }], '0', undefined, undefined);
@@ -335,7 +345,7 @@ describe('CheckoutDialog confirmation', () => {
     const answer = deferred<unknown>();
     api.confirmCheckout.mockReturnValueOnce(answer.promise);
     const view = mount();
-    await waitFor(() => expect(confirmButton()).toBeEnabled());
+    await confirmReady();
     const target = confirmButton();
     fireEvent.click(target);
     fireEvent.click(target);
@@ -350,12 +360,12 @@ describe('CheckoutDialog confirmation', () => {
     const view = mount();
     await recognise('张');
     await screen.findByText('已识别会员: 张三');
-    await waitFor(() => expect(confirmButton()).toBeEnabled());
+    await confirmReady();
     fireEvent.click(confirmButton());
     expect(await screen.findByText('结账提交失败')).toBeInTheDocument();
     expect(view.onSuccess).not.toHaveBeenCalled();
     expect(within(document.body).getByText('张三')).toBeInTheDocument();
-    await waitFor(() => expect(confirmButton()).toBeEnabled());
+    await confirmReady();
     fireEvent.click(confirmButton());
     await waitFor(() => expect(view.onSuccess).toHaveBeenCalledTimes(1));
   });
