@@ -81,14 +81,17 @@ describe.each([
     await page.keyboard.type('admin');
     await tapNamed('密码', page.getByPlaceholder('请输入密码'));
     await page.keyboard.type('orvel-2025');
-    await tapNamed('立即登录', page.getByRole('button', { name: '立 即 登 录' }));
-    await page.getByTestId('shell-footer').waitFor({ timeout: 20_000 });
-
+    // The welcome toast lasts a few seconds from the login's answer, which on a
+    // busy machine can be over before the shell has drawn: watch for it from the tap.
     const welcome = page.locator('.ant-message-notice').first();
-    await welcome.waitFor();
+    const shown = welcome.waitFor({ timeout: 60_000 });
+    await tapNamed('立即登录', page.getByRole('button', { name: '立 即 登 录' }));
+    await shown;
     // Measured where it comes to rest, not while it slides in.
     await settled(welcome);
-    const [note, clock] = await Promise.all([welcome.boundingBox(), page.locator('.shell-clock').boundingBox()]);
+    const note = await welcome.boundingBox();
+    await page.getByTestId('shell-footer').waitFor({ timeout: 20_000 });
+    const clock = await page.locator('.shell-clock').boundingBox();
     expect(note!.y).toBeGreaterThanOrEqual(clock!.y + clock!.height);
   });
 
