@@ -228,10 +228,10 @@ export async function openTab(page: Page, label: string): Promise<void> {
 }
 
 /**
- * A logged-in host stack with a receipt and a kitchen printer on a loopback
- * block claimed for the caller; closing the stack gives the block back.
+ * A host stack with a receipt and a kitchen printer on a loopback block
+ * claimed for the caller, not logged in; closing the stack gives the block back.
  */
-export async function startTwoPrinterStack(
+export async function startClaimedStack(
   browser: Browser,
   extra: Partial<HostStackOptions> = {},
 ): Promise<HostStack & { receipt: string; kitchen: string }> {
@@ -258,13 +258,22 @@ export async function startTwoPrinterStack(
       await block.release();
     }
   };
+  return { ...stack, close, receipt, kitchen };
+}
+
+/** The same stack, its page logged in. */
+export async function startTwoPrinterStack(
+  browser: Browser,
+  extra: Partial<HostStackOptions> = {},
+): Promise<HostStack & { receipt: string; kitchen: string }> {
+  const stack = await startClaimedStack(browser, extra);
   try {
     await stack.login();
   } catch (error) {
-    await close();
+    await stack.close();
     throw error;
   }
-  return { ...stack, close, receipt, kitchen };
+  return stack;
 }
 
 /** Puts a new dish of the seeded store on the order of session 101, which makes its kitchen jobs. */

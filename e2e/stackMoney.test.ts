@@ -3,30 +3,23 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiClient, setApiBaseForTests, setMockModeForTests } from '../src/api';
 import { kvStore, StorageKeys } from '../src/platform';
 import { launchBrowser } from './harness';
-import type { HostStack, LoopbackBlock } from './hostHarness';
-import { ADMIN, claimLoopbackBlock, openTab, startHostStack } from './hostHarness';
+import type { HostStack } from './hostHarness';
+import { ADMIN, openTab, startClaimedStack } from './hostHarness';
 
 // Money on the local stack, worked out by hand: a checkout, an overpaid cash
 // checkout that gives change, a balance payment and its refund leave the
 // statistics and the member's balance exactly where the sums put them.
 
-let net: LoopbackBlock;
 let RECEIPT: string;
-let KITCHEN: string;
 
 let browser: Browser;
 let stack: HostStack;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  net = await claimLoopbackBlock();
-  [RECEIPT, KITCHEN] = [net.at(1), net.at(2)];
-  stack = await startHostStack({
-    browser,
-    printers: [RECEIPT, KITCHEN],
-    seedPrinters: { receipt: `${RECEIPT}:9100`, kitchen: `${KITCHEN}:9100` },
-    printerNetworks: net.cidr,
-  });
+  const started = await startClaimedStack(browser);
+  stack = started;
+  RECEIPT = started.receipt;
   setMockModeForTests(false);
   setApiBaseForTests(stack.backoffice.url);
   const { access_token: token } = await apiClient.login(ADMIN.username, ADMIN.password);
@@ -36,7 +29,6 @@ afterAll(async () => {
   kvStore.removeItem(StorageKeys.accessToken);
   setApiBaseForTests();
   await stack?.close();
-  await net?.release();
   await browser?.close();
 });
 

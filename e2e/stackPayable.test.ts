@@ -1,36 +1,28 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './harness';
-import type { HostStack, LoopbackBlock } from './hostHarness';
-import { claimLoopbackBlock, openTab, startHostStack } from './hostHarness';
+import type { HostStack } from './hostHarness';
+import { openTab, startClaimedStack } from './hostHarness';
 
 // One table on the local stack whose bill has everything that once made the
 // screens disagree: a group of differently priced portions and a returned
 // dish. The order screen, checkout, the stored bill, the bills screen and the
 // printed receipt must all show the same payable amount.
 
-let net: LoopbackBlock;
 let RECEIPT: string;
-let KITCHEN: string;
 
 let browser: Browser;
 let stack: HostStack;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  net = await claimLoopbackBlock();
-  [RECEIPT, KITCHEN] = [net.at(1), net.at(2)];
-  stack = await startHostStack({
-    browser,
-    printers: [RECEIPT, KITCHEN],
-    seedPrinters: { receipt: `${RECEIPT}:9100`, kitchen: `${KITCHEN}:9100` },
-    printerNetworks: net.cidr,
-  });
+  const started = await startClaimedStack(browser);
+  stack = started;
+  RECEIPT = started.receipt;
   stack.backoffice.db.prepare("UPDATE tables_ SET pay_mode = 'after_meal' WHERE name = 'A02'").run();
 });
 afterAll(async () => {
   await stack?.close();
-  await net?.release();
   await browser?.close();
 });
 
