@@ -1,5 +1,6 @@
 import { Spin } from 'antd';
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
+import { lazyView } from '../ui';
 import { LoginScreen } from './LoginScreen';
 import type { SessionStore } from './session';
 import { useSession } from './session';
@@ -9,14 +10,18 @@ import './page.css';
 // login page costs little more than the toolkit itself. Their code is fetched
 // once someone starts filling in the form: by the time the login answers, the
 // shell is there, and a slow tablet does not parse it after the tap.
-const loadShell = () => import('./TerminalShell');
-const TerminalShell = lazy(() => loadShell().then((m) => ({ default: m.TerminalShell })));
+//
+// Once its code is here, the shell is drawn directly rather than through a
+// suspending `lazy` (see `lazyView`): right after login the welcome toast's
+// frame-by-frame updates would otherwise keep restarting the shell's first draw.
+const shell = lazyView(() => import('./TerminalShell').then((m) => m.TerminalShell));
+const TerminalShell = shell.View;
 
 let shellRequested = false;
 function prefetchShell() {
   if (shellRequested) return;
   shellRequested = true;
-  loadShell().catch(() => {
+  shell.load().catch(() => {
     shellRequested = false; // tried again at the next touch, and by the shell's own load
   });
 }

@@ -40,7 +40,7 @@ export function TerminalShell({ session }: TerminalShellProps) {
   const ops = useTableOperations(storeId);
   const { sessionExpired } = useConnectionStatus();
   const { setTablesView } = ops;
-  useEffect(() => prefetchServiceScreens(), []);
+  useEffect(() => prefetchServiceScreens(storeId), [storeId]);
 
   // The checkout dialog's code loads with its first opening; after that it stays, keeping its state.
   const [checkoutMounted, setCheckoutMounted] = useState(false);

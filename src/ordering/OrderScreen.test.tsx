@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api';
 import { AppProviders } from '../ui';
 import { detail, dish, item, order } from './model/fixtures';
+import { menuCache } from './menuCache';
 import { OrderScreen } from './OrderScreen';
 import {
   api,
@@ -13,6 +14,7 @@ import {
   renderScreen,
   tapDish,
   installOrderScreenMocks,
+  menu,
 } from './orderScreenTestSupport';
 
 vi.mock('../api', async (importOriginal) => {
@@ -118,6 +120,18 @@ describe('menu and cart', () => {
     renderScreen();
     expect(await screen.findByText('加载菜品数据失败')).toBeInTheDocument();
     expect(screen.getByText('未找到相关菜品')).toBeInTheDocument();
+  });
+
+  it('starts with the menu last fetched for the store, then shows the fresh one', async () => {
+    await menuCache.fetch(1);
+    let answer: (dishes: typeof menu) => void = () => {};
+    api.getDishes.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    renderScreen();
+    // Drawn with the screen itself, while its own fetch is still on its way.
+    expect(screen.getByRole('button', { name: '宫保鸡丁' })).toBeInTheDocument();
+    await act(async () => answer([dish({ id: 1, name: '宫保鸡丁', price: '40', is_recommend: true })]));
+    expect(await screen.findByText('￥40')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '鱼香肉丝' })).toBeNull();
   });
 
   it('a new session id reloads the menu and the detail but keeps the cart', async () => {

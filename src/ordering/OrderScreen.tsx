@@ -14,6 +14,7 @@ import { DishGrid } from './DishGrid';
 import { ItemActionFlow } from './ItemActions';
 import type { ItemTarget } from './ItemActions';
 import { addToCart, adjustCartLine, cartTotals, portionsByDish, removeOneFromCart, removeSentLines } from './model/cart';
+import { menuCache } from './menuCache';
 import { indexMenu, RECOMMENDED_CATEGORY_ID, shownFromIndex } from './model/menu';
 import { lockWarning, orderNumber } from './model/preferences';
 import { dishLock, sentGroups } from './model/session';
@@ -73,7 +74,8 @@ export function OrderScreen({
 }: OrderScreenProps) {
   const prePay = payMode === 'pre_pay';
   const showPrint = payMode === undefined || payMode === null || payMode === 'after_meal';
-  const [dishes, setDishes] = useState<Dish[]>([]);
+  // The menu last seen for the store is shown at once; the fetch below brings it up to date.
+  const [dishes, setDishes] = useState<Dish[]>(() => (storeId ? menuCache.known(storeId) : null) ?? []);
   const [categoryId, setCategoryId] = useState(RECOMMENDED_CATEGORY_ID);
   const [search, setSearch] = useState('');
   const [cart, setCart] = useState<CartLine[]>([]);
@@ -104,7 +106,7 @@ export function OrderScreen({
   // The menu (and the session detail with it) loads on entry and again for each new session id; the cart stays.
   useEffect(() => {
     if (!storeId) return;
-    const tasks: Promise<unknown>[] = [apiClient.getDishes(storeId).then((answer) => mounted.current && setDishes(answer))];
+    const tasks: Promise<unknown>[] = [menuCache.fetch(storeId).then((answer) => mounted.current && setDishes(answer))];
     if (sessionId) tasks.push(loadSessionDetail(sessionId));
     void Promise.allSettled(tasks).then((results) => {
       const failed = results.filter((result) => result.status === 'rejected');

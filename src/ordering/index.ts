@@ -1,2 +1,3 @@
 export { OrderScreen } from './OrderScreen';
 export type { OrderScreenProps } from './OrderScreen';
+export { prefetchMenu } from './menuCache';

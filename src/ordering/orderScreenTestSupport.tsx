@@ -5,6 +5,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { apiClient } from '../api';
 import type { SessionDetail } from '../api';
 import { renderWithProviders } from '../../test-support/render';
+import { menuCache } from './menuCache';
 import { detail, dish, method } from './model/fixtures';
 import { OrderScreen } from './OrderScreen';
 import type { OrderScreenProps } from './OrderScreen';
@@ -73,5 +74,6 @@ export function installOrderScreenMocks() {
 
   afterEach(() => {
     vi.clearAllMocks();
+    menuCache.forget();
   });
 }

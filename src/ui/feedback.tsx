@@ -13,17 +13,58 @@ function msg(): MessageApi {
   return messageApi;
 }
 
+// How long a toast stays, in ms (the toolkit's own default).
+const TOAST_MS = 3000;
+const closers = new Map<string, ReturnType<typeof setTimeout>>();
+let unnamed = 0;
+
+type ToastType = 'success' | 'info' | 'warning' | 'error' | 'loading';
+
+/**
+ * Opens a toast and closes it with a timer of our own. The toolkit's own timer
+ * updates the toast at every animation frame while it runs, and on a slow
+ * tablet those updates interrupt and restart whatever the screen is drawing
+ * behind the toast (the table map after login, a search's results).
+ */
+function open(type: ToastType, content: string, key?: string) {
+  const api = msg();
+  const name = key ?? `toast-${++unnamed}`;
+  const pending = closers.get(name);
+  if (pending !== undefined) clearTimeout(pending);
+  closers.delete(name);
+  void api.open({ type, content, key: name, duration: 0 });
+  if (type === 'loading') return;
+  closers.set(
+    name,
+    setTimeout(() => {
+      closers.delete(name);
+      api.destroy(name);
+    }, TOAST_MS),
+  );
+}
+
 /**
  * Toasts for every screen. A `key` replaces the toast shown under the same key
- * (loading → success under "opentable", for instance).
+ * (loading → success under "opentable", for instance). A loading toast stays
+ * until it is replaced or destroyed.
  */
 export const toast = {
-  success: (content: string, key?: string) => void msg().open({ type: 'success', content, key }),
-  info: (content: string, key?: string) => void msg().open({ type: 'info', content, key }),
-  warning: (content: string, key?: string) => void msg().open({ type: 'warning', content, key }),
-  error: (content: string, key?: string) => void msg().open({ type: 'error', content, key }),
-  loading: (content: string, key?: string) => void msg().open({ type: 'loading', content, key, duration: 0 }),
-  destroy: (key?: string) => msg().destroy(key),
+  success: (content: string, key?: string) => open('success', content, key),
+  info: (content: string, key?: string) => open('info', content, key),
+  warning: (content: string, key?: string) => open('warning', content, key),
+  error: (content: string, key?: string) => open('error', content, key),
+  loading: (content: string, key?: string) => open('loading', content, key),
+  destroy: (key?: string) => {
+    if (key === undefined) {
+      for (const timer of closers.values()) clearTimeout(timer);
+      closers.clear();
+    } else {
+      const pending = closers.get(key);
+      if (pending !== undefined) clearTimeout(pending);
+      closers.delete(key);
+    }
+    msg().destroy(key);
+  },
 };
 
 /** Confirmation dialogs. `onOk` may return a promise: the confirm button is busy until it settles. */

@@ -1,23 +1,27 @@
-import { lazy } from 'react';
+import { lazyView } from '../../ui';
 
 // Each area's code is fetched the first time the area is opened (the charts of
 // the statistics screen especially), never at start-up. The order screen and
 // checkout, a waiter's next taps from the table map, are fetched ahead once
-// the shell is idle (`prefetchServiceScreens`).
-const loadOrderScreen = () => import('../../ordering/OrderScreen');
-const loadCheckoutDialog = () => import('../../checkout/CheckoutDialog');
-export const OrderScreen = lazy(() => loadOrderScreen().then((m) => ({ default: m.OrderScreen })));
-export const CheckoutDialog = lazy(() => loadCheckoutDialog().then((m) => ({ default: m.CheckoutDialog })));
+// the shell is idle (`prefetchServiceScreens`). Once fetched, a screen is
+// drawn directly rather than through a suspending `lazy` (see `lazyView`).
+const loadOrdering = () => import('../../ordering');
+const orderScreen = lazyView(() => loadOrdering().then((m) => m.OrderScreen));
+const checkoutDialog = lazyView(() => import('../../checkout/CheckoutDialog').then((m) => m.CheckoutDialog));
+export const OrderScreen = orderScreen.View;
+export const CheckoutDialog = checkoutDialog.View;
 
 /**
- * Fetches the order screen's and checkout's code when the browser is next
- * idle, so a tap on "进入点餐" does not wait for it. Returns the cancel.
+ * Fetches the order screen's and checkout's code, and the store's menu, when
+ * the browser is next idle, so a tap on "进入点餐" waits for neither. Returns
+ * the cancel.
  */
-export function prefetchServiceScreens(): () => void {
+export function prefetchServiceScreens(storeId: number | null): () => void {
   const load = () => {
     // A failed fetch is tried again when the screen itself is opened.
-    loadOrderScreen().catch(() => {});
-    loadCheckoutDialog().catch(() => {});
+    orderScreen.load().catch(() => {});
+    checkoutDialog.load().catch(() => {});
+    if (storeId) loadOrdering().then((m) => m.prefetchMenu(storeId), () => {});
   };
   if (typeof window.requestIdleCallback === 'function') {
     const id = window.requestIdleCallback(load, { timeout: 3000 });
@@ -26,10 +30,6 @@ export function prefetchServiceScreens(): () => void {
   const id = window.setTimeout(load, 1000);
   return () => window.clearTimeout(id);
 }
-export const BillsScreen = lazy(() => import('../../bills/BillsScreen').then((m) => ({ default: m.BillsScreen })));
-export const StatisticsScreen = lazy(() =>
-  import('../../stats/StatisticsScreen').then((m) => ({ default: m.StatisticsScreen })),
-);
-export const SettingsScreen = lazy(() =>
-  import('../../printing/SettingsScreen').then((m) => ({ default: m.SettingsScreen })),
-);
+export const BillsScreen = lazyView(() => import('../../bills/BillsScreen').then((m) => m.BillsScreen)).View;
+export const StatisticsScreen = lazyView(() => import('../../stats/StatisticsScreen').then((m) => m.StatisticsScreen)).View;
+export const SettingsScreen = lazyView(() => import('../../printing/SettingsScreen').then((m) => m.SettingsScreen)).View;

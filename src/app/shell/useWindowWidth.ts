@@ -1,11 +1,30 @@
 import { useSyncExternalStore } from 'react';
 
-function subscribe(listener: () => void): () => void {
-  window.addEventListener('resize', listener);
-  return () => window.removeEventListener('resize', listener);
+// The width is read when the window resizes (and when the first reader
+// subscribes), never while React renders: reading `innerWidth` makes the
+// browser lay out the page, and in the middle of the shell's first render that
+// is a layout of half-built DOM with all of the toolkit's new styles.
+let width = typeof window === 'undefined' ? 1024 : window.innerWidth;
+const listeners = new Set<() => void>();
+
+function onResize() {
+  width = window.innerWidth;
+  for (const listener of listeners) listener();
 }
 
-const readWidth = () => window.innerWidth;
+function subscribe(listener: () => void): () => void {
+  if (listeners.size === 0) {
+    window.addEventListener('resize', onResize);
+    width = window.innerWidth;
+  }
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+    if (listeners.size === 0) window.removeEventListener('resize', onResize);
+  };
+}
+
+const readWidth = () => width;
 
 /** The window's inner width in CSS pixels, following every resize. */
 export function useWindowWidth(): number {
