@@ -1,9 +1,10 @@
 import { Button, Divider, Tag, Typography } from 'antd';
 import { DeleteOutlined, MinusOutlined, PlusOutlined, PrinterOutlined, ShoppingCartOutlined } from '@ant-design/icons';
-import { memo } from 'react';
+import { memo, useCallback } from 'react';
 import type { CartLine, OrderItem } from '../api';
 import { toFixed2 } from '../lib';
 import { lineAmount, linePayableAmount } from './model/cart';
+import { PlainTag } from './PlainTag';
 import type { ItemAdjustments, SentGroup } from './model/session';
 import { sentRowAmount } from './model/session';
 import type { TotalsBlock } from './model/totals';
@@ -36,7 +37,8 @@ export interface CartPanelProps {
   onClear: () => void;
 }
 
-// Rows are memoised on their record and the panel's handlers: a tap on a dish draws its own line only.
+// Rows are memoised on their record and the panel's handlers: a tap on a dish draws its own line only,
+// in plain elements rather than the toolkit's tags (one mounts at every tap).
 const CartLineRow = memo(function CartLineRow({
   line,
   onOpenLine,
@@ -55,15 +57,11 @@ const CartLineRow = memo(function CartLineRow({
       <div style={{ flex: 1, minWidth: 0 }}>
         <div role="button" tabIndex={0} onClick={onOpen} onKeyDown={(e) => e.key === 'Enter' && onOpen()} style={{ cursor: 'pointer', minHeight: 44 }}>
           <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 4 }}>
-            <Typography.Text strong>{line.name}</Typography.Text>
+            <span style={{ fontWeight: 600 }}>{line.name}</span>
             {line.selectedCookingMethod && (
-              <Tag color="purple" style={{ margin: 0 }}>
-                {line.selectedCookingMethod.name}
-              </Tag>
+              <PlainTag colour="purple">{line.selectedCookingMethod.name}</PlainTag>
             )}
-            <Tag color="blue" style={{ margin: 0 }}>
-              改价/打折
-            </Tag>
+            <PlainTag colour="blue">改价/打折</PlainTag>
           </div>
           <div className="ordering-hint" style={{ fontStyle: 'italic' }}>点击上方区域修改价格、比例或操作</div>
         </div>
@@ -83,9 +81,9 @@ const CartLineRow = memo(function CartLineRow({
           <div className="ordering-amount">{yuan(lineAmount(line))}</div>
         )}
         {line.discountLabel && (
-          <Tag color="orange" style={{ margin: '2px 0 0' }}>
+          <PlainTag colour="orange" style={{ marginTop: 2 }}>
             {line.discountLabel}
-          </Tag>
+          </PlainTag>
         )}
         <div className="ordering-hint">x{line.quantity}</div>
       </div>
@@ -159,10 +157,88 @@ const SentRow = memo(function SentRow({
 
 const PANEL = { display: 'flex', flexDirection: 'column', background: '#fff' } as const;
 
+// The panel's parts that a tap on a dish leaves unchanged are memoised on their
+// own inputs, so adding a line draws the line and the totals, not the toolkit's
+// buttons and links around them.
+const CartHead = memo(function CartHead({ tableName, orderNumber, onBack }: { tableName: string; orderNumber: string; onBack: () => void }) {
+  return (
+    <div className="ordering-cart-section is-head">
+      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+        <Typography.Text strong>当前桌台: {tableName}</Typography.Text>
+        <Typography.Link onClick={onBack}>更换桌位</Typography.Link>
+      </div>
+      <div className="ordering-hint" style={{ marginTop: 2 }}>订单号: {orderNumber}</div>
+    </div>
+  );
+});
+
+const SentSection = memo(function SentSection({
+  groups,
+  itemAdjustments,
+  onOpenSent,
+}: {
+  groups: readonly SentGroup[];
+  itemAdjustments: ItemAdjustments;
+  onOpenSent: (item: OrderItem) => void;
+}) {
+  if (groups.length === 0) return null;
+  return (
+    <section aria-label="已点明细">
+      <Divider plain style={{ margin: '12px 0 4px' }}>
+        已点明细 (Sent Orders)
+      </Divider>
+      {groups.map((group) => (
+        <SentRow key={group.item.id} group={group} adjustments={itemAdjustments} onOpenSent={onOpenSent} />
+      ))}
+    </section>
+  );
+});
+
+interface CartActionsProps {
+  showPrint: boolean;
+  printing: boolean;
+  checkoutShown: boolean;
+  checkoutDisabled: boolean;
+  prePay: boolean;
+  submitting: boolean;
+  onPrint: () => void;
+  onCheckout: () => void;
+  onSend: () => void;
+  onClear: () => void;
+}
+
+const CartActions = memo(function CartActions(props: CartActionsProps) {
+  const { submitting, onSend } = props;
+  const send = useCallback(() => {
+    if (!submitting) onSend();
+  }, [submitting, onSend]);
+  return (
+    <>
+      <div style={{ display: 'flex', gap: 8, marginTop: 12 }}>
+        {props.showPrint && (
+          <Button icon={<PrinterOutlined />} loading={props.printing} onClick={props.onPrint} style={{ flex: 1 }}>
+            打印单
+          </Button>
+        )}
+        {props.checkoutShown && (
+          <Button disabled={props.checkoutDisabled} onClick={props.onCheckout} style={{ flex: 1 }}>
+            {props.prePay ? '补充付款/结账' : '主单结账'}
+          </Button>
+        )}
+      </div>
+      <div style={{ display: 'flex', gap: 8, marginTop: 8 }}>
+        <Button type="primary" size="large" block loading={submitting} onClick={send}>
+          {props.prePay ? '支付并下单' : '确认下单 (Send)'}
+        </Button>
+        <Button size="large" danger icon={<DeleteOutlined />} aria-label="清空购物车" onClick={props.onClear} style={{ flex: 'none' }} />
+      </div>
+    </>
+  );
+});
+
 /** The right side of the order screen: cart, sent dishes, totals and the action buttons. */
 export const CartPanel = memo(function CartPanel(props: CartPanelProps) {
   const { cart, groups, totals, prePay } = props;
-  const checkoutHidden = prePay && groups.length === 0;
   return (
     <aside
       aria-label="购物车"
@@ -172,13 +248,7 @@ export const CartPanel = memo(function CartPanel(props: CartPanelProps) {
           : { ...PANEL, width: '380px', flex: '0 0 380px', borderLeft: '1px solid var(--pos-border-secondary)' }
       }
     >
-      <div className="ordering-cart-section is-head">
-        <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-          <Typography.Text strong>当前桌台: {props.tableName}</Typography.Text>
-          <Typography.Link onClick={props.onBack}>更换桌位</Typography.Link>
-        </div>
-        <div className="ordering-hint" style={{ marginTop: 2 }}>订单号: {props.orderNumber}</div>
-      </div>
+      <CartHead tableName={props.tableName} orderNumber={props.orderNumber} onBack={props.onBack} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 16px' }}>
         {cart.map((line, index) => (
           <CartLineRow
@@ -196,21 +266,7 @@ export const CartPanel = memo(function CartPanel(props: CartPanelProps) {
             <div style={{ fontSize: 12 }}>请从左侧选择菜品</div>
           </div>
         )}
-        {groups.length > 0 && (
-          <section aria-label="已点明细">
-            <Divider plain style={{ margin: '12px 0 4px' }}>
-              已点明细 (Sent Orders)
-            </Divider>
-            {groups.map((group) => (
-              <SentRow
-                key={group.item.id}
-                group={group}
-                adjustments={props.itemAdjustments}
-                onOpenSent={props.onOpenSent}
-              />
-            ))}
-          </section>
-        )}
+        <SentSection groups={groups} itemAdjustments={props.itemAdjustments} onOpenSent={props.onOpenSent} />
       </div>
       <div className="ordering-cart-section is-foot">
         <div style={{ display: 'flex', justifyContent: 'space-between' }}>
@@ -227,36 +283,18 @@ export const CartPanel = memo(function CartPanel(props: CartPanelProps) {
             ¥ {toFixed2(totals.T)}
           </span>
         </div>
-        <div style={{ display: 'flex', gap: 8, marginTop: 12 }}>
-          {props.showPrint && (
-            <Button icon={<PrinterOutlined />} loading={props.printing} onClick={props.onPrint} style={{ flex: 1 }}>
-              打印单
-            </Button>
-          )}
-          {!checkoutHidden && (
-            <Button
-              disabled={cart.length === 0 && groups.length === 0}
-              onClick={props.onCheckout}
-              style={{ flex: 1 }}
-            >
-              {prePay ? '补充付款/结账' : '主单结账'}
-            </Button>
-          )}
-        </div>
-        <div style={{ display: 'flex', gap: 8, marginTop: 8 }}>
-          <Button
-            type="primary"
-            size="large"
-            block
-            loading={props.submitting}
-            onClick={() => {
-              if (!props.submitting) props.onSend();
-            }}
-          >
-            {prePay ? '支付并下单' : '确认下单 (Send)'}
-          </Button>
-          <Button size="large" danger icon={<DeleteOutlined />} aria-label="清空购物车" onClick={props.onClear} style={{ flex: 'none' }} />
-        </div>
+        <CartActions
+          showPrint={props.showPrint}
+          printing={props.printing}
+          checkoutShown={!(prePay && groups.length === 0)}
+          checkoutDisabled={cart.length === 0 && groups.length === 0}
+          prePay={prePay}
+          submitting={props.submitting}
+          onPrint={props.onPrint}
+          onCheckout={props.onCheckout}
+          onSend={props.onSend}
+          onClear={props.onClear}
+        />
       </div>
     </aside>
   );

@@ -1,38 +1,8 @@
 import { PictureOutlined } from '@ant-design/icons';
 import { memo, useState } from 'react';
-import type { CSSProperties, ReactNode } from 'react';
 import type { Dish } from '../api';
 import type { DishLockEntry } from './model/session';
-
-/**
- * The toolkit's tag colours, drawn as plain spans: a screenful of tiles
- * mounts at every search key, and the toolkit's tag costs a theme lookup each.
- */
-const TAG_COLOURS = {
-  red: { color: '#cf1322', background: '#fff1f0', borderColor: '#ffa39e' },
-  orange: { color: '#d46b08', background: '#fff7e6', borderColor: '#ffd591' },
-  purple: { color: '#531dab', background: '#f9f0ff', borderColor: '#d3adf7' },
-} as const;
-
-function TileTag({ colour, style, children }: { colour: keyof typeof TAG_COLOURS; style?: CSSProperties; children: ReactNode }) {
-  return (
-    <span
-      style={{
-        display: 'inline-block',
-        padding: '0 7px',
-        fontSize: 12,
-        lineHeight: '20px',
-        whiteSpace: 'nowrap',
-        border: '1px solid',
-        borderRadius: 4,
-        ...TAG_COLOURS[colour],
-        ...style,
-      }}
-    >
-      {children}
-    </span>
-  );
-}
+import { PlainTag } from './PlainTag';
 
 export interface DishTileProps {
   dish: Dish;
@@ -139,14 +109,14 @@ export const DishTile = memo(function DishTile({ dish, portions, lock, onTap }: 
             />
           )}
           {lock ? (
-            <TileTag colour={lock.type === 'gifted' ? 'red' : 'orange'} style={{ position: 'absolute', top: 6, left: 6 }}>
+            <PlainTag colour={lock.type === 'gifted' ? 'red' : 'orange'} style={{ position: 'absolute', top: 6, left: 6 }}>
               {lock.label}
-            </TileTag>
+            </PlainTag>
           ) : (
             dish.is_recommend && (
-              <TileTag colour="red" style={{ position: 'absolute', top: 6, left: 6 }}>
+              <PlainTag colour="red" style={{ position: 'absolute', top: 6, left: 6 }}>
                 HOT
-              </TileTag>
+              </PlainTag>
             )
           )}
         </div>
@@ -167,9 +137,9 @@ export const DishTile = memo(function DishTile({ dish, portions, lock, onTap }: 
               {dish.name}
             </span>
             {dish.has_cooking_method && (
-              <TileTag colour="purple" style={{ fontSize: 11, lineHeight: '16px', paddingInline: 4 }}>
+              <PlainTag colour="purple" style={{ fontSize: 11, lineHeight: '16px', paddingInline: 4 }}>
                 有做法
-              </TileTag>
+              </PlainTag>
             )}
           </div>
           <div style={{ marginTop: 4, display: 'flex', alignItems: 'baseline', gap: 4 }}>

@@ -1,4 +1,4 @@
-import { Button, ConfigProvider, Input, Select, Tag } from 'antd';
+import { Button, Input, Select, Tag } from 'antd';
 import { ArrowLeftOutlined, ReloadOutlined, SearchOutlined } from '@ant-design/icons';
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { ChangeEvent } from 'react';
@@ -258,7 +258,7 @@ export function OrderScreen({
     [],
   );
 
-  // The top bar but for the search box draws again only when its own inputs change.
+  // The top bar draws again only when its own inputs change (a cart change draws none of it).
   const titleBlock = useMemo(
     () => (
       <>
@@ -277,6 +277,12 @@ export function OrderScreen({
     ),
     [onBack, tableName, prePay],
   );
+  const searchBox = useMemo(
+    () => (
+      <Input allowClear prefix={SEARCH_ICON} placeholder="搜索菜品名称..." value={search} onChange={onSearch} className="order-menu-search" />
+    ),
+    [search, onSearch],
+  );
   const refreshControls = useMemo(
     () => (
       <>
@@ -290,19 +296,11 @@ export function OrderScreen({
   );
 
   return (
-    <ConfigProvider button={NO_SPACE}>
     <div style={{ display: 'flex', flexDirection: stacked ? 'column' : 'row', height: '100%', minHeight: 0, background: 'var(--pos-bg-layout)' }}>
       <section className="order-menu" style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <header className="order-menu-header">
           {titleBlock}
-          <Input
-            allowClear
-            prefix={SEARCH_ICON}
-            placeholder="搜索菜品名称..."
-            value={search}
-            onChange={onSearch}
-            className="order-menu-search"
-          />
+          {searchBox}
           {refreshControls}
         </header>
         <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
@@ -356,6 +354,5 @@ export function OrderScreen({
         />
       )}
     </div>
-    </ConfigProvider>
   );
 }
