@@ -154,6 +154,11 @@ async function run(size: TouchSize, folder: string): Promise<Finding[]> {
     await page.locator('.ant-modal-close').last().tap();
 
     await page.getByRole('navigation', { name: '导航' }).getByRole('button', { name: '账单' }).tap();
+    // The cart still holds unsent dishes: leaving the order screen asks first.
+    const leave = page.locator('.ant-modal').filter({ hasText: '购物车中有未下单的菜品' });
+    await leave.waitFor();
+    await shoot(page, folder, '05b-leave-cart', report);
+    await leave.getByRole('button', { name: '离开' }).tap();
     await page.getByText('账单查询').waitFor();
     await shoot(page, folder, '06-bills', report);
     await page.locator('.ant-table-tbody tr.ant-table-row').first().getByRole('button', { name: '详情' }).tap();
