@@ -90,6 +90,13 @@ describe.each([
     // Measured where it comes to rest, not while it slides in.
     await settled(welcome);
     const note = await welcome.boundingBox();
+    // A toast takes no taps: a waiter who taps a table or a dialog's button under
+    // it in its few seconds reaches that, not the toast.
+    const underToast = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('.ant-message') === null,
+      [note!.x + note!.width / 2, note!.y + note!.height / 2],
+    );
+    expect(underToast).toBe(true);
     await page.getByTestId('shell-footer').waitFor({ timeout: 20_000 });
     const clock = await page.locator('.shell-clock').boundingBox();
     expect(note!.y).toBeGreaterThanOrEqual(clock!.y + clock!.height);

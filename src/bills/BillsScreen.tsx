@@ -104,10 +104,10 @@ export function BillsScreen({ storeId }: BillsScreenProps) {
       title: '账单编号',
       dataIndex: 'order_no',
       key: 'order_no',
-      // Room for a whole bill number and its copy icon, even on a portrait tablet.
+      // A whole bill number and its copy icon on one line, even on a portrait tablet.
       minWidth: 150,
       render: (orderNo: string) => (
-        <Typography.Text copyable={{ text: orderNo }} style={{ fontFamily: 'monospace' }}>
+        <Typography.Text copyable={{ text: orderNo }} style={{ fontFamily: 'monospace', whiteSpace: 'nowrap' }}>
           {orderNo}
         </Typography.Text>
       ),
