@@ -30,7 +30,7 @@ export const menuCache = {
     menuCache.fetch(storeId).catch(() => {});
   },
 
-  /** Drops the kept menu (at logout, and between tests). */
+  /** Drops the kept menu (between tests). */
   forget(): void {
     last = null;
   },
