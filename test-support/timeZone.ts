@@ -1,4 +1,5 @@
 import { afterAll, beforeAll } from 'vitest';
+import { StoreClock } from '../backoffice/clock';
 
 /**
  * Runs the enclosing describe's tests with the process in another time zone.
@@ -21,18 +22,9 @@ export function inTimeZone(zone: string): void {
   });
 }
 
-/** The `getTimezoneOffset` a zone has at an instant, worked out through Intl. */
+/** The `getTimezoneOffset` a zone has at an instant, from the zone's wall clock at it. */
 function zoneOffsetMinutes(zone: string, at: Date): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone: zone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-  }).formatToParts(at);
-  const get = (type: string) => Number(parts.find((p) => p.type === type)!.value);
-  const wall = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'));
+  const p = new StoreClock(zone).parts(at);
+  const wall = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute);
   return (at.getTime() - wall) / 60_000;
 }
