@@ -20,6 +20,12 @@ let unnamed = 0;
 
 type ToastType = 'success' | 'info' | 'warning' | 'error' | 'loading';
 
+/** Stops the timer that would close the toast under `name`, if one runs. */
+function cancelClose(name: string) {
+  clearTimeout(closers.get(name));
+  closers.delete(name);
+}
+
 /**
  * Opens a toast and closes it with a timer of our own. The toolkit's own timer
  * updates the toast at every animation frame while it runs, and on a slow
@@ -29,9 +35,7 @@ type ToastType = 'success' | 'info' | 'warning' | 'error' | 'loading';
 function open(type: ToastType, content: string, key?: string) {
   const api = msg();
   const name = key ?? `toast-${++unnamed}`;
-  const pending = closers.get(name);
-  if (pending !== undefined) clearTimeout(pending);
-  closers.delete(name);
+  cancelClose(name);
   void api.open({ type, content, key: name, duration: 0 });
   if (type === 'loading') return;
   closers.set(
@@ -55,14 +59,8 @@ export const toast = {
   error: (content: string, key?: string) => open('error', content, key),
   loading: (content: string, key?: string) => open('loading', content, key),
   destroy: (key?: string) => {
-    if (key === undefined) {
-      for (const timer of closers.values()) clearTimeout(timer);
-      closers.clear();
-    } else {
-      const pending = closers.get(key);
-      if (pending !== undefined) clearTimeout(pending);
-      closers.delete(key);
-    }
+    if (key === undefined) for (const name of [...closers.keys()]) cancelClose(name);
+    else cancelClose(key);
     msg().destroy(key);
   },
 };
