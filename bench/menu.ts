@@ -11,10 +11,20 @@
  *   3. "鱼" typed into the empty dish search → the grid painted with only matching dishes,
  *      and → the first frame after the key (the typed text; the grid may follow later).
  *
- * Each step runs from the input event's time stamp to the frame after the page
- * shows the result. Prints medians beside the goals.
+ * Each step runs from the input event's time stamp to the end of the frame
+ * that paints the result: the result is checked in each frame's animation
+ * callback, and a task posted from the callback that sees it runs once that
+ * frame is painted. Prints medians beside the goals. MENU_PAINT=next waits
+ * one frame more, as the figures of earlier versions did.
  *
  * Run: npx tsx bench/menu.ts [samples]        (npm run bench:menu)
+ *      MENU_AGAINST=../other-checkout npx tsx bench/menu.ts 9
+ *                                             alternates fresh pages between this checkout's build and
+ *                                             that one's (same browser, same back office) and prints
+ *                                             both side by side: a change's effect shows through the
+ *                                             machine's noise, which moves one run by ±30 %
+ *      MENU_NO_IMAGES=1                       dishes without pictures (what the pictures cost)
+ *      MENU_FRAMES=1                          prints, per search, each frame's time and whether it showed the result
  *      MENU_PROFILE=/tmp/profiles npx tsx bench/menu.ts 1
  *                                             also writes a CPU profile of each step
  *                                             ({size}-{rate}x-{step}.cpuprofile, for DevTools)
@@ -70,7 +80,7 @@ function benchMenu(count: number): Dish[] {
       id,
       name,
       code: `D${String(id).padStart(4, '0')}`,
-      image: picture(name, COLOURS[i % COLOURS.length]),
+      image: process.env.MENU_NO_IMAGES ? null : picture(name, COLOURS[i % COLOURS.length]),
       price: String(18 + ((i * 7) % 60)),
       member_price: null,
       category_id: categoryId,
@@ -116,19 +126,24 @@ function answer(req: BackOfficeRequest): BackOfficeAnswer {
 /**
  * Installed in every page: `__menuBench.arm(kind)` makes the next input event
  * of that kind the start, and resolves with the milliseconds from it to the
- * frame after `done()` first holds, checked once per frame.
+ * end of the frame that first shows the result, checked once per frame.
  */
 function probe() {
   type Armed = { start: number | null };
   const w = window as unknown as { __menuBench: unknown };
   let armed: Armed | null = null;
+  // Called from inside an animation frame: a task posted there runs once that frame is painted.
+  // The figures of earlier versions waited one more frame (`?paint=next` in the page's address).
+  const oneMoreFrame = new URLSearchParams(location.search).get('paint') === 'next';
   const afterPaint = () =>
     new Promise<number>((resolve) => {
-      requestAnimationFrame(() => {
+      const post = () => {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => resolve(performance.now());
         channel.port2.postMessage(0);
-      });
+      };
+      if (oneMoreFrame) requestAnimationFrame(post);
+      else post();
     });
   const mark = (event: Event) => {
     if (armed && armed.start === null) armed.start = event.timeStamp;
@@ -146,7 +161,9 @@ function probe() {
   };
   let result: Promise<number> = Promise.reject(new Error('not armed'));
   let firstFrame = NaN;
+  let frameLog: string[] = [];
   w.__menuBench = {
+    frames: () => frameLog.join(' '),
     /** Makes the next input event the start of a measure that ends once `kind` holds. */
     arm(kind: string, arg: number): void {
       armed = { start: null };
@@ -158,9 +175,11 @@ function probe() {
           reject(new Error(`${kind}: ${started ? 'no result within 60 s' : 'no input event seen'}`));
         }, 60_000);
         let firstFrameSeen = false;
+        frameLog = [];
         const frame = () => {
           if (!armed) return;
           const start = armed.start;
+          if (start !== null) frameLog.push(`${Math.round(performance.now() - start)}:${tiles().length}:${checks[kind](arg) ? 'Y' : 'n'}`);
           // The first frame after the input: what staff see respond to their finger.
           if (start !== null && !firstFrameSeen) {
             firstFrameSeen = true;
@@ -229,7 +248,7 @@ async function profiled<T>(cdp: CDPSession, name: string, step: () => Promise<T>
   if (!PROFILE_DIR) return step();
   if (process.env.MENU_TRACE) {
     const page = (cdp as unknown as { __page: Page }).__page;
-    await page.context().browser()!.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing'] });
+    await page.context().browser()!.startTracing(page, { categories: process.env.MENU_TRACE_CATS?.split(',') ?? ['devtools.timeline', 'blink.user_timing'] });
     const result = await step();
     const trace = await page.context().browser()!.stopTracing();
     await mkdir(PROFILE_DIR, { recursive: true });
@@ -260,7 +279,7 @@ async function sample(browser: Browser, url: string, size: number, rate: number)
     const cdp = await context.newCDPSession(page);
     (cdp as unknown as { __page: Page }).__page = page;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await page.goto(url);
+    await page.goto(process.env.MENU_PAINT === 'next' ? `${url}?paint=next` : url);
     await loginAsDemo(page);
     await page
       .getByRole('button', { name: 'A01', exact: true })
@@ -291,6 +310,7 @@ async function sample(browser: Browser, url: string, size: number, rate: number)
     await settle(page);
     const search = await profiled(cdp, `${tag}-search`, () => measure(page, 'fish', () => page.keyboard.insertText('鱼')));
     const echo = await page.evaluate(() => (window as unknown as { __menuBench: Bench }).__menuBench.firstFrame());
+    if (process.env.MENU_FRAMES) console.error('search frames', await page.evaluate(() => (window as unknown as { __menuBench: { frames(): string } }).__menuBench.frames()));
     return { enter, tap, search, echo };
   } finally {
     await context.close();
@@ -361,6 +381,44 @@ function report(results: Map<Key, Sample>) {
   }
 }
 
+/** Alternates fresh pages between this build and the build of the checkout at `root`; prints both medians. */
+async function compare(browser: Browser, url: string, root: string, apiBase: string): Promise<void> {
+  const otherDir = await mkdtemp(join(tmpdir(), 'bench-menu-other-'));
+  await buildTerminal({ outDir: otherDir, apiBase, root });
+  const other = await startTerminalServer({ root: otherDir, mode: 'real', apiBase });
+  try {
+    const keys = ['enter', 'tap', 'search', 'echo'] as const;
+    console.log(`this checkout against ${root}, median of ${SAMPLES} fresh pages each, alternating`);
+    console.log();
+    console.log(`| setting | ${keys.map((k) => `${k}: this / other`).join(' | ')} |`);
+    console.log(`|---|${keys.map(() => '---').join('|')}|`);
+    const only = process.env.MENU_ONLY;
+    for (const rate of RATES) {
+      for (const size of SIZES) {
+        if (only && only !== `${size}@${rate}`) continue;
+        dishes = benchMenu(size);
+        const mine: Sample[] = [];
+        const theirs: Sample[] = [];
+        // A B B A ...: neither build always runs right after the other.
+        for (let i = 0; i < SAMPLES; i += 1) {
+          const pair = [
+            async () => mine.push(await sample(browser, url, size, rate)),
+            async () => theirs.push(await sample(browser, other.url, size, rate)),
+          ];
+          if (i % 2) pair.reverse();
+          for (const run of pair) await run();
+        }
+        const cell = (key: (typeof keys)[number]) =>
+          `${Math.round(median(mine.map((s) => s[key])))} / ${Math.round(median(theirs.map((s) => s[key])))}`;
+        console.log(`| ${size} dishes, CPU ${rate}× | ${keys.map(cell).join(' | ')} |`);
+      }
+    }
+  } finally {
+    await other.close();
+    await rm(otherDir, { recursive: true, force: true });
+  }
+}
+
 async function main() {
   const outDir = await mkdtemp(join(tmpdir(), 'bench-menu-'));
   const backOffice = await startBackOffice(answer);
@@ -376,6 +434,11 @@ async function main() {
       await buildTerminal({ outDir, apiBase: backOffice.origin });
     }
     server = await startTerminalServer({ root: outDir, mode: 'real', apiBase: backOffice.origin });
+    const against = process.env.MENU_AGAINST;
+    if (against) {
+      await compare(browser, server.url, against, backOffice.origin);
+      return;
+    }
     const results = new Map<Key, Sample>();
     const only = process.env.MENU_ONLY; // e.g. "1000@4": that one setting, for a profile
     for (const rate of RATES) {

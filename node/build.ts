@@ -11,15 +11,17 @@ export interface BuildOptions {
   apiBase?: string;
   /** Print Vite's output (default: only on failure). */
   verbose?: boolean;
+  /** The checkout to build (default: this one); a benchmark compares two with it. */
+  root?: string;
 }
 
 /** Builds the terminal with Vite in a child process, so the caller's own module graph stays out of it. */
-export function buildTerminal({ outDir, apiBase, verbose = false }: BuildOptions): Promise<void> {
-  const vite = join(projectRoot, 'node_modules', 'vite', 'bin', 'vite.js');
+export function buildTerminal({ outDir, apiBase, verbose = false, root = projectRoot }: BuildOptions): Promise<void> {
+  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   const env = { ...process.env, VITE_POS_API_BASE: apiBase ?? '', ...(verbose ? {} : { NO_COLOR: '1', FORCE_COLOR: '0' }) };
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir'], {
-      cwd: projectRoot,
+      cwd: root,
       env,
       stdio: verbose ? 'inherit' : ['ignore', 'pipe', 'pipe'],
     });

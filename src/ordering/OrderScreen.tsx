@@ -1,6 +1,6 @@
 import { Button, Input, Select, Tag } from 'antd';
 import { ArrowLeftOutlined, ReloadOutlined, SearchOutlined } from '@ant-design/icons';
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ChangeEvent } from 'react';
 import { apiClient } from '../api';
 import type { CartLine, CookingMethod, Dish, OrderItem } from '../api';
@@ -24,6 +24,7 @@ import { useSessionDetail } from './useSessionDetail';
 import { useStackedLayout } from './useNarrowWindow';
 import './ordering.css';
 import { useStableCallback } from './useStableCallback';
+import { useValueAfterPaint } from './useValueAfterPaint';
 
 export interface OrderScreenProps {
   storeId: number;
@@ -116,10 +117,10 @@ export function OrderScreen({
     });
   }, [storeId, sessionId, loadSessionDetail]);
 
-  // The search box and the rail answer at once; the grid follows as soon as it can.
+  // The search box and the rail answer at once; the grid follows in the next frame.
   const menu = useMemo(() => indexMenu(dishes), [dishes]);
-  const shownSearch = useDeferredValue(search);
-  const shownCategory = useDeferredValue(categoryId);
+  const shownSearch = useValueAfterPaint(search);
+  const shownCategory = useValueAfterPaint(categoryId);
   const shown = useMemo(() => shownFromIndex(menu, shownCategory, shownSearch), [menu, shownCategory, shownSearch]);
   const portions = useMemo(() => portionsByDish(cart), [cart]);
   const lock = useMemo(() => dishLock(detail, itemAdjustments, returnedItemIds), [detail, itemAdjustments, returnedItemIds]);

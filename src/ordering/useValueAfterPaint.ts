@@ -1,0 +1,28 @@
+import { useEffect, useState } from 'react';
+
+/**
+ * `value` as it was one painted frame ago: the frame that answers a key (the
+ * typed text, the chosen category) is painted first, and what depends on the
+ * value (the dish grid) is drawn right after it, in one go.
+ *
+ * React's deferred values draw the same thing in slices of 5 ms, one slice per
+ * frame; on a slow tablet a grid that costs 25 ms then takes a quarter of a
+ * second to show. A value that changes again before it was shown replaces the
+ * waiting one, so fast typing draws the grid for the last key only.
+ */
+export function useValueAfterPaint<T>(value: T): T {
+  const [shown, setShown] = useState(value);
+  useEffect(() => {
+    if (Object.is(shown, value)) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The animation frame runs just before the paint; a task queued from it runs just after.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setShown(value), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [value, shown]);
+  return shown;
+}
