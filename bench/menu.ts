@@ -24,7 +24,7 @@
  *                                             both side by side: a change's effect shows through the
  *                                             machine's noise, which moves one run by ±30 %
  *      MENU_NO_IMAGES=1                       dishes without pictures (what the pictures cost)
- *      MENU_FRAMES=1                          prints, per search, each frame's time and whether it showed the result
+ *      MENU_FRAMES=1                          prints, per step, each frame's time and whether it showed the result
  *      MENU_PROFILE=/tmp/profiles npx tsx bench/menu.ts 1
  *                                             also writes a CPU profile of each step
  *                                             ({size}-{rate}x-{step}.cpuprofile, for DevTools)
@@ -149,6 +149,10 @@ function probe() {
     if (armed && armed.start === null) armed.start = event.timeStamp;
   };
   document.addEventListener('pointerdown', mark, true);
+  let released = NaN;
+  document.addEventListener('pointerup', (event) => {
+    if (armed && armed.start !== null) released = event.timeStamp - armed.start;
+  }, true);
   document.addEventListener('beforeinput', mark, true);
   const tiles = () => Array.from(document.querySelectorAll<HTMLElement>('[data-testid^="dish-tile-"]'));
   const checks: Record<string, (arg: number) => boolean> = {
@@ -163,7 +167,7 @@ function probe() {
   let firstFrame = NaN;
   let frameLog: string[] = [];
   w.__menuBench = {
-    frames: () => frameLog.join(' '),
+    frames: () => `up ${Math.round(released)} | ${frameLog.join(' ')}`,
     /** Makes the next input event the start of a measure that ends once `kind` holds. */
     arm(kind: string, arg: number): void {
       armed = { start: null };
@@ -208,13 +212,15 @@ function probe() {
   };
 }
 
-type Bench = { arm(kind: string, arg: number): void; result(): Promise<number>; firstFrame(): number; idle(): Promise<void> };
+type Bench = { arm(kind: string, arg: number): void; result(): Promise<number>; firstFrame(): number; frames(): string; idle(): Promise<void> };
 
 /** Runs `act` as the input of a measure that ends once `kind` holds; the probe is armed before the input is sent. */
 async function measure(page: Page, kind: 'tiles' | 'cartLines' | 'fish', act: () => Promise<void>, arg = 0): Promise<number> {
   await page.evaluate(([k, a]) => (window as unknown as { __menuBench: Bench }).__menuBench.arm(k, a), [kind, arg] as const);
   await act();
-  return page.evaluate(() => (window as unknown as { __menuBench: Bench }).__menuBench.result());
+  const ms = await page.evaluate(() => (window as unknown as { __menuBench: Bench }).__menuBench.result());
+  if (process.env.MENU_FRAMES) console.error(`${kind} frames`, await page.evaluate(() => (window as unknown as { __menuBench: Bench }).__menuBench.frames()));
+  return ms;
 }
 
 async function settle(page: Page): Promise<void> {
@@ -310,7 +316,6 @@ async function sample(browser: Browser, url: string, size: number, rate: number)
     await settle(page);
     const search = await profiled(cdp, `${tag}-search`, () => measure(page, 'fish', () => page.keyboard.insertText('鱼')));
     const echo = await page.evaluate(() => (window as unknown as { __menuBench: Bench }).__menuBench.firstFrame());
-    if (process.env.MENU_FRAMES) console.error('search frames', await page.evaluate(() => (window as unknown as { __menuBench: { frames(): string } }).__menuBench.frames()));
     return { enter, tap, search, echo };
   } finally {
     await context.close();

@@ -37,8 +37,11 @@ export interface CartPanelProps {
   onClear: () => void;
 }
 
+const MINUS_ICON = <MinusOutlined />;
+const PLUS_ICON = <PlusOutlined />;
+
 // Rows are memoised on their record and the panel's handlers: a tap on a dish draws its own line only,
-// in plain elements rather than the toolkit's tags (one mounts at every tap).
+// in plain elements rather than the toolkit's tags and buttons (one line mounts at every tap).
 const CartLineRow = memo(function CartLineRow({
   line,
   onOpenLine,
@@ -66,9 +69,13 @@ const CartLineRow = memo(function CartLineRow({
           <div className="ordering-hint" style={{ fontStyle: 'italic' }}>点击上方区域修改价格、比例或操作</div>
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 6 }}>
-          <Button shape="circle" size="small" icon={<MinusOutlined />} aria-label="减少" onClick={() => onMinusLine(line)} />
+          <button type="button" className="ordering-step" aria-label="减少" onClick={() => onMinusLine(line)}>
+            {MINUS_ICON}
+          </button>
           <span data-testid="cart-line-quantity">{line.quantity}</span>
-          <Button shape="circle" size="small" icon={<PlusOutlined />} aria-label="增加" onClick={() => onPlusLine(line)} />
+          <button type="button" className="ordering-step" aria-label="增加" onClick={() => onPlusLine(line)}>
+            {PLUS_ICON}
+          </button>
         </div>
       </div>
       <div className="ordering-cart-amounts">

@@ -1,5 +1,5 @@
 import { Empty } from 'antd';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Dish } from '../api';
 import { DishTile } from './DishTile';
 import type { DishLock } from './model/session';
@@ -45,9 +45,10 @@ interface Viewport {
  * The dish tiles of the menu, drawn only for the rows in view (plus a few): a
  * menu of a thousand dishes costs what a screenful costs. Rows have one height,
  * measured from the first drawn row; the list scrolls back to its top whenever
- * another list of dishes is shown.
+ * another list of dishes is shown. Memoised: a key in the search box draws
+ * none of it until the dishes it shows change.
  */
-export function DishGrid({ dishes, portions, lock, onTap }: DishGridProps) {
+export const DishGrid = memo(function DishGrid({ dishes, portions, lock, onTap }: DishGridProps) {
   const columns = useSyncExternalStore(subscribeResize, columnsForWindow, () => 3);
   const scrollRef = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState<Viewport>({ scrollTop: 0, height: 0 });
@@ -137,4 +138,4 @@ export function DishGrid({ dishes, portions, lock, onTap }: DishGridProps) {
       )}
     </div>
   );
-}
+});

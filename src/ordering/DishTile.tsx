@@ -12,6 +12,9 @@ export interface DishTileProps {
   onTap: (dish: Dish) => void;
 }
 
+/** One element for every tile: the symbol is the same picture each time. */
+const PLACEHOLDER_ICON = <PictureOutlined className="order-dish-symbol" />;
+
 /** A tile draws again only when its dish, its badge or its lock changes (a cart change leaves the others alone). */
 function sameTile(before: DishTileProps, after: DishTileProps): boolean {
   return (
@@ -23,33 +26,21 @@ function sameTile(before: DishTileProps, after: DishTileProps): boolean {
   );
 }
 
-/** One dish of the grid; a locked tile is greyed but still taps through (the cart then only warns). */
+/**
+ * One dish of the grid; a locked tile is greyed but still taps through (the
+ * cart then only warns). Styled by class names (ordering.css), not inline
+ * styles: a search key mounts a screenful of tiles, and each inline style
+ * costs a property write per element and keeps the browser from sharing the
+ * tiles' computed styles.
+ */
 export const DishTile = memo(function DishTile({ dish, portions, lock, onTap }: DishTileProps) {
   // The failed address, not a flag: a tile that shows another dish shows that dish's picture again.
   const [failedImage, setFailedImage] = useState<string | null>(null);
   const showImage = Boolean(dish.image) && failedImage !== dish.image;
   return (
-    <div style={{ position: 'relative' }}>
+    <div className="order-dish">
       {portions > 0 && (
-        <span
-          data-testid={`dish-portions-${dish.id}`}
-          style={{
-            position: 'absolute',
-            top: -6,
-            right: -6,
-            zIndex: 2,
-            minWidth: 22,
-            height: 22,
-            padding: '0 6px',
-            borderRadius: 11,
-            background: '#1677ff',
-            color: '#fff',
-            fontSize: 12,
-            lineHeight: '22px',
-            textAlign: 'center',
-            boxShadow: '0 0 0 2px #fff',
-          }}
-        >
+        <span data-testid={`dish-portions-${dish.id}`} className="order-dish-badge">
           {portions}
         </span>
       )}
@@ -59,7 +50,7 @@ export const DishTile = memo(function DishTile({ dish, portions, lock, onTap }: 
         aria-label={dish.name}
         data-testid={`dish-tile-${dish.id}`}
         data-locked={lock ? 'true' : undefined}
-        className="order-dish-tile"
+        className={lock ? 'order-dish-tile is-locked' : 'order-dish-tile'}
         onClick={() => onTap(dish)}
         onKeyDown={(event) => {
           if (event.key === 'Enter' || event.key === ' ') {
@@ -67,33 +58,11 @@ export const DishTile = memo(function DishTile({ dish, portions, lock, onTap }: 
             onTap(dish);
           }
         }}
-        style={{
-          width: '100%',
-          borderRadius: 8,
-          background: '#fff',
-          border: '1px solid #f0f0f0',
-          overflow: 'hidden',
-          cursor: lock ? 'not-allowed' : 'pointer',
-          opacity: lock ? 0.55 : 1,
-          filter: lock ? 'grayscale(1)' : undefined,
-        }}
       >
-        <div style={{ position: 'relative', aspectRatio: '4 / 3', background: '#f5f5f5' }}>
-          <div
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              color: '#bfbfbf',
-              padding: 8,
-              textAlign: 'center',
-            }}
-          >
-            <PictureOutlined style={{ fontSize: 32 }} />
-            <span style={{ fontSize: 12, marginTop: 4 }}>{dish.name}</span>
+        <div className="order-dish-picture">
+          <div className="order-dish-placeholder">
+            {PLACEHOLDER_ICON}
+            <span>{dish.name}</span>
           </div>
           {showImage && (
             <img
@@ -105,46 +74,32 @@ export const DishTile = memo(function DishTile({ dish, portions, lock, onTap }: 
               loading="lazy"
               decoding="async"
               onError={() => setFailedImage(dish.image ?? null)}
-              style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
             />
           )}
           {lock ? (
-            <PlainTag colour={lock.type === 'gifted' ? 'red' : 'orange'} style={{ position: 'absolute', top: 6, left: 6 }}>
+            <PlainTag colour={lock.type === 'gifted' ? 'red' : 'orange'} className="order-dish-corner">
               {lock.label}
             </PlainTag>
           ) : (
             dish.is_recommend && (
-              <PlainTag colour="red" style={{ position: 'absolute', top: 6, left: 6 }}>
+              <PlainTag colour="red" className="order-dish-corner">
                 HOT
               </PlainTag>
             )
           )}
         </div>
-        <div style={{ padding: '8px 10px' }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 }}>
-            {/* Cut off by the stylesheet: the toolkit's measured ellipsis costs a layout read per tile. */}
-            <span
-              style={{
-                flex: '0 1 auto',
-                minWidth: 0,
-                fontWeight: 600,
-                color: 'rgba(0, 0, 0, 0.88)',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-              }}
-            >
-              {dish.name}
-            </span>
+        <div className="order-dish-text">
+          <div className="order-dish-title">
+            <span className="order-dish-name">{dish.name}</span>
             {dish.has_cooking_method && (
-              <PlainTag colour="purple" style={{ fontSize: 11, lineHeight: '16px', paddingInline: 4 }}>
+              <PlainTag colour="purple" className="order-dish-methods">
                 有做法
               </PlainTag>
             )}
           </div>
-          <div style={{ marginTop: 4, display: 'flex', alignItems: 'baseline', gap: 4 }}>
-            <span style={{ color: '#f5222d', fontWeight: 600 }}>￥{dish.price}</span>
-            <span style={{ color: '#8c8c8c', fontSize: 12 }}>/{dish.category_name ?? ''}</span>
+          <div className="order-dish-price">
+            <span>￥{dish.price}</span>
+            <span>/{dish.category_name ?? ''}</span>
           </div>
         </div>
       </div>
