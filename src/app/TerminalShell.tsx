@@ -3,7 +3,7 @@ import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { usePrintingLoops } from '../printing';
 import { ChangeTableBanner, OpenTableDialog, TableActionSheet, TableMapView } from '../tables';
-import { dialog } from '../ui';
+import { dialog, useWindowWidth } from '../ui';
 import type { SessionStore } from './session';
 import { useSession } from './session';
 import { FloatingButtons } from './shell/FloatingButtons';
@@ -17,7 +17,6 @@ import { FOOTER_MIN_WIDTH } from './shell/shellText';
 import { StatusFooter } from './shell/StatusFooter';
 import { useConnectionStatus } from './shell/useConnectionStatus';
 import { useTableOperations } from './shell/useTableOperations';
-import { useWindowWidth } from './shell/useWindowWidth';
 import './shell/shell.css';
 
 export interface TerminalShellProps {

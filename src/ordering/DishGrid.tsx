@@ -1,6 +1,7 @@
 import { Empty } from 'antd';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Dish } from '../api';
+import { useWindowWidth } from '../ui';
 import { DishTile } from './DishTile';
 import type { DishLock } from './model/session';
 
@@ -23,14 +24,8 @@ const OVERSCAN_ROWS = 2;
 const FALLBACK_VIEW_HEIGHT = 900;
 const FALLBACK_ROW_HEIGHT = 200;
 
-function subscribeResize(listener: () => void): () => void {
-  window.addEventListener('resize', listener);
-  return () => window.removeEventListener('resize', listener);
-}
-
 /** Two columns on a phone-sized window, three on a tablet, four from 1200px on. */
-function columnsForWindow(): number {
-  const width = window.innerWidth;
+function columnsFor(width: number): number {
   if (width >= 1200) return 4;
   if (width >= 768) return 3;
   return 2;
@@ -49,7 +44,7 @@ interface Viewport {
  * none of it until the dishes it shows change.
  */
 export const DishGrid = memo(function DishGrid({ dishes, portions, lock, onTap }: DishGridProps) {
-  const columns = useSyncExternalStore(subscribeResize, columnsForWindow, () => 3);
+  const columns = columnsFor(useWindowWidth());
   const scrollRef = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState<Viewport>({ scrollTop: 0, height: 0 });
   const [rowHeight, setRowHeight] = useState(0);

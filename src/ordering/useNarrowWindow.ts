@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useWindowWidth } from '../ui';
 
 /**
  * Below this window width the menu and the cart no longer fit side by side:
@@ -7,14 +7,7 @@ import { useSyncExternalStore } from 'react';
  */
 export const STACKED_LAYOUT_BELOW = 900;
 
-function subscribe(listener: () => void): () => void {
-  window.addEventListener('resize', listener);
-  return () => window.removeEventListener('resize', listener);
-}
-
-const isNarrow = () => window.innerWidth < STACKED_LAYOUT_BELOW;
-
 /** True while the window is too narrow for the side-by-side order screen; follows every resize. */
 export function useStackedLayout(): boolean {
-  return useSyncExternalStore(subscribe, isNarrow, () => false);
+  return useWindowWidth() < STACKED_LAYOUT_BELOW;
 }

@@ -1,9 +1,10 @@
 // Services every screen shares, below the areas and the shell: toasts,
 // confirmation dialogs, the toolkit set-up (locale, theme, touch sizes) they
-// render in, and the pointer and hover queries.
+// render in, the pointer and hover queries and the window's width.
 export { toast, dialog, FeedbackBridge } from './feedback';
 export { AppProviders } from './providers';
 export { theme, touchTheme, themeVariables, TOUCH_TARGET } from './theme';
 export { lazyView } from './lazyView';
 export type { LazyView } from './lazyView';
 export { useMediaQuery, TOUCH_QUERY, HOVER_QUERY } from './media';
+export { useWindowWidth } from './windowWidth';

@@ -2,8 +2,9 @@ import { useSyncExternalStore } from 'react';
 
 // The width is read when the window resizes (and when the first reader
 // subscribes), never while React renders: reading `innerWidth` makes the
-// browser lay out the page, and in the middle of the shell's first render that
-// is a layout of half-built DOM with all of the toolkit's new styles.
+// browser lay out the page. In the middle of the shell's first render that is
+// a layout of half-built DOM with all of the toolkit's new styles; at a tap on
+// a dish it is a layout of the pressed tile's new state before the cart draws.
 let width = typeof window === 'undefined' ? 1024 : window.innerWidth;
 const listeners = new Set<() => void>();
 
