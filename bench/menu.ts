@@ -234,19 +234,34 @@ interface Sample {
   search: number;
   /** Key → the first frame after it (the typed text). */
   echo: number;
+  /** Main-thread task time of each step, as the browser counts it (`TaskDuration`), in ms. */
+  busy: { enter: number; tap: number; search: number };
+}
+
+/** The renderer's main-thread task time so far, in ms. */
+async function taskTime(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN) * 1000;
+}
+
+/** `step`'s result, and the main-thread task time spent from its start to its end. */
+async function busyWith<T>(cdp: CDPSession, step: () => Promise<T>): Promise<[T, number]> {
+  const before = await taskTime(cdp);
+  const result = await step();
+  return [result, (await taskTime(cdp)) - before];
 }
 
 /**
- * A finger's tap on the middle of `target`, sent straight to the browser:
- * the locator's own click would run its hit-target checks inside the page
- * between the input events, in the time measured.
+ * Aims at the middle of `target` once it is visible, enabled and at rest (a
+ * dialog may still be opening), and gives the finger's tap there, to be sent
+ * straight to the browser: the locator's own click would run its hit-target
+ * checks inside the page between the input events, in the time measured.
  */
-async function touch(page: Page, target: Locator): Promise<void> {
-  // Waits until the target is visible, enabled and at rest (a dialog may still be opening), without clicking.
+async function aim(page: Page, target: Locator): Promise<() => Promise<void>> {
   await target.click({ trial: true, timeout: 60_000 });
   const box = await target.boundingBox();
   if (!box) throw new Error('tap target not shown');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  return () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 /** Runs `step`, recording a CPU profile of it when MENU_PROFILE names a folder. */
@@ -302,21 +317,24 @@ async function sample(browser: Browser, url: string, size: number, rate: number)
     const step = (name: string) => process.env.BENCH_DEBUG && console.error(`  ${name}`);
     step('enter');
     const tag = `${size}-${rate}x`;
-    const enter = await profiled(cdp, `${tag}-enter`, () => measure(page, 'tiles', () => touch(page, order)));
+    await cdp.send('Performance.enable');
+    const tapOrder = await aim(page, order);
+    const [enter, enterBusy] = await busyWith(cdp, () => profiled(cdp, `${tag}-enter`, () => measure(page, 'tiles', tapOrder)));
     await page.getByTestId('totals-payable').waitFor({ timeout: 60_000 });
     await settle(page);
 
     step('tap');
     const lines = await page.getByTestId('cart-line').count();
-    const tap = await profiled(cdp, `${tag}-tap`, () => measure(page, 'cartLines', () => touch(page, page.getByTestId('dish-tile-1')), lines));
+    const tapDish = await aim(page, page.getByTestId('dish-tile-1'));
+    const [tap, tapBusy] = await busyWith(cdp, () => profiled(cdp, `${tag}-tap`, () => measure(page, 'cartLines', tapDish, lines)));
     await settle(page);
 
     step('search');
     await page.getByPlaceholder('搜索菜品名称...').click();
     await settle(page);
-    const search = await profiled(cdp, `${tag}-search`, () => measure(page, 'fish', () => page.keyboard.insertText('鱼')));
+    const [search, searchBusy] = await busyWith(cdp, () => profiled(cdp, `${tag}-search`, () => measure(page, 'fish', () => page.keyboard.insertText('鱼'))));
     const echo = await page.evaluate(() => (window as unknown as { __menuBench: Bench }).__menuBench.firstFrame());
-    return { enter, tap, search, echo };
+    return { enter, tap, search, echo, busy: { enter: enterBusy, tap: tapBusy, search: searchBusy } };
   } finally {
     await context.close();
   }
@@ -326,6 +344,18 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** The median of each figure over the samples. */
+function medians(samples: Sample[]): Sample {
+  const of = (pick: (s: Sample) => number) => median(samples.map(pick));
+  return {
+    enter: of((s) => s.enter),
+    tap: of((s) => s.tap),
+    search: of((s) => s.search),
+    echo: of((s) => s.echo),
+    busy: { enter: of((s) => s.busy.enter), tap: of((s) => s.busy.tap), search: of((s) => s.busy.search) },
+  };
 }
 
 // ---------------------------------------------------------------- report
@@ -341,7 +371,7 @@ function report(results: Map<Key, Sample>) {
     [40, 4],
     [1000, 4],
   ];
-  const steps: Array<[keyof Sample, string]> = [
+  const steps: Array<[Exclude<keyof Sample, 'busy'>, string]> = [
     ['enter', '"进入点餐" → dish tiles painted'],
     ['tap', 'tap on a dish → cart line painted'],
     ['search', 'one key in the dish search → results painted'],
@@ -353,6 +383,10 @@ function report(results: Map<Key, Sample>) {
   console.log('|---|---|---|---|---|');
   for (const [key, label] of steps) {
     console.log(`| ${label} | ${cols.map(([s, r]) => ms(at(s, r)[key])).join(' | ')} |`);
+  }
+  // What the browser's main thread spent on each step, whatever the frames' timing.
+  for (const key of ['enter', 'tap', 'search'] as const) {
+    console.log(`| main-thread time of ${key} | ${cols.map(([s, r]) => ms(at(s, r).busy[key])).join(' | ')} |`);
   }
   console.log();
   const verdict = (met: boolean) => (met ? 'met' : 'NOT MET');
@@ -395,8 +429,9 @@ async function compare(browser: Browser, url: string, root: string, apiBase: str
     const keys = ['enter', 'tap', 'search', 'echo'] as const;
     console.log(`this checkout against ${root}, median of ${SAMPLES} fresh pages each, alternating`);
     console.log();
-    console.log(`| setting | ${keys.map((k) => `${k}: this / other`).join(' | ')} |`);
-    console.log(`|---|${keys.map(() => '---').join('|')}|`);
+    const busyKeys = ['enter', 'tap', 'search'] as const;
+    console.log(`| setting | ${keys.map((k) => `${k}: this / other`).join(' | ')} | ${busyKeys.map((k) => `${k} main-thread time: this / other`).join(' | ')} |`);
+    console.log(`|---|${[...keys, ...busyKeys].map(() => '---').join('|')}|`);
     const only = process.env.MENU_ONLY;
     for (const rate of RATES) {
       for (const size of SIZES) {
@@ -413,9 +448,10 @@ async function compare(browser: Browser, url: string, root: string, apiBase: str
           if (i % 2) pair.reverse();
           for (const run of pair) await run();
         }
-        const cell = (key: (typeof keys)[number]) =>
-          `${Math.round(median(mine.map((s) => s[key])))} / ${Math.round(median(theirs.map((s) => s[key])))}`;
-        console.log(`| ${size} dishes, CPU ${rate}× | ${keys.map(cell).join(' | ')} |`);
+        const [a, b] = [medians(mine), medians(theirs)];
+        const cell = (x: number, y: number) => `${Math.round(x)} / ${Math.round(y)}`;
+        const cells = [...keys.map((k) => cell(a[k], b[k])), ...busyKeys.map((k) => cell(a.busy[k], b.busy[k]))];
+        console.log(`| ${size} dishes, CPU ${rate}× | ${cells.join(' | ')} |`);
       }
     }
   } finally {
@@ -452,13 +488,7 @@ async function main() {
         dishes = benchMenu(size);
         const samples: Sample[] = [];
         for (let i = 0; i < SAMPLES; i += 1) samples.push(await sample(browser, server.url, size, rate));
-        const figures = {
-          enter: median(samples.map((s) => s.enter)),
-          tap: median(samples.map((s) => s.tap)),
-          search: median(samples.map((s) => s.search)),
-          echo: median(samples.map((s) => s.echo)),
-        };
-        results.set(`${size}@${rate}`, figures);
+        results.set(`${size}@${rate}`, medians(samples));
         console.error(`${size} dishes, CPU ${rate}×: ${JSON.stringify(samples.map((s) => [s.enter, s.tap, s.search, s.echo].map(Math.round)))}`);
       }
     }

@@ -1,5 +1,5 @@
 import { Button, Divider, Tag, Typography } from 'antd';
-import { DeleteOutlined, MinusOutlined, PlusOutlined, PrinterOutlined, ShoppingCartOutlined } from '@ant-design/icons';
+import { DeleteOutlined, PrinterOutlined, ShoppingCartOutlined } from '@ant-design/icons';
 import { memo, useCallback } from 'react';
 import type { CartLine, OrderItem } from '../api';
 import { toFixed2 } from '../lib';
@@ -37,8 +37,19 @@ export interface CartPanelProps {
   onClear: () => void;
 }
 
-const MINUS_ICON = <MinusOutlined />;
-const PLUS_ICON = <PlusOutlined />;
+// Plain drawings of the toolkit's minus and plus: an icon component of the
+// toolkit checks the page's style sheets each time one mounts, two per line.
+const MINUS_ICON = (
+  <svg viewBox="0 0 16 16" width="1em" height="1em" fill="currentColor" aria-hidden="true">
+    <rect x="2" y="7.25" width="12" height="1.5" rx="0.5" />
+  </svg>
+);
+const PLUS_ICON = (
+  <svg viewBox="0 0 16 16" width="1em" height="1em" fill="currentColor" aria-hidden="true">
+    <rect x="2" y="7.25" width="12" height="1.5" rx="0.5" />
+    <rect x="7.25" y="2" width="1.5" height="12" rx="0.5" />
+  </svg>
+);
 
 // Rows are memoised on their record and the panel's handlers: a tap on a dish draws its own line only,
 // in plain elements rather than the toolkit's tags and buttons (one line mounts at every tap).
@@ -256,7 +267,7 @@ export const CartPanel = memo(function CartPanel(props: CartPanelProps) {
       }
     >
       <CartHead tableName={props.tableName} orderNumber={props.orderNumber} onBack={props.onBack} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 16px' }}>
+      <div className="ordering-cart-list">
         {cart.map((line, index) => (
           <CartLineRow
             key={`${line.id}-${line.selectedCookingMethod?.id ?? ''}-${index}`}

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 
 /**
  * `value` as it was one painted frame ago: the frame that answers a key (the
@@ -9,6 +10,9 @@ import { useEffect, useState } from 'react';
  * frame; on a slow tablet a grid that costs 25 ms then takes a quarter of a
  * second to show. A value that changes again before it was shown replaces the
  * waiting one, so fast typing draws the grid for the last key only.
+ *
+ * The draw runs inside the task that follows the painted frame: handed to
+ * React's scheduler instead, it would wait for the browser's next frame first.
  */
 export function useValueAfterPaint<T>(value: T): T {
   const [shown, setShown] = useState(value);
@@ -17,7 +21,7 @@ export function useValueAfterPaint<T>(value: T): T {
     let timer: ReturnType<typeof setTimeout> | undefined;
     // The animation frame runs just before the paint; a task queued from it runs just after.
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setShown(value), 0);
+      timer = setTimeout(() => flushSync(() => setShown(value)), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
