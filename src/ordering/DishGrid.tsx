@@ -15,8 +15,22 @@ export interface DishGridProps {
 }
 
 const GAP = 12;
-/** Rows drawn above and below the visible ones, so a fling shows no blank band. */
+/**
+ * Rows drawn above and below the visible ones, so a fling shows no blank band.
+ * A new list (another search key, another category) first draws only the rows
+ * in view; these follow once the browser is idle.
+ */
 const OVERSCAN_ROWS = 2;
+
+/** Runs `task` once the browser is idle (within half a second); gives the cancel. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: 500 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(task, 50);
+  return () => clearTimeout(timer);
+}
 /**
  * Used until the grid has been laid out (and where there is no layout at all,
  * as under a test DOM): a first window of rows as a tablet shows them.
@@ -92,13 +106,18 @@ export const DishGrid = memo(function DishGrid({ dishes, portions, lock, onTap }
     setViewport((current) => ({ ...current, scrollTop: 0 }));
   }, [dishes]);
 
+  // The overscan rows of this list, drawn after the rows in view.
+  const [overscanFor, setOverscanFor] = useState<readonly Dish[] | null>(null);
+  const overscan = overscanFor === dishes ? OVERSCAN_ROWS : 0;
+  useEffect(() => (overscanFor === dishes ? undefined : whenIdle(() => setOverscanFor(dishes))), [dishes, overscanFor]);
+
   const rows = Math.ceil(dishes.length / columns);
   const step = rowHeight || FALLBACK_ROW_HEIGHT;
   const viewHeight = viewport.height || FALLBACK_VIEW_HEIGHT;
   // A position past the end (a list that just got shorter) counts as the end.
   const top = Math.min(viewport.scrollTop, Math.max(0, rows * step - viewHeight));
-  const first = Math.max(0, Math.floor(top / step) - OVERSCAN_ROWS);
-  const last = Math.min(rows, Math.ceil((top + viewHeight) / step) + OVERSCAN_ROWS);
+  const first = Math.max(0, Math.floor(top / step) - overscan);
+  const last = Math.min(rows, Math.ceil((top + viewHeight) / step) + overscan);
 
   const drawn: Dish[][] = [];
   for (let row = first; row < last; row += 1) drawn.push(dishes.slice(row * columns, (row + 1) * columns));
