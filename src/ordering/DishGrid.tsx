@@ -31,6 +31,7 @@ function whenIdle(task: () => void): () => void {
   const timer = setTimeout(task, 50);
   return () => clearTimeout(timer);
 }
+
 /**
  * Used until the grid has been laid out (and where there is no layout at all,
  * as under a test DOM): a first window of rows as a tablet shows them.
