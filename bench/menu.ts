@@ -27,7 +27,9 @@
  *      MENU_FRAMES=1                          prints, per step, each frame's time and whether it showed the result
  *      MENU_PROFILE=/tmp/profiles npx tsx bench/menu.ts 1
  *                                             also writes a CPU profile of each step
- *                                             ({size}-{rate}x-{step}.cpuprofile, for DevTools)
+ *                                             ({size}-{rate}x-{step}.cpuprofile, for DevTools);
+ *                                             with MENU_TRACE=1 a trace instead ({...}.trace.json), of
+ *                                             the categories in MENU_TRACE_CATS (comma-separated) if set
  */
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -149,10 +151,6 @@ function probe() {
     if (armed && armed.start === null) armed.start = event.timeStamp;
   };
   document.addEventListener('pointerdown', mark, true);
-  let released = NaN;
-  document.addEventListener('pointerup', (event) => {
-    if (armed && armed.start !== null) released = event.timeStamp - armed.start;
-  }, true);
   document.addEventListener('beforeinput', mark, true);
   const tiles = () => Array.from(document.querySelectorAll<HTMLElement>('[data-testid^="dish-tile-"]'));
   const checks: Record<string, (arg: number) => boolean> = {
@@ -167,7 +165,8 @@ function probe() {
   let firstFrame = NaN;
   let frameLog: string[] = [];
   w.__menuBench = {
-    frames: () => `up ${Math.round(released)} | ${frameLog.join(' ')}`,
+    /** Each frame of the last measure: milliseconds since the input, tiles drawn, whether it showed the result. */
+    frames: () => frameLog.join(' '),
     /** Makes the next input event the start of a measure that ends once `kind` holds. */
     arm(kind: string, arg: number): void {
       armed = { start: null };
