@@ -1,6 +1,7 @@
 import { Empty } from 'antd';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Dish } from '../api';
+import { whenIdle } from '../platform';
 import { useWindowWidth } from '../ui';
 import { DishTile } from './DishTile';
 import type { DishLock } from './model/session';
@@ -21,16 +22,8 @@ const GAP = 12;
  * in view; these follow once the browser is idle.
  */
 const OVERSCAN_ROWS = 2;
-
-/** Runs `task` once the browser is idle (within half a second); gives the cancel. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(task, { timeout: 500 });
-    return () => cancelIdleCallback(id);
-  }
-  const timer = setTimeout(task, 50);
-  return () => clearTimeout(timer);
-}
+/** When those rows come: at the browser's next idle moment, within half a second. */
+const OVERSCAN_WAIT = { timeoutMs: 500, fallbackMs: 50 };
 
 /**
  * Used until the grid has been laid out (and where there is no layout at all,
@@ -110,7 +103,7 @@ export const DishGrid = memo(function DishGrid({ dishes, portions, lock, onTap }
   // The overscan rows of this list, drawn after the rows in view.
   const [overscanFor, setOverscanFor] = useState<readonly Dish[] | null>(null);
   const overscan = overscanFor === dishes ? OVERSCAN_ROWS : 0;
-  useEffect(() => (overscanFor === dishes ? undefined : whenIdle(() => setOverscanFor(dishes))), [dishes, overscanFor]);
+  useEffect(() => (overscanFor === dishes ? undefined : whenIdle(() => setOverscanFor(dishes), OVERSCAN_WAIT)), [dishes, overscanFor]);
 
   const rows = Math.ceil(dishes.length / columns);
   const step = rowHeight || FALLBACK_ROW_HEIGHT;

@@ -3,6 +3,6 @@ export type { KeyValueStore } from './storage';
 export { onAppEvent, emitAppEvent, appEventListenerCount, AppEvents } from './events';
 export type { AppEventName } from './events';
 export { log } from './log';
-export { every, delay, liveIntervalCount } from './timers';
+export { every, delay, whenIdle, liveIntervalCount } from './timers';
 export { connectionStatus } from './connection';
 export type { ConnectionSnapshot } from './connection';

@@ -19,6 +19,20 @@ export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/**
+ * Runs `fn` once the browser is idle, and at the latest after `timeoutMs`;
+ * where the browser cannot tell idle time, after `fallbackMs`. Returns the
+ * function that cancels it.
+ */
+export function whenIdle(fn: () => void, { timeoutMs, fallbackMs }: { timeoutMs: number; fallbackMs: number }): () => void {
+  if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') {
+    const id = window.requestIdleCallback(fn, { timeout: timeoutMs });
+    return () => window.cancelIdleCallback(id);
+  }
+  const handle = setTimeout(fn, fallbackMs);
+  return () => clearTimeout(handle);
+}
+
 /** Number of repeating timers started through `every` and not yet stopped. */
 export function liveIntervalCount(): number {
   return live;

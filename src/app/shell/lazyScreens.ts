@@ -1,3 +1,4 @@
+import { whenIdle } from '../../platform';
 import { lazyView } from '../../ui';
 
 // Each area's code is fetched the first time the area is opened (the charts of
@@ -23,12 +24,7 @@ export function prefetchServiceScreens(storeId: number | null): () => void {
     checkoutDialog.load().catch(() => {});
     if (storeId) loadOrdering().then((m) => m.prefetchMenu(storeId), () => {});
   };
-  if (typeof window.requestIdleCallback === 'function') {
-    const id = window.requestIdleCallback(load, { timeout: 3000 });
-    return () => window.cancelIdleCallback(id);
-  }
-  const id = window.setTimeout(load, 1000);
-  return () => window.clearTimeout(id);
+  return whenIdle(load, { timeoutMs: 3000, fallbackMs: 1000 });
 }
 export const BillsScreen = lazyView(() => import('../../bills/BillsScreen').then((m) => m.BillsScreen)).View;
 export const StatisticsScreen = lazyView(() => import('../../stats/StatisticsScreen').then((m) => m.StatisticsScreen)).View;
