@@ -19,6 +19,9 @@ import { useConnectionStatus } from './shell/useConnectionStatus';
 import { useTableOperations } from './shell/useTableOperations';
 import './shell/shell.css';
 
+/** The status footer is shown from tablet width on. */
+const footerFits = (width: number) => width >= FOOTER_MIN_WIDTH;
+
 export interface TerminalShellProps {
   session: SessionStore;
 }
@@ -34,7 +37,7 @@ export function TerminalShell({ session }: TerminalShellProps) {
   const storeId = selectedStore?.id ?? null;
   const storeName = selectedStore?.name ?? '';
   const loops = usePrintingLoops(storeId, storeName);
-  const width = useWindowWidth();
+  const footerShown = useWindowWidth(footerFits);
   const [tab, setTab] = useState<ShellTab>('tables');
   const ops = useTableOperations(storeId);
   const { sessionExpired } = useConnectionStatus();
@@ -155,7 +158,7 @@ export function TerminalShell({ session }: TerminalShellProps) {
           </ScreenBoundary>
         </main>
       </div>
-      {width >= FOOTER_MIN_WIDTH && <StatusFooter loops={loops} />}
+      {footerShown && <StatusFooter loops={loops} />}
 
       <OpenTableDialog
         open={ops.openTableOpen}

@@ -52,7 +52,7 @@ interface Viewport {
  * none of it until the dishes it shows change.
  */
 export const DishGrid = memo(function DishGrid({ dishes, portions, lock, onTap }: DishGridProps) {
-  const columns = columnsFor(useWindowWidth());
+  const columns = useWindowWidth(columnsFor);
   const scrollRef = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState<Viewport>({ scrollTop: 0, height: 0 });
   const [rowHeight, setRowHeight] = useState(0);

@@ -7,7 +7,9 @@ import { useWindowWidth } from '../ui';
  */
 export const STACKED_LAYOUT_BELOW = 900;
 
+const isNarrow = (width: number) => width < STACKED_LAYOUT_BELOW;
+
 /** True while the window is too narrow for the side-by-side order screen; follows every resize. */
 export function useStackedLayout(): boolean {
-  return useWindowWidth() < STACKED_LAYOUT_BELOW;
+  return useWindowWidth(isNarrow);
 }

@@ -25,9 +25,20 @@ function subscribe(listener: () => void): () => void {
   };
 }
 
-const readWidth = () => width;
+const asIs = (value: number) => value;
 
-/** The window's inner width in CSS pixels, following every resize. */
-export function useWindowWidth(): number {
-  return useSyncExternalStore(subscribe, readWidth, () => 1024);
+/**
+ * The window's inner width in CSS pixels, following every resize; or what
+ * `select` makes of it (a column count, a layout flag), so that the reader
+ * draws again only when that changes, not at every pixel of a resize.
+ * `select` must keep its identity (a function of the module).
+ */
+export function useWindowWidth(): number;
+export function useWindowWidth<T>(select: (width: number) => T): T;
+export function useWindowWidth<T>(select: (width: number) => T = asIs as (width: number) => T): T {
+  return useSyncExternalStore(
+    subscribe,
+    () => select(width),
+    () => select(1024),
+  );
 }
