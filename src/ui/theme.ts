@@ -3,8 +3,36 @@ import type { GlobalToken, ThemeConfig } from 'antd';
 /** Smallest side, in CSS pixels, of anything a finger taps (Apple HIG 44 pt). */
 export const TOUCH_TARGET = 44;
 
-/** The toolkit's theme: the brand colour and corner radius, on every device. */
-export const theme: ThemeConfig = { token: { colorPrimary: '#1677ff', borderRadius: 8 } };
+/**
+ * The toolkit's own font list with the usual Chinese system fonts put in
+ * before the generic family (macOS and iPadOS, Windows, Android and Linux
+ * builds). Without them each Chinese character is looked up in the
+ * system's fallback fonts as text is laid out: a screenful of new dish
+ * names then takes about half as long again to lay out.
+ */
+const FONT_FAMILY = [
+  '-apple-system',
+  'BlinkMacSystemFont',
+  "'Segoe UI'",
+  'Roboto',
+  "'Helvetica Neue'",
+  'Arial',
+  "'PingFang SC'",
+  "'Hiragino Sans GB'",
+  "'Microsoft YaHei'",
+  "'Noto Sans CJK SC'",
+  "'Source Han Sans SC'",
+  "'WenQuanYi Micro Hei'",
+  "'Noto Sans'",
+  'sans-serif',
+  "'Apple Color Emoji'",
+  "'Segoe UI Emoji'",
+  "'Segoe UI Symbol'",
+  "'Noto Color Emoji'",
+].join(', ');
+
+/** The toolkit's theme: the brand colour, corner radius and font list, on every device. */
+export const theme: ThemeConfig = { token: { colorPrimary: '#1677ff', borderRadius: 8, fontFamily: FONT_FAMILY } };
 
 /**
  * The theme on a touch screen: every control of the toolkit, small ones
