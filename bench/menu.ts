@@ -4,7 +4,9 @@
  *
  * The terminal is built for real mode against a small back office on
  * 127.0.0.1 that answers every call at once. Each sample is a fresh browser
- * context (so the order screen is visited for the first time), and in it:
+ * context (so the order screen is visited for the first time), and in it,
+ * each step taken once the screen is at rest (no toast leaving, no colour
+ * fading):
  *
  *   1. "进入点餐 (Order)" tapped (touch) in the table's action sheet → first dish tiles painted;
  *   2. a dish tile tapped (touch) → its new cart line painted;
@@ -24,7 +26,8 @@
  *                                             both side by side: a change's effect shows through the
  *                                             machine's noise, which moves one run by ±30 %
  *      MENU_NO_IMAGES=1                       dishes without pictures (what the pictures cost)
- *      MENU_FRAMES=1                          prints, per step, each frame's time and whether it showed the result
+ *      MENU_FRAMES=1                          prints, per step, when its input events ran and, for each frame, its
+ *                                             time and whether it showed the result
  *      MENU_PROFILE=/tmp/profiles npx tsx bench/menu.ts 1
  *                                             also writes a CPU profile of each step
  *                                             ({size}-{rate}x-{step}.cpuprofile, for DevTools);
@@ -147,9 +150,23 @@ function probe() {
       if (oneMoreFrame) requestAnimationFrame(post);
       else post();
     });
+  // For MENU_FRAMES: when the first input event ran after its time stamp, and each later one.
+  let inputLog: string[] = [];
   const mark = (event: Event) => {
-    if (armed && armed.start === null) armed.start = event.timeStamp;
+    if (armed && armed.start === null) {
+      armed.start = event.timeStamp;
+      inputLog = [`${event.type}@${Math.round(performance.now() - event.timeStamp)}`];
+    }
   };
+  for (const type of ['pointerup', 'click', 'input']) {
+    document.addEventListener(
+      type,
+      () => {
+        if (armed?.start != null) inputLog.push(`${type}@${Math.round(performance.now() - armed.start)}`);
+      },
+      true,
+    );
+  }
   document.addEventListener('pointerdown', mark, true);
   document.addEventListener('beforeinput', mark, true);
   const tiles = () => Array.from(document.querySelectorAll<HTMLElement>('[data-testid^="dish-tile-"]'));
@@ -166,7 +183,7 @@ function probe() {
   let frameLog: string[] = [];
   w.__menuBench = {
     /** Each frame of the last measure: milliseconds since the input, tiles drawn, whether it showed the result. */
-    frames: () => frameLog.join(' '),
+    frames: () => `${inputLog.join(' ')} | ${frameLog.join(' ')}`,
     /** Makes the next input event the start of a measure that ends once `kind` holds. */
     arm(kind: string, arg: number): void {
       armed = { start: null };
@@ -208,10 +225,35 @@ function probe() {
     firstFrame: () => firstFrame,
     /** Resolves once the main thread has had an idle moment (or after 2 s). */
     idle: () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 })),
+    /**
+     * Resolves once no animation that ends is running (a toast leaving, a
+     * colour fading in: each one works in every frame), or after 10 s. The
+     * endless ones (the footer's blinking dot) stay.
+     */
+    still: () =>
+      new Promise<void>((resolve) => {
+        const until = performance.now() + 10_000;
+        const check = () => {
+          const moving = document.getAnimations().some((animation) => {
+            const timing = animation.effect?.getComputedTiming();
+            return animation.playState === 'running' && timing !== undefined && Number.isFinite(timing.endTime);
+          });
+          if (!moving || performance.now() > until) resolve();
+          else setTimeout(check, 50);
+        };
+        check();
+      }),
   };
 }
 
-type Bench = { arm(kind: string, arg: number): void; result(): Promise<number>; firstFrame(): number; frames(): string; idle(): Promise<void> };
+type Bench = {
+  arm(kind: string, arg: number): void;
+  result(): Promise<number>;
+  firstFrame(): number;
+  frames(): string;
+  idle(): Promise<void>;
+  still(): Promise<void>;
+};
 
 /** Runs `act` as the input of a measure that ends once `kind` holds; the probe is armed before the input is sent. */
 async function measure(page: Page, kind: 'tiles' | 'cartLines' | 'fish', act: () => Promise<void>, arg = 0): Promise<number> {
@@ -222,7 +264,13 @@ async function measure(page: Page, kind: 'tiles' | 'cartLines' | 'fish', act: ()
   return ms;
 }
 
+/**
+ * Waits until the screen is at rest: no animation that ends still running (the
+ * login's welcome toast leaves about when the dish is tapped), then three idle
+ * moments of the main thread.
+ */
 async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __menuBench: Bench }).__menuBench.still());
   for (let i = 0; i < 3; i += 1) await page.evaluate(() => (window as unknown as { __menuBench: Bench }).__menuBench.idle());
 }
 
@@ -276,6 +324,8 @@ async function profiled<T>(cdp: CDPSession, name: string, step: () => Promise<T>
     return result;
   }
   await cdp.send('Profiler.enable');
+  // One sample every 100 µs: a step of the slowed-down page takes a few tens of milliseconds.
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   await cdp.send('Profiler.start');
   const result = await step();
   const { profile } = await cdp.send('Profiler.stop');
