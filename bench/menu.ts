@@ -367,7 +367,10 @@ async function sample(browser: Browser, url: string, size: number, rate: number)
     step('enter');
     const tag = `${size}-${rate}x`;
     await cdp.send('Performance.enable');
+    // Aimed at a screen at rest, which then settles again: the checks of the aim move
+    // what is under the pointer, and a control that finds itself hovered fades its border in.
     const tapOrder = await aim(page, order);
+    await settle(page);
     const [enter, enterBusy] = await busyWith(cdp, () => profiled(cdp, `${tag}-enter`, () => measure(page, 'tiles', tapOrder)));
     await page.getByTestId('totals-payable').waitFor({ timeout: 60_000 });
     await settle(page);
@@ -375,6 +378,7 @@ async function sample(browser: Browser, url: string, size: number, rate: number)
     step('tap');
     const lines = await page.getByTestId('cart-line').count();
     const tapDish = await aim(page, page.getByTestId('dish-tile-1'));
+    await settle(page);
     const [tap, tapBusy] = await busyWith(cdp, () => profiled(cdp, `${tag}-tap`, () => measure(page, 'cartLines', tapDish, lines)));
     await settle(page);
 
