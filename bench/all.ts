@@ -22,6 +22,7 @@ const BENCHES: Array<{ script: string; about: string }> = [
   { script: 'bench:print-road', about: 'pending job to printed ticket against the poll floor' },
   { script: 'bench:shift', about: 'heap at the end of a shift against its start' },
   { script: 'bench:menu', about: 'order screen menu' },
+  { script: 'bench:lists', about: 'bills and print log with their longest pages' },
   { script: 'bench:touch', about: 'touch response' },
 ];
 

@@ -26,30 +26,28 @@
  *                                             both side by side: a change's effect shows through the
  *                                             machine's noise, which moves one run by ±30 %
  *      MENU_NO_IMAGES=1                       dishes without pictures (what the pictures cost)
- *      MENU_FRAMES=1                          prints, per step, when its input events ran and, for each frame, its
- *                                             time and whether it showed the result
+ *      BENCH_FRAMES=1                         prints, per step, when its input events ran and, for each frame, its
+ *                                             time and whether it showed the result (bench/pageProbe.ts)
  *      MENU_PROFILE=/tmp/profiles npx tsx bench/menu.ts 1
  *                                             also writes a CPU profile of each step
  *                                             ({size}-{rate}x-{step}.cpuprofile, for DevTools);
  *                                             with MENU_TRACE=1 a trace instead ({...}.trace.json), of
  *                                             the categories in MENU_TRACE_CATS (comma-separated) if set
  */
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
-import { mockLoginResult, mockSessionDetail, mockTables } from '../src/api/mockData';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { mockSessionDetail } from '../src/api/mockData';
 import type { CookingMethod, Dish } from '../src/api/types';
-import type { BackOfficeAnswer, BackOfficeRequest } from '../e2e/harness';
-import { launchBrowser, loginAsDemo, startBackOffice } from '../e2e/harness';
-import { buildTerminal, projectRoot } from '../node/build';
-import { startTerminalServer } from '../node/staticServer';
+import { projectRoot } from '../node/build';
+import { median } from './median';
+import { aim, alternate, benchAnswer, busyWith, measure, ok, openBenchPage, settle, withBenchTerminal, withOtherCheckout } from './pageBench';
+import type { Bench, Checks } from './pageBench';
 import { reportAtMost } from './report';
 
 const SAMPLES = Number(process.argv[2] ?? '5');
 const SIZES = [40, 1000] as const;
 const RATES = [1, 4] as const;
-const VIEWPORT = { width: 1024, height: 768 };
 const PROFILE_DIR = process.env.MENU_PROFILE;
 
 // ---------------------------------------------------------------- menu
@@ -103,74 +101,18 @@ function benchMenu(count: number): Dish[] {
 
 let dishes: Dish[] = [];
 
-function answer(req: BackOfficeRequest): BackOfficeAnswer {
-  const ok = (data: unknown) => ({ body: { code: 200, data, message: 'ok' } });
-  const path = req.path.replace(/^\/api\/v1(\/pos)?/, '');
+const answer = benchAnswer((path) => {
   const detail = /^\/session\/(\d+)\/detail$/.exec(path);
   if (detail) return ok(mockSessionDetail(Number(detail[1])));
-  switch (path) {
-    case '/auth/login':
-      return ok(mockLoginResult(Date.now()));
-    case '/tables/status':
-      return ok(mockTables);
-    case '/dishes/quick':
-      return ok(dishes);
-    case '/printers/status':
-      return ok([]);
-    case '/print/pending-jobs':
-      return ok({ jobs: [], total: 0 });
-    case '/terminal/heartbeat':
-      return ok({ terminal_id: 'bench', reclaimed_jobs: 0 });
-    default:
-      return { status: 404, body: { detail: 'Not Found' } };
-  }
-}
+  return path === '/dishes/quick' ? ok(dishes) : undefined;
+});
 
-// ---------------------------------------------------------------- in-page probe
+// ---------------------------------------------------------------- checks
 
-/**
- * Installed in every page: `__menuBench.arm(kind)` makes the next input event
- * of that kind the start, and resolves with the milliseconds from it to the
- * end of the frame that first shows the result, checked once per frame.
- */
-function probe() {
-  type Armed = { start: number | null };
-  const w = window as unknown as { __menuBench: unknown };
-  let armed: Armed | null = null;
-  // Called from inside an animation frame: a task posted there runs once that frame is painted.
-  // The figures of earlier versions waited one more frame (`?paint=next` in the page's address).
-  const oneMoreFrame = new URLSearchParams(location.search).get('paint') === 'next';
-  const afterPaint = () =>
-    new Promise<number>((resolve) => {
-      const post = () => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now());
-        channel.port2.postMessage(0);
-      };
-      if (oneMoreFrame) requestAnimationFrame(post);
-      else post();
-    });
-  // For MENU_FRAMES: when the first input event ran after its time stamp, and each later one.
-  let inputLog: string[] = [];
-  const mark = (event: Event) => {
-    if (armed && armed.start === null) {
-      armed.start = event.timeStamp;
-      inputLog = [`${event.type}@${Math.round(performance.now() - event.timeStamp)}`];
-    }
-  };
-  for (const type of ['pointerup', 'click', 'input']) {
-    document.addEventListener(
-      type,
-      () => {
-        if (armed?.start != null) inputLog.push(`${type}@${Math.round(performance.now() - armed.start)}`);
-      },
-      true,
-    );
-  }
-  document.addEventListener('pointerdown', mark, true);
-  document.addEventListener('beforeinput', mark, true);
+/** What each step waits for (installed in every page beside the probe). */
+function menuChecks() {
   const tiles = () => Array.from(document.querySelectorAll<HTMLElement>('[data-testid^="dish-tile-"]'));
-  const checks: Record<string, (arg: number) => boolean> = {
+  const checks: Checks = {
     tiles: () => tiles().length > 0,
     cartLines: (before) => document.querySelectorAll('[data-testid="cart-line"]').length > before,
     fish: () => {
@@ -178,100 +120,7 @@ function probe() {
       return shown.length > 0 && shown.every((tile) => (tile.getAttribute('aria-label') ?? '').includes('鱼'));
     },
   };
-  let result: Promise<number> = Promise.reject(new Error('not armed'));
-  let firstFrame = NaN;
-  let frameLog: string[] = [];
-  w.__menuBench = {
-    /** Each frame of the last measure: milliseconds since the input, tiles drawn, whether it showed the result. */
-    frames: () => `${inputLog.join(' ')} | ${frameLog.join(' ')}`,
-    /** Makes the next input event the start of a measure that ends once `kind` holds. */
-    arm(kind: string, arg: number): void {
-      armed = { start: null };
-      firstFrame = NaN;
-      result = new Promise((resolve, reject) => {
-        const giveUp = setTimeout(() => {
-          const started = armed !== null && armed.start !== null;
-          armed = null;
-          reject(new Error(`${kind}: ${started ? 'no result within 60 s' : 'no input event seen'}`));
-        }, 60_000);
-        let firstFrameSeen = false;
-        frameLog = [];
-        const frame = () => {
-          if (!armed) return;
-          const start = armed.start;
-          if (start !== null) frameLog.push(`${Math.round(performance.now() - start)}:${tiles().length}:${checks[kind](arg) ? 'Y' : 'n'}`);
-          // The first frame after the input: what staff see respond to their finger.
-          if (start !== null && !firstFrameSeen) {
-            firstFrameSeen = true;
-            void afterPaint().then((end) => {
-              firstFrame = end - start;
-            });
-          }
-          if (start !== null && checks[kind](arg)) {
-            armed = null;
-            clearTimeout(giveUp);
-            void afterPaint().then((end) => resolve(end - start));
-            return;
-          }
-          requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      });
-      result.catch(() => {});
-    },
-    /** Milliseconds of the armed measure. */
-    result: () => result,
-    /** Milliseconds from the armed measure's input to the first frame after it. */
-    firstFrame: () => firstFrame,
-    /** Resolves once the main thread has had an idle moment (or after 2 s). */
-    idle: () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 })),
-    /**
-     * Resolves once no animation that ends is running (a toast leaving, a
-     * colour fading in: each one works in every frame), or after 10 s. The
-     * endless ones (the footer's blinking dot) stay.
-     */
-    still: () =>
-      new Promise<void>((resolve) => {
-        const until = performance.now() + 10_000;
-        const check = () => {
-          const moving = document.getAnimations().some((animation) => {
-            const timing = animation.effect?.getComputedTiming();
-            return animation.playState === 'running' && timing !== undefined && Number.isFinite(timing.endTime);
-          });
-          if (!moving || performance.now() > until) resolve();
-          else setTimeout(check, 50);
-        };
-        check();
-      }),
-  };
-}
-
-type Bench = {
-  arm(kind: string, arg: number): void;
-  result(): Promise<number>;
-  firstFrame(): number;
-  frames(): string;
-  idle(): Promise<void>;
-  still(): Promise<void>;
-};
-
-/** Runs `act` as the input of a measure that ends once `kind` holds; the probe is armed before the input is sent. */
-async function measure(page: Page, kind: 'tiles' | 'cartLines' | 'fish', act: () => Promise<void>, arg = 0): Promise<number> {
-  await page.evaluate(([k, a]) => (window as unknown as { __menuBench: Bench }).__menuBench.arm(k, a), [kind, arg] as const);
-  await act();
-  const ms = await page.evaluate(() => (window as unknown as { __menuBench: Bench }).__menuBench.result());
-  if (process.env.MENU_FRAMES) console.error(`${kind} frames`, await page.evaluate(() => (window as unknown as { __menuBench: Bench }).__menuBench.frames()));
-  return ms;
-}
-
-/**
- * Waits until the screen is at rest: no animation that ends still running (the
- * login's welcome toast leaves about when the dish is tapped), then three idle
- * moments of the main thread.
- */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as { __menuBench: Bench }).__menuBench.still());
-  for (let i = 0; i < 3; i += 1) await page.evaluate(() => (window as unknown as { __menuBench: Bench }).__menuBench.idle());
+  (window as unknown as { __benchChecks: Checks }).__benchChecks = checks;
 }
 
 interface Sample {
@@ -283,32 +132,6 @@ interface Sample {
   echo: number;
   /** Main-thread task time of each step, as the browser counts it (`TaskDuration`), in ms. */
   busy: { enter: number; tap: number; search: number };
-}
-
-/** The renderer's main-thread task time so far, in ms. */
-async function taskTime(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN) * 1000;
-}
-
-/** `step`'s result, and the main-thread task time spent from its start to its end. */
-async function busyWith<T>(cdp: CDPSession, step: () => Promise<T>): Promise<[T, number]> {
-  const before = await taskTime(cdp);
-  const result = await step();
-  return [result, (await taskTime(cdp)) - before];
-}
-
-/**
- * Aims at the middle of `target` once it is visible, enabled and at rest (a
- * dialog may still be opening), and gives the finger's tap there, to be sent
- * straight to the browser: the locator's own click would run its hit-target
- * checks inside the page between the input events, in the time measured.
- */
-async function aim(page: Page, target: Locator): Promise<() => Promise<void>> {
-  await target.click({ trial: true, timeout: 60_000 });
-  const box = await target.boundingBox();
-  if (!box) throw new Error('tap target not shown');
-  return () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 /** Runs `step`, recording a CPU profile of it when MENU_PROFILE names a folder. */
@@ -334,23 +157,11 @@ async function profiled<T>(cdp: CDPSession, name: string, step: () => Promise<T>
   return result;
 }
 
-async function sample(browser: Browser, url: string, size: number, rate: number): Promise<Sample> {
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN', hasTouch: true });
+async function sample(browser: Browser, address: string, size: number, rate: number): Promise<Sample> {
+  const url = process.env.MENU_PAINT === 'next' ? `${address}?paint=next` : address;
+  const { page, context, cdp, problems } = await openBenchPage(browser, url, rate, menuChecks);
   try {
-    // tsx keeps function names with a __name(...) helper that the page lacks.
-    await context.addInitScript({ content: 'window.__name = window.__name || function (f) { return f; };' });
-    await context.addInitScript(probe);
-    const page = await context.newPage();
-    const problems: string[] = [];
-    page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
-    page.on('console', (message) => {
-      if (message.type() === 'error') problems.push(`console: ${message.text()}`);
-    });
-    const cdp = await context.newCDPSession(page);
     (cdp as unknown as { __page: Page }).__page = page;
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await page.goto(process.env.MENU_PAINT === 'next' ? `${url}?paint=next` : url);
-    await loginAsDemo(page);
     await page
       .getByRole('button', { name: 'A01', exact: true })
       .click({ timeout: 60_000 })
@@ -386,17 +197,11 @@ async function sample(browser: Browser, url: string, size: number, rate: number)
     await page.getByPlaceholder('搜索菜品名称...').click();
     await settle(page);
     const [search, searchBusy] = await busyWith(cdp, () => profiled(cdp, `${tag}-search`, () => measure(page, 'fish', () => page.keyboard.insertText('鱼'))));
-    const echo = await page.evaluate(() => (window as unknown as { __menuBench: Bench }).__menuBench.firstFrame());
+    const echo = await page.evaluate(() => (window as unknown as { __pageBench: Bench }).__pageBench.firstFrame());
     return { enter, tap, search, echo, busy: { enter: enterBusy, tap: tapBusy, search: searchBusy } };
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 /** The median of each figure over the samples. */
@@ -430,7 +235,7 @@ function report(results: Map<Key, Sample>) {
     ['search', 'one key in the dish search → results painted'],
     ['echo', 'one key in the dish search → typed text painted'],
   ];
-  console.log(`order screen, Chromium ${VIEWPORT.width}×${VIEWPORT.height}, real mode, median of ${SAMPLES} fresh pages`);
+  console.log(`order screen, Chromium 1024×768, real mode, median of ${SAMPLES} fresh pages`);
   console.log();
   console.log('| step | 40 dishes | 1,000 dishes | 40, CPU 4× slower | 1,000, CPU 4× slower |');
   console.log('|---|---|---|---|---|');
@@ -475,10 +280,7 @@ function report(results: Map<Key, Sample>) {
 
 /** Alternates fresh pages between this build and the build of the checkout at `root`; prints both medians. */
 async function compare(browser: Browser, url: string, root: string, apiBase: string): Promise<void> {
-  const otherDir = await mkdtemp(join(tmpdir(), 'bench-menu-other-'));
-  await buildTerminal({ outDir: otherDir, apiBase, root });
-  const other = await startTerminalServer({ root: otherDir, mode: 'real', apiBase });
-  try {
+  await withOtherCheckout(root, apiBase, async (otherUrl) => {
     const keys = ['enter', 'tap', 'search', 'echo'] as const;
     console.log(`this checkout against ${root}, median of ${SAMPLES} fresh pages each, alternating`);
     console.log();
@@ -490,68 +292,51 @@ async function compare(browser: Browser, url: string, root: string, apiBase: str
       for (const size of SIZES) {
         if (only && only !== `${size}@${rate}`) continue;
         dishes = benchMenu(size);
-        const mine: Sample[] = [];
-        const theirs: Sample[] = [];
-        // A B B A ...: neither build always runs right after the other.
-        for (let i = 0; i < SAMPLES; i += 1) {
-          const pair = [
-            async () => mine.push(await sample(browser, url, size, rate)),
-            async () => theirs.push(await sample(browser, other.url, size, rate)),
-          ];
-          if (i % 2) pair.reverse();
-          for (const run of pair) await run();
-        }
+        const [mine, theirs] = await alternate(
+          SAMPLES,
+          () => sample(browser, url, size, rate),
+          () => sample(browser, otherUrl, size, rate),
+        );
         const [a, b] = [medians(mine), medians(theirs)];
         const cell = (x: number, y: number) => `${Math.round(x)} / ${Math.round(y)}`;
         const cells = [...keys.map((k) => cell(a[k], b[k])), ...busyKeys.map((k) => cell(a.busy[k], b.busy[k]))];
         console.log(`| ${size} dishes, CPU ${rate}× | ${cells.join(' | ')} |`);
       }
     }
-  } finally {
-    await other.close();
-    await rm(otherDir, { recursive: true, force: true });
-  }
+  });
 }
 
 async function main() {
-  const outDir = await mkdtemp(join(tmpdir(), 'bench-menu-'));
-  const backOffice = await startBackOffice(answer);
-  const browser = await launchBrowser();
-  let server: Awaited<ReturnType<typeof startTerminalServer>> | null = null;
-  try {
-    if (PROFILE_DIR) {
-      // Readable function names in the profiles: the same build, not minified.
-      process.env.VITE_POS_API_BASE = backOffice.origin;
-      const { build } = await import('vite');
-      await build({ root: projectRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true, minify: false } });
-    } else {
-      await buildTerminal({ outDir, apiBase: backOffice.origin });
-    }
-    server = await startTerminalServer({ root: outDir, mode: 'real', apiBase: backOffice.origin });
-    const against = process.env.MENU_AGAINST;
-    if (against) {
-      await compare(browser, server.url, against, backOffice.origin);
-      return;
-    }
-    const results = new Map<Key, Sample>();
-    const only = process.env.MENU_ONLY; // e.g. "1000@4": that one setting, for a profile
-    for (const rate of RATES) {
-      for (const size of SIZES) {
-        if (only && only !== `${size}@${rate}`) continue;
-        dishes = benchMenu(size);
-        const samples: Sample[] = [];
-        for (let i = 0; i < SAMPLES; i += 1) samples.push(await sample(browser, server.url, size, rate));
-        results.set(`${size}@${rate}`, medians(samples));
-        console.error(`${size} dishes, CPU ${rate}×: ${JSON.stringify(samples.map((s) => [s.enter, s.tap, s.search, s.echo].map(Math.round)))}`);
+  // With MENU_PROFILE, readable function names in the profiles: the same build, not minified.
+  const unminified = async (outDir: string, apiBase: string) => {
+    process.env.VITE_POS_API_BASE = apiBase;
+    const { build } = await import('vite');
+    await build({ root: projectRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true, minify: false } });
+  };
+  await withBenchTerminal(
+    answer,
+    async ({ browser, url, apiBase }) => {
+      const against = process.env.MENU_AGAINST;
+      if (against) {
+        await compare(browser, url, against, apiBase);
+        return;
       }
-    }
-    if (!only) report(results);
-  } finally {
-    await server?.close();
-    await browser.close();
-    await backOffice.close();
-    await rm(outDir, { recursive: true, force: true });
-  }
+      const results = new Map<Key, Sample>();
+      const only = process.env.MENU_ONLY; // e.g. "1000@4": that one setting, for a profile
+      for (const rate of RATES) {
+        for (const size of SIZES) {
+          if (only && only !== `${size}@${rate}`) continue;
+          dishes = benchMenu(size);
+          const samples: Sample[] = [];
+          for (let i = 0; i < SAMPLES; i += 1) samples.push(await sample(browser, url, size, rate));
+          results.set(`${size}@${rate}`, medians(samples));
+          console.error(`${size} dishes, CPU ${rate}×: ${JSON.stringify(samples.map((s) => [s.enter, s.tap, s.search, s.echo].map(Math.round)))}`);
+        }
+      }
+      if (!only) report(results);
+    },
+    PROFILE_DIR ? unminified : undefined,
+  );
 }
 
 main().catch((error) => {
