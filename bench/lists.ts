@@ -15,7 +15,7 @@
  *   6. the next page tapped → lines 101 to 200 painted.
  *
  * Each step runs from the input event's time stamp to the end of the frame
- * that paints the result (bench/pageProbe.ts). Prints medians, and reports
+ * that paints the result (bench/pageBench.ts). Prints medians, and reports
  * the bills with 1,500 against 15 (goal: at most 1.5×).
  *
  * Run: npx tsx bench/lists.ts [samples]       (npm run bench:lists)
@@ -104,12 +104,12 @@ const answer = benchAnswer((path, req) => {
 
 // ---------------------------------------------------------------- checks
 
-/** A table shows the page whose first row is record `arg` (ids count down from the newest). */
+/** A table shows the page whose first row is record `arg` (ids count down from the newest); the print log shows `arg` lines. */
 function listChecks() {
   const checks: Checks = {
     firstRow: (id) => {
-      const rows = document.querySelectorAll('tr.ant-table-row');
-      return rows.length > 0 && rows[0].getAttribute('data-row-key') === String(id);
+      const row = document.querySelector(`tr.ant-table-row[data-row-key="${id}"]`);
+      return row !== null && row === row.parentElement?.querySelector('tr.ant-table-row');
     },
     logRows: (count) => {
       const table = Array.from(document.querySelectorAll('.ant-card')).find((card) => card.textContent?.includes('打印日志'));

@@ -27,7 +27,7 @@
  *                                             machine's noise, which moves one run by ±30 %
  *      MENU_NO_IMAGES=1                       dishes without pictures (what the pictures cost)
  *      BENCH_FRAMES=1                         prints, per step, when its input events ran and, for each frame, its
- *                                             time and whether it showed the result (bench/pageProbe.ts)
+ *                                             time and whether it showed the result (bench/pageBench.ts)
  *      MENU_PROFILE=/tmp/profiles npx tsx bench/menu.ts 1
  *                                             also writes a CPU profile of each step
  *                                             ({size}-{rate}x-{step}.cpuprofile, for DevTools);

@@ -170,7 +170,7 @@ export async function settle(page: Page): Promise<void> {
 }
 
 /** The renderer's main-thread task time so far, in ms. */
-export async function taskTime(cdp: CDPSession): Promise<number> {
+async function taskTime(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN) * 1000;
 }
@@ -194,7 +194,6 @@ export async function aim(page: Page, target: Locator): Promise<() => Promise<vo
   if (!box) throw new Error('tap target not shown');
   return () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
-
 
 // ---------------------------------------------------------------- back office, pages, builds
 
