@@ -27,7 +27,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { mockPrintStations } from '../src/api/mockData';
 import type { Bill, PrintLog } from '../src/api/types';
 import { median } from './median';
-import { aim, alternate, benchAnswer, measure, ok, openBenchPage, settle, withBenchTerminal, withOtherCheckout } from './pageBench';
+import { aimAtRest, alternate, benchAnswer, measure, ok, openBenchPage, settle, withBenchTerminal, withOtherCheckout } from './pageBench';
 import type { Checks } from './pageBench';
 import { reportAtMost } from './report';
 
@@ -161,10 +161,7 @@ async function freshPage(browser: Browser, url: string, rate: number): Promise<{
 
 /** Taps `target` once the screen is at rest, and times it until `kind` holds for `arg`. */
 async function tapAndTime(page: Page, target: Locator, kind: string, arg: number): Promise<number> {
-  await settle(page);
-  const tap = await aim(page, target);
-  await settle(page);
-  return measure(page, kind, tap, arg);
+  return measure(page, kind, await aimAtRest(page, target), arg);
 }
 
 const rail = (page: Page, name: string) => page.getByRole('navigation', { name: '导航' }).getByRole('button', { name, exact: true });

@@ -41,7 +41,7 @@ import { mockSessionDetail } from '../src/api/mockData';
 import type { CookingMethod, Dish } from '../src/api/types';
 import { projectRoot } from '../node/build';
 import { median } from './median';
-import { aim, alternate, benchAnswer, busyWith, measure, ok, openBenchPage, settle, withBenchTerminal, withOtherCheckout } from './pageBench';
+import { aimAtRest, alternate, benchAnswer, busyWith, measure, ok, openBenchPage, settle, withBenchTerminal, withOtherCheckout } from './pageBench';
 import type { Bench, Checks } from './pageBench';
 import { reportAtMost } from './report';
 
@@ -135,10 +135,9 @@ interface Sample {
 }
 
 /** Runs `step`, recording a CPU profile of it when MENU_PROFILE names a folder. */
-async function profiled<T>(cdp: CDPSession, name: string, step: () => Promise<T>): Promise<T> {
+async function profiled<T>({ page, cdp }: { page: Page; cdp: CDPSession }, name: string, step: () => Promise<T>): Promise<T> {
   if (!PROFILE_DIR) return step();
   if (process.env.MENU_TRACE) {
-    const page = (cdp as unknown as { __page: Page }).__page;
     await page.context().browser()!.startTracing(page, { categories: process.env.MENU_TRACE_CATS?.split(',') ?? ['devtools.timeline', 'blink.user_timing'] });
     const result = await step();
     const trace = await page.context().browser()!.stopTracing();
@@ -159,9 +158,9 @@ async function profiled<T>(cdp: CDPSession, name: string, step: () => Promise<T>
 
 async function sample(browser: Browser, address: string, size: number, rate: number): Promise<Sample> {
   const url = process.env.MENU_PAINT === 'next' ? `${address}?paint=next` : address;
-  const { page, context, cdp, problems } = await openBenchPage(browser, url, rate, menuChecks);
+  const opened = await openBenchPage(browser, url, rate, menuChecks);
+  const { page, context, cdp, problems } = opened;
   try {
-    (cdp as unknown as { __page: Page }).__page = page;
     await page
       .getByRole('button', { name: 'A01', exact: true })
       .click({ timeout: 60_000 })
@@ -172,31 +171,25 @@ async function sample(browser: Browser, address: string, size: number, rate: num
     const sheet = page.locator('.ant-modal').filter({ hasText: '桌台操作: A01' });
     const order = sheet.getByRole('button', { name: '进入点餐 (Order)' });
     await order.waitFor({ timeout: 60_000 });
-    await settle(page);
 
     const step = (name: string) => process.env.BENCH_DEBUG && console.error(`  ${name}`);
     step('enter');
     const tag = `${size}-${rate}x`;
     await cdp.send('Performance.enable');
-    // Aimed at a screen at rest, which then settles again: the checks of the aim move
-    // what is under the pointer, and a control that finds itself hovered fades its border in.
-    const tapOrder = await aim(page, order);
-    await settle(page);
-    const [enter, enterBusy] = await busyWith(cdp, () => profiled(cdp, `${tag}-enter`, () => measure(page, 'tiles', tapOrder)));
+    const tapOrder = await aimAtRest(page, order);
+    const [enter, enterBusy] = await busyWith(cdp, () => profiled(opened, `${tag}-enter`, () => measure(page, 'tiles', tapOrder)));
     await page.getByTestId('totals-payable').waitFor({ timeout: 60_000 });
-    await settle(page);
 
     step('tap');
     const lines = await page.getByTestId('cart-line').count();
-    const tapDish = await aim(page, page.getByTestId('dish-tile-1'));
-    await settle(page);
-    const [tap, tapBusy] = await busyWith(cdp, () => profiled(cdp, `${tag}-tap`, () => measure(page, 'cartLines', tapDish, lines)));
+    const tapDish = await aimAtRest(page, page.getByTestId('dish-tile-1'));
+    const [tap, tapBusy] = await busyWith(cdp, () => profiled(opened, `${tag}-tap`, () => measure(page, 'cartLines', tapDish, lines)));
     await settle(page);
 
     step('search');
     await page.getByPlaceholder('搜索菜品名称...').click();
     await settle(page);
-    const [search, searchBusy] = await busyWith(cdp, () => profiled(cdp, `${tag}-search`, () => measure(page, 'fish', () => page.keyboard.insertText('鱼'))));
+    const [search, searchBusy] = await busyWith(cdp, () => profiled(opened, `${tag}-search`, () => measure(page, 'fish', () => page.keyboard.insertText('鱼'))));
     const echo = await page.evaluate(() => (window as unknown as { __pageBench: Bench }).__pageBench.firstFrame());
     return { enter, tap, search, echo, busy: { enter: enterBusy, tap: tapBusy, search: searchBusy } };
   } finally {

@@ -195,6 +195,18 @@ export async function aim(page: Page, target: Locator): Promise<() => Promise<vo
   return () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
+/**
+ * `aim` on a screen at rest, which then settles again before the tap: the
+ * checks of the aim move what is under the pointer, and a control that finds
+ * itself hovered fades its border in, in every frame of the measured step.
+ */
+export async function aimAtRest(page: Page, target: Locator): Promise<() => Promise<void>> {
+  await settle(page);
+  const tap = await aim(page, target);
+  await settle(page);
+  return tap;
+}
+
 // ---------------------------------------------------------------- back office, pages, builds
 
 /** A back-office answer carrying `data`. */
