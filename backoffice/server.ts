@@ -11,6 +11,9 @@ import { loadSettings } from './settings';
 import type { BackofficeSettings } from './settings';
 import { HttpError, Refusal, id, isObject } from './values';
 import type { Json } from './values';
+import { listenSecure } from '../node/secureListener';
+import type { SecureListener } from '../node/secureListener';
+import type { TlsKeyPair } from '../node/tls';
 
 const MAX_BODY = 1024 * 1024;
 
@@ -142,6 +145,11 @@ export interface BackofficeOptions {
   settings?: BackofficeSettings;
   now?: () => Date;
   log?: (message: string) => void;
+  /** With a certificate it answers over HTTPS only, on `host` (127.0.0.1 when absent); plain HTTP on its port is redirected to https. Without one it listens on 127.0.0.1 alone. */
+  tls?: TlsKeyPair;
+  host?: string;
+  /** The name in its address (the stack's configured address or name); `host` when absent. */
+  publicHost?: string;
 }
 
 export interface RunningBackoffice {
@@ -149,6 +157,8 @@ export interface RunningBackoffice {
   port: number;
   db: Db;
   service: Service;
+  /** Serves new connections with a renewed certificate (an HTTPS back office only). */
+  setCertificate?(pair: TlsKeyPair): void;
   close(): Promise<void>;
 }
 
@@ -228,7 +238,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     send(res, 200, { code: 200, data: data ?? null, message: 'success' });
   };
 
-  const server = http.createServer((req, res) => {
+  const onRequest = (req: http.IncomingMessage, res: http.ServerResponse) => {
     handle(req, res).catch((err: unknown) => {
       // An oversized body is not read to its end: the connection closes after the answer.
       if (err instanceof HttpError) send(res, err.status, { detail: err.detail }, err instanceof BodyTooLarge);
@@ -238,7 +248,28 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
         send(res, 500, { detail: 'Internal Server Error' });
       }
     });
-  });
+  };
+  if (options.tls) {
+    let secure: SecureListener;
+    try {
+      secure = await listenSecure({ host: options.host ?? '127.0.0.1', port: options.port ?? 8700, tls: options.tls, secure: onRequest, publicHost: options.publicHost });
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    return {
+      url: secure.origin,
+      port: secure.port,
+      db,
+      service,
+      setCertificate: (pair) => secure.setCertificate(pair),
+      close: async () => {
+        await secure.close();
+        db.close();
+      },
+    };
+  }
+  const server = http.createServer(onRequest);
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);

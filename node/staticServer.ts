@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import type { Server } from 'node:http';
+import type { RequestListener, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 
@@ -123,15 +123,14 @@ async function isFile(file: string): Promise<boolean> {
   }
 }
 
-/** Serves a built terminal on host:port (127.0.0.1 and a free port by default). */
-export async function startTerminalServer(options: ServeOptions): Promise<RunningServer> {
+/** The request handler that serves a built terminal; fails when the folder holds none. */
+export async function terminalRequestHandler(options: Pick<ServeOptions, 'root' | 'mode' | 'apiBase'>): Promise<RequestListener> {
   const root = resolve(options.root);
-  const host = options.host ?? '127.0.0.1';
   const indexFile = join(root, 'index.html');
   if (!(await isFile(indexFile))) throw new Error(`no built terminal in ${root} (index.html missing)`);
   const csp = contentSecurityPolicy(options.mode, options.apiBase);
 
-  const server = createServer((req, res) => {
+  return (req, res) => {
     void (async () => {
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.writeHead(405, { Allow: 'GET, HEAD' }).end();
@@ -174,7 +173,13 @@ export async function startTerminalServer(options: ServeOptions): Promise<Runnin
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end(String(error instanceof Error ? error.message : error));
     });
-  });
+  };
+}
+
+/** Serves a built terminal on host:port (127.0.0.1 and a free port by default). */
+export async function startTerminalServer(options: ServeOptions): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  const server = createServer(await terminalRequestHandler(options));
 
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject);

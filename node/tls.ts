@@ -46,7 +46,7 @@ export interface StackCertificates {
 /** The names a certificate must carry: IP addresses as IP entries, the rest as DNS names. */
 export interface CertificateSubject {
   /** The configured address or name first; the address it resolves to after. */
-  names: string[];
+  names: readonly string[];
 }
 
 function writePrivate(file: string, text: string): void {
@@ -183,7 +183,7 @@ export function providedCertificate(certFile: string, keyFile: string, subject: 
     try {
       return readFileSync(path, 'utf8');
     } catch (error) {
-      throw new Error(`${setting} ${path} cannot be read: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
+      throw new Error(`${setting} ${path} cannot be read: ${(error as NodeJS.ErrnoException).code ?? String(error)}`, { cause: error });
     }
   };
   const cert = read('TLS_CERT', certFile);

@@ -24,6 +24,9 @@ describe('import graph', () => {
     ['tools/virtual-printer/server.ts', 'backoffice/db', false, true],
     ['scripts/stack.ts', 'backoffice/server', false, false],
     ['scripts/start.ts', 'backoffice/server', false, true],
+    ['scripts/stack.ts', 'src/printing/qr', false, false],
+    ['scripts/stack.ts', 'src/printing/tickets', false, true],
+    ['scripts/joinPage.ts', 'src/printing/qr', false, true],
     ['e2e/harness.ts', 'backoffice/server', false, false],
   ])('%s → %s (type only: %s): broken %s', (from, to, typeOnly, broken) => {
     expect(violation({ from, to, typeOnly }) !== null).toBe(broken);

@@ -22,6 +22,9 @@ export interface ImportEdge {
  */
 const COMPOSITION_ROOTS = new Set(['scripts/stack.ts']);
 
+/** The terminal's QR encoder is pure (no DOM, no React): the stack's join page draws its code with it. */
+const isQrEncoder = (file: string) => file === 'src/printing/qr' || file.startsWith('src/printing/qr/');
+
 /** Tests and the helpers that sit beside them ("…testSupport.ts"). */
 const isTest = (file: string) => /(\.test|[tT]estSupport)\.tsx?$/.test(file);
 
@@ -68,6 +71,7 @@ export function violation({ from, to, typeOnly }: ImportEdge): string | null {
   if (b === 'node') return null;
   if (bTop === 'src' && typeOnly) return null; // the bridge's types are the contract the host fulfils
   if (COMPOSITION_ROOTS.has(from) && (bTop === 'backoffice' || bTop === 'host' || bTop === 'tools')) return null;
+  if (COMPOSITION_ROOTS.has(from) && isQrEncoder(to)) return null;
   if (a === 'node') return `node/ is shared by the programs and must not import ${b}/`;
   return `${a}/ imports another program's folder (${b}/)`;
 }

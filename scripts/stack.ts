@@ -1,13 +1,40 @@
 // The full local stack on loopback: the reference back office, virtual
 // printers standing in for the store's printers, and our desktop printer host
 // serving the terminal built for that back office in real mode.
+//
+// On the restaurant's network (a `network` address): the back office and a
+// second server of the same build for the tablets listen on that address over
+// HTTPS, with the stack's own certificate (or the restaurant's); plain http
+// there serves only the join page or redirects. The printer host stays on
+// 127.0.0.1 and serves the counter PC's browser, which remains the print agent.
 import { join } from 'node:path';
+import { accountsWithDefaultPassword, defaultPasswordRefusal, settingsFileFor } from '../backoffice/accounts';
 import { startBackoffice } from '../backoffice/server';
 import { loadSettings } from '../backoffice/settings';
 import { startHost } from '../host/hostServer';
 import { VirtualPrinter } from '../tools/virtual-printer';
+import { qrToPngDataUrl } from '../src/printing/qr';
 import { buildTerminal, projectRoot } from '../node/build';
-import { mockFlagScript } from '../node/staticServer';
+import { listenSecure, redirectTo, urlHost } from '../node/secureListener';
+import { mockFlagScript, terminalRequestHandler } from '../node/staticServer';
+import { providedCertificate, stackCertificates } from '../node/tls';
+import type { StackCertificates } from '../node/tls';
+import { joinPageHandler } from './joinPage';
+
+/** The stack on the restaurant's network. */
+export interface StackNetwork {
+  /** STACK_ADDRESS as given: an IP address or a name. */
+  address: string;
+  /** The IP address it listens on: `address` itself, or what the name resolves to. */
+  listenAddress: string;
+  /** Port of the tablets' page on that address (0: one the system picks). */
+  port: number;
+  /** TLS_CERT and TLS_KEY, when the restaurant gives its own certificate. */
+  provided?: { certFile: string; keyFile: string };
+}
+
+/** How often the certificates are looked at while the stack runs, so that one is renewed before it ends. */
+const CERTIFICATE_CHECK_MS = 12 * 60 * 60 * 1000;
 
 export interface StackOptions {
   /** Port of the terminal page (the host). */
@@ -19,6 +46,8 @@ export interface StackOptions {
   outDir: string;
   /** Where the virtual printers listen, "ip:port" each. */
   printers: string[];
+  /** Serve the back office and the tablets' page on the restaurant's network. */
+  network?: StackNetwork;
   log?: (line: string) => void;
 }
 
@@ -28,6 +57,8 @@ export interface RunningStack {
   printers: VirtualPrinter[];
   /** The accounts of the back office's settings (names only; passwords are kept as hashes). */
   accounts: string[];
+  /** On the restaurant's network: the tablets' terminal (https) and join page (http) on its address. */
+  tablets?: { url: string; joinUrl: string; certificates: StackCertificates };
   close(): Promise<void>;
 }
 
@@ -52,7 +83,21 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     for (const stop of stops.reverse()) await stop().catch(() => {});
   };
   try {
-    const settings = loadSettings();
+    const settings = loadSettings(settingsFileFor(options.dataDir));
+    const network = options.network;
+    let certificates: StackCertificates | null = null;
+    const names = network ? [...new Set([network.address, network.listenAddress])] : [];
+    const loadCertificates = () =>
+      network?.provided
+        ? providedCertificate(network.provided.certFile, network.provided.keyFile, { names })
+        : stackCertificates(join(options.dataDir, 'tls'), { names });
+    if (network) {
+      // Nothing listens on a network address while an account keeps the documented password.
+      const defaults = await accountsWithDefaultPassword(settings);
+      if (defaults.length > 0) throw new Error(defaultPasswordRefusal(defaults, network.address));
+      certificates = loadCertificates();
+      log(`[stack] TLS certificate for ${names.join(', ')}: ${certificates.action}, valid until ${certificates.notAfter.toISOString().slice(0, 10)}`);
+    }
     // The seeded stations point at the virtual printers (used only when the data folder is new).
     const [receipt, kitchen = receipt] = options.printers;
     settings.seed_printers = { receipt, kitchen };
@@ -67,7 +112,13 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       stops.push(() => printer.close());
     }
 
-    const backoffice = await startBackoffice({ port: options.backofficePort, dataDir: options.dataDir, settings, log: (m) => log(`[backoffice] ${m}`) });
+    const backoffice = await startBackoffice({
+      port: options.backofficePort,
+      dataDir: options.dataDir,
+      settings,
+      log: (m) => log(`[backoffice] ${m}`),
+      ...(network && certificates ? { host: network.listenAddress, publicHost: network.address, tls: certificates.server } : {}),
+    });
     stops.push(() => backoffice.close());
 
     log(`[stack] building the terminal for ${backoffice.url}`);
@@ -88,8 +139,43 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     // one): the back office reads this list on each request, and nothing has
     // asked it anything yet.
     const origins = [`http://127.0.0.1:${host.port}`, `http://localhost:${host.port}`];
+
+    let tablets: RunningStack['tablets'];
+    if (network && certificates) {
+      const served = certificates;
+      const tabletServer = await listenSecure({
+        host: network.listenAddress,
+        port: network.port,
+        publicHost: network.address,
+        tls: served.server,
+        secure: await terminalRequestHandler({ root: options.outDir, mode: 'real', apiBase: backoffice.url }),
+        // The join page needs the port the system gave: it is set just below, before any request can come.
+        plain: (req, res) => plain(req, res),
+      });
+      stops.push(() => tabletServer.close());
+      const terminalUrl = `${tabletServer.origin}/`;
+      const plain = joinPageHandler({ terminalUrl, qrDataUrl: qrToPngDataUrl(terminalUrl, { size: 240 }), caCert: served.caCert, redirect: redirectTo(tabletServer.origin) });
+      origins.push(...names.map((name) => `https://${urlHost(name)}:${tabletServer.port}`));
+      tablets = { url: terminalUrl, joinUrl: `http://${urlHost(network.address)}:${tabletServer.port}/`, certificates: served };
+
+      // Renewed while it runs: a restaurant may leave the stack on for months.
+      const timer = setInterval(() => {
+        try {
+          const next = loadCertificates();
+          if (next.action === 'kept' || next.action === 'provided') return;
+          backoffice.setCertificate?.(next.server);
+          tabletServer.setCertificate(next.server);
+          log(`[stack] TLS certificate ${next.action}, valid until ${next.notAfter.toISOString().slice(0, 10)}`);
+          if (next.action === 'made') log('[stack] the certificate authority was made anew: every tablet must trust it again (join page)');
+        } catch (error) {
+          log(`[stack] TLS certificate check failed: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      }, CERTIFICATE_CHECK_MS);
+      timer.unref();
+      stops.push(async () => clearInterval(timer));
+    }
     settings.cors_origins = [...new Set([...settings.cors_origins, ...origins])];
-    return { url: host.url, backofficeUrl: backoffice.url, printers, accounts: settings.users.map((u) => u.username), close };
+    return { url: host.url, backofficeUrl: backoffice.url, printers, accounts: settings.users.map((u) => u.username), tablets, close };
   } catch (err) {
     await close();
     throw err;
