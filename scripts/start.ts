@@ -36,7 +36,9 @@ async function runStack(port: number) {
     fail(error.code === 'EADDRINUSE' ? `an address of the local stack is in use (${error.message}); stop the other process or set PORT / BACKOFFICE_PORT` : String(error.message ?? error)),
   );
   console.log(`\n[start] Brevanta 收银系统 runs at ${stack.url} (real mode, back office ${stack.backofficeUrl})`);
-  console.log(`[start] log in as ${stack.accounts.join(' or ')}; the default password of the local stack is given in the README`);
+  console.log(
+    `[start] log in as ${stack.accounts.join(' or ')}; ${stack.tablets ? 'with the passwords set by npm run backoffice -- set-password NAME' : 'the default password of the local stack is given in the README'}`,
+  );
   console.log(`[start] the store's printers are virtual printers at ${options.printers.join(', ')}; their tickets are shown here`);
   console.log(`[start] back-office data: ${options.dataDir} (delete it to start over)`);
   if (stack.tablets) {
