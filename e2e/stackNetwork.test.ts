@@ -12,6 +12,7 @@ import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot } from '../node/build';
+import { commonName } from '../node/tls';
 import { findChromium } from '../scripts/chromium';
 import { chromiumArgs, newTerminalContext, STEP_TIMEOUT, submitLogin } from './harness';
 import type { LoopbackBlock } from './hostHarness';
@@ -282,6 +283,7 @@ describe('the stack on the restaurant’s network', () => {
       const html = page.body.toString();
       expect(html).toContain('Android 平板');
       expect(html).toContain('iPad');
+      expect(html).toContain(`打开“${commonName(readFileSync(join(dataDir, 'tls', 'ca.crt'), 'utf8'))}”的开关`);
       const qr = /<img src="(data:image\/png;base64,[^"]+)"/.exec(html)![1];
       expect(decodeQrDataUrl(qr)).toBe(tabletUrl);
       const href = /href="(\/[^"]+\.crt)"/.exec(html)![1];

@@ -122,6 +122,11 @@ function makeServer(ca: { cert: string; key: string }, subject: CertificateSubje
   return { cert: forge.pki.certificateToPem(cert), key: keys.pem };
 }
 
+/** The common name of a certificate's subject (PEM), as devices list it. */
+export function commonName(pem: string): string {
+  return /^CN=(.*)$/m.exec(new X509Certificate(pem).subject)?.[1] ?? '';
+}
+
 /** True when the certificate names every one of the names (IP entries for addresses). */
 export function certificateNames(cert: X509Certificate, names: readonly string[]): boolean {
   return names.every((name) => (isIP(name) ? cert.checkIP(name) !== undefined : cert.checkHost(name, { wildcards: false }) !== undefined));

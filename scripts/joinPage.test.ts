@@ -9,9 +9,11 @@ const CA = '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n';
 
 describe('join page', () => {
   it('escapes the address it shows and links', () => {
-    const html = renderJoinPage({ terminalUrl: 'https://a"b<c>:1/', qrDataUrl: 'data:image/png;base64,AA==', caCert: CA });
+    const html = renderJoinPage({ terminalUrl: 'https://a"b<c>:1/', qrDataUrl: 'data:image/png;base64,AA==', caCert: CA, caName: 'CA <b>' });
     expect(html).toContain('href="https://a&quot;b&lt;c&gt;:1/"');
+    expect(html).toContain('打开“CA &lt;b&gt;”的开关');
     expect(html).not.toContain('a"b<c>');
+    expect(html).not.toContain('<b>');
     expect(html).not.toMatch(/<script/i);
   });
 

@@ -15,6 +15,8 @@ export interface JoinPageOptions {
   qrDataUrl: string;
   /** The stack's own authority (PEM); null when the restaurant gave a certificate that devices already trust. */
   caCert: string | null;
+  /** The authority's name as a device lists it (its common name). */
+  caName?: string;
 }
 
 const escapeHtml = (text: string) =>
@@ -26,6 +28,7 @@ export const JOIN_PAGE_POLICY = "default-src 'none'; img-src data:; style-src 'u
 /** The join page as HTML; every outside value in it is escaped. */
 export function renderJoinPage(options: JoinPageOptions): string {
   const url = escapeHtml(options.terminalUrl);
+  const name = escapeHtml(options.caName ?? 'Brevanta POS local CA');
   const trust = options.caCert
     ? `
   <section>
@@ -38,13 +41,13 @@ export function renderJoinPage(options: JoinPageOptions): string {
       <li>打开“设置”，进入“安全”（或“安全和隐私”）→“更多安全设置”→“加密与凭据”。</li>
       <li>点击“安装证书”（或“从存储设备安装”）→“CA 证书”，在提示中选择“仍然安装”。</li>
       <li>选择刚下载的 brevanta-ca.crt，按提示验证锁屏密码。</li>
-      <li>在“信任的凭据”→“用户”中能看到“Brevanta POS local CA”即表示成功。</li>
+      <li>在“信任的凭据”→“用户”中能看到“${name}”即表示成功。</li>
     </ol>
     <h3>iPad</h3>
     <ol>
       <li>用 Safari 打开本页，点击“下载证书”，在提示中选择“允许”，然后点“关闭”。</li>
-      <li>打开“设置”→“通用”→“VPN与设备管理”，点击“Brevanta POS local CA”描述文件，点“安装”并输入密码。</li>
-      <li>打开“设置”→“通用”→“关于本机”→“证书信任设置”，打开“Brevanta POS local CA”的开关，点“继续”。</li>
+      <li>打开“设置”→“通用”→“VPN与设备管理”，点击“${name}”描述文件，点“安装”并输入密码。</li>
+      <li>打开“设置”→“通用”→“关于本机”→“证书信任设置”，打开“${name}”的开关，点“继续”。</li>
     </ol>
   </section>
   <section>

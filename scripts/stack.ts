@@ -17,7 +17,7 @@ import { qrToPngDataUrl } from '../src/printing/qr';
 import { buildTerminal, projectRoot } from '../node/build';
 import { listenSecure, redirectTo, urlHost } from '../node/secureListener';
 import { mockFlagScript, terminalRequestHandler } from '../node/staticServer';
-import { providedCertificate, stackCertificates } from '../node/tls';
+import { commonName, providedCertificate, stackCertificates } from '../node/tls';
 import type { StackCertificates } from '../node/tls';
 import { joinPageHandler } from './joinPage';
 
@@ -154,7 +154,13 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       });
       stops.push(() => tabletServer.close());
       const terminalUrl = `${tabletServer.origin}/`;
-      const plain = joinPageHandler({ terminalUrl, qrDataUrl: qrToPngDataUrl(terminalUrl, { size: 240 }), caCert: served.caCert, redirect: redirectTo(tabletServer.origin) });
+      const plain = joinPageHandler({
+        terminalUrl,
+        qrDataUrl: qrToPngDataUrl(terminalUrl, { size: 240 }),
+        caCert: served.caCert,
+        caName: served.caCert ? commonName(served.caCert) : undefined,
+        redirect: redirectTo(tabletServer.origin),
+      });
       origins.push(...names.map((name) => `https://${urlHost(name)}:${tabletServer.port}`));
       tablets = { url: terminalUrl, joinUrl: `http://${urlHost(network.address)}:${tabletServer.port}/`, certificates: served };
 
