@@ -7,6 +7,7 @@
 // HTTPS, with the stack's own certificate (or the restaurant's); plain http
 // there serves only the join page or redirects. The printer host stays on
 // 127.0.0.1 and serves the counter PC's browser, which remains the print agent.
+import type { RequestListener } from 'node:http';
 import { join } from 'node:path';
 import { accountsWithDefaultPassword, defaultPasswordRefusal, settingsFileFor } from '../backoffice/accounts';
 import { startBackoffice } from '../backoffice/server';
@@ -142,35 +143,43 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
 
     let tablets: RunningStack['tablets'];
     if (network && certificates) {
-      const served = certificates;
+      let served = certificates;
+      // The join page names the port the system gave, so it is made once listening.
+      let joinPage: RequestListener | null = null;
       const tabletServer = await listenSecure({
         host: network.listenAddress,
         port: network.port,
         publicHost: network.address,
         tls: served.server,
         secure: await terminalRequestHandler({ root: options.outDir, mode: 'real', apiBase: backoffice.url }),
-        // The join page needs the port the system gave: it is set just below, before any request can come.
-        plain: (req, res) => plain(req, res),
+        plain: (req, res) => (joinPage ? joinPage(req, res) : res.writeHead(503).end()),
       });
       stops.push(() => tabletServer.close());
       const terminalUrl = `${tabletServer.origin}/`;
-      const plain = joinPageHandler({
-        terminalUrl,
-        qrDataUrl: qrToPngDataUrl(terminalUrl, { size: 240 }),
-        caCert: served.caCert,
-        caName: served.caCert ? commonName(served.caCert) : undefined,
-        redirect: redirectTo(tabletServer.origin),
-      });
+      const qrDataUrl = qrToPngDataUrl(terminalUrl, { size: 240 });
+      const joinPageFor = (certs: StackCertificates) =>
+        joinPageHandler({
+          terminalUrl,
+          qrDataUrl,
+          caCert: certs.caCert,
+          caName: certs.caCert ? commonName(certs.caCert) : undefined,
+          redirect: redirectTo(tabletServer.origin),
+        });
+      joinPage = joinPageFor(served);
       origins.push(...names.map((name) => `https://${urlHost(name)}:${tabletServer.port}`));
       tablets = { url: terminalUrl, joinUrl: `http://${urlHost(network.address)}:${tabletServer.port}/`, certificates: served };
 
-      // Renewed while it runs: a restaurant may leave the stack on for months.
+      // Looked at again while it runs (a restaurant may leave the stack on for
+      // months): a renewed certificate, or new TLS_CERT/TLS_KEY files, serve
+      // the next connections.
       const timer = setInterval(() => {
         try {
           const next = loadCertificates();
-          if (next.action === 'kept' || next.action === 'provided') return;
+          if (next.server.cert === served.server.cert) return;
           backoffice.setCertificate?.(next.server);
           tabletServer.setCertificate(next.server);
+          if (next.caCert !== served.caCert) joinPage = joinPageFor(next);
+          served = next;
           log(`[stack] TLS certificate ${next.action}, valid until ${next.notAfter.toISOString().slice(0, 10)}`);
           if (next.action === 'made') log('[stack] the certificate authority was made anew: every tablet must trust it again (join page)');
         } catch (error) {
