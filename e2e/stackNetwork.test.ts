@@ -1,8 +1,10 @@
 import { execFile, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
+import type { IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -12,7 +14,8 @@ import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot } from '../node/build';
-import { commonName } from '../node/tls';
+import { commonName, stackCertificates } from '../node/tls';
+import { setPassword as setPasswordOf } from '../backoffice/accounts';
 import { findChromium } from '../scripts/chromium';
 import { chromiumArgs, newTerminalContext, STEP_TIMEOUT, submitLogin } from './harness';
 import type { LoopbackBlock } from './hostHarness';
@@ -42,7 +45,7 @@ interface StartedStack {
   stop(): Promise<void>;
 }
 
-function startCommand(env: Record<string, string>): StartedStack {
+function startCommand(env: Record<string, string> = {}): StartedStack {
   let text = '';
   const child = spawn(TSX, ['scripts/start.ts'], { cwd: projectRoot, env: { ...stackEnv(), ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   child.stdout!.on('data', (d: Buffer) => (text += d.toString()));
@@ -107,10 +110,11 @@ async function setPassword(name: string, password: string): Promise<string> {
   return text;
 }
 
-/** A plain-http GET on loopback: status, headers and body. */
-function get(url: string): Promise<{ status: number; location?: string; type?: string; body: Buffer }> {
+/** A GET on loopback (https trusting `ca` alone): status, headers and body. */
+function get(url: string, ca?: string): Promise<{ status: number; location?: string; type?: string; body: Buffer }> {
   return new Promise((resolve, reject) => {
-    request(url, (res) => {
+    const send = url.startsWith('https:') ? (u: string, f: (res: IncomingMessage) => void) => httpsRequest(u, { ca, agent: false }, f) : request;
+    send(url, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () =>
@@ -299,6 +303,36 @@ describe('the stack on the restaurant’s network', () => {
       ]) {
         const answer = await get(url);
         expect([answer.status, answer.location]).toEqual([308, to]);
+      }
+    });
+  });
+
+  describe('with the restaurant’s own certificate (TLS_CERT, TLS_KEY)', () => {
+    it('serves that certificate on https, and the join page offers none to download', async () => {
+      const root = await mkdtemp(join(tmpdir(), 'pos-stack-own-cert-'));
+      const ownData = join(root, 'data');
+      try {
+        for (const [name, password] of Object.entries(PASSWORDS)) setPasswordOf(ownData, name, password, {});
+        // As the restaurant's own authority would sign it, for the address.
+        const own = stackCertificates(join(root, 'restaurant-ca'), { names: [ADDRESS] });
+        writeFileSync(join(root, 'own.crt'), own.server.cert);
+        writeFileSync(join(root, 'own.key'), own.server.key, { mode: 0o600 });
+        const stack = startCommand({ BACKOFFICE_DATA_DIR: ownData, TLS_CERT: join(root, 'own.crt'), TLS_KEY: join(root, 'own.key') });
+        try {
+          await stack.ready('press Ctrl+C to stop', 240_000);
+          const tabletUrl = /\[start\] tablets: (https:\S+) /.exec(stack.out())![1];
+          const answer = await get(tabletUrl, own.caCert!);
+          expect(answer.status).toBe(200);
+          expect(answer.body.toString()).toContain('Brevanta 收银系统');
+          const joinPage = (await get(tabletUrl.replace('https:', 'http:'))).body.toString();
+          expect(joinPage).toContain('平板无需安装证书');
+          expect(joinPage).not.toMatch(/\.crt/);
+          expect(existsSync(join(ownData, 'tls'))).toBe(false);
+        } finally {
+          await stack.stop();
+        }
+      } finally {
+        await rm(root, { recursive: true, force: true });
       }
     });
   });
