@@ -139,7 +139,7 @@ async function browserTrusting(home: string, caFile?: string): Promise<Browser> 
   if (caFile) await run('certutil', ['-A', '-d', db, '-n', 'Brevanta POS local CA', '-t', 'C,,', '-i', caFile]);
   const args = [...chromiumArgs];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: findChromium()!, headless: true, args, env: { ...stackEnv(), HOME: home } });
+  return chromium.launch({ executablePath: findChromium()!, headless: true, args, env: { ...process.env, HOME: home } as Record<string, string> });
 }
 
 function toast(page: Page, text: string | RegExp) {

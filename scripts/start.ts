@@ -22,6 +22,7 @@ async function runStack(port: number) {
   if (process.env.BACKOFFICE_PORT?.trim()) options.backofficePort = portSetting('BACKOFFICE_PORT', process.env.BACKOFFICE_PORT, 8700, fail);
   if (process.env.STACK_PRINTERS?.trim()) options.printers = process.env.STACK_PRINTERS.split(',').map((p) => p.trim()).filter(Boolean);
   const address = await readStackAddress(process.env.STACK_ADDRESS).catch((error: Error) => fail(error.message));
+  if (!address && (process.env.TLS_CERT?.trim() || process.env.TLS_KEY?.trim())) fail('TLS_CERT and TLS_KEY are used only with STACK_ADDRESS (the stack on the restaurant\'s network)');
   if (address) {
     const certFile = process.env.TLS_CERT?.trim();
     const keyFile = process.env.TLS_KEY?.trim();
@@ -60,6 +61,7 @@ async function main() {
     await runStack(port);
     return;
   }
+  if (!demo && process.env.STACK_ADDRESS?.trim()) fail('STACK_ADDRESS puts the local stack on the restaurant\'s network; with POS_API_BASE no local stack runs: unset one of them');
   const apiBase = apiBaseSetting('start', raw, fail);
 
   const outDir = process.env.DIST_DIR?.trim() ? resolve(process.env.DIST_DIR.trim()) : join(projectRoot, 'dist');
