@@ -17,7 +17,7 @@ import forge from 'node-forge';
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** The authority lasts ten years: tablets trust it once. */
 export const CA_DAYS = 3650;
-/** Under 398 days, the longest a server certificate may last for Apple's devices. */
+/** Under the 398 days that Apple's devices and the browsers allow a publicly trusted server certificate. */
 export const SERVER_DAYS = 397;
 /** A certificate with fewer days left than this is renewed. */
 export const RENEW_DAYS = 30;
