@@ -5,8 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect, createServer } from 'node:tls';
-import { afterEach, describe, expect, it } from 'vitest';
-import { providedCertificate, RENEW_DAYS, SERVER_DAYS, stackCertificates } from './tls';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { providedCertificate, RENEW_DAYS, SERVER_DAYS, stackCertificates, watchCertificates } from './tls';
 
 const DAY = 24 * 60 * 60 * 1000;
 const dirs: string[] = [];
@@ -120,5 +120,47 @@ describe('a provided certificate', () => {
     }
     expect(message).toMatch(/TLS_KEY .* is not a PEM private key/);
     expect(message).not.toContain(a.key.split('\n')[1]);
+  });
+});
+
+describe('while a server runs', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('hands on a certificate renewed at a later look, once; a failed look is logged and changes nothing', () => {
+    vi.useFakeTimers();
+    const dir = newDir();
+    const subject = { names: ['127.0.0.1'] };
+    const first = stackCertificates(dir, subject);
+    let later = 0;
+    let broken = false;
+    const applied: string[] = [];
+    const lines: string[] = [];
+    const stop = watchCertificates({
+      current: first,
+      load: () => {
+        if (broken) throw new Error('disk gone');
+        return stackCertificates(dir, subject, new Date(Date.now() + later * DAY));
+      },
+      apply: (next) => applied.push(next.server.cert),
+      log: (line) => lines.push(line),
+      everyMs: 1000,
+    });
+    vi.advanceTimersByTime(1000);
+    expect(applied).toEqual([]);
+    later = SERVER_DAYS - RENEW_DAYS + 1;
+    vi.advanceTimersByTime(1000);
+    expect(applied).toHaveLength(1);
+    expect(applied[0]).not.toBe(first.server.cert);
+    expect(lines).toEqual([expect.stringMatching(/^TLS certificate renewed, valid until \d{4}-\d{2}-\d{2}$/)]);
+    vi.advanceTimersByTime(1000);
+    broken = true;
+    vi.advanceTimersByTime(1000);
+    expect(applied).toHaveLength(1);
+    expect(lines.at(-1)).toBe('TLS certificate check failed: disk gone');
+    stop();
+    broken = false;
+    later = 2 * SERVER_DAYS;
+    vi.advanceTimersByTime(5000);
+    expect(applied).toHaveLength(1);
   });
 });

@@ -214,3 +214,33 @@ export function providedCertificate(certFile: string, keyFile: string, subject: 
   }
   return { server: { cert, key }, caCert: null, action: 'provided', notAfter };
 }
+
+/**
+ * Looks at the certificates again every `everyMs` while a server runs: when
+ * `load` gives another server certificate than the one in use (renewed, made
+ * anew, or new TLS_CERT/TLS_KEY files), `apply` gets it. A failed look is
+ * logged and the certificate in use stays. Returns the function that stops it.
+ */
+export function watchCertificates(options: {
+  current: StackCertificates;
+  load: () => StackCertificates;
+  apply: (next: StackCertificates) => void;
+  log: (line: string) => void;
+  everyMs: number;
+}): () => void {
+  let current = options.current;
+  const timer = setInterval(() => {
+    try {
+      const next = options.load();
+      if (next.server.cert === current.server.cert) return;
+      options.apply(next);
+      current = next;
+      options.log(`TLS certificate ${next.action}, valid until ${next.notAfter.toISOString().slice(0, 10)}`);
+      if (next.action === 'made') options.log('the certificate authority was made anew: every tablet must trust it again (join page)');
+    } catch (error) {
+      options.log(`TLS certificate check failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }, options.everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}

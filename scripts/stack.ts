@@ -18,7 +18,7 @@ import { qrToPngDataUrl } from '../src/printing/qr';
 import { buildTerminal, projectRoot } from '../node/build';
 import { listenSecure, redirectTo, urlHost } from '../node/secureListener';
 import { mockFlagScript, terminalRequestHandler } from '../node/staticServer';
-import { commonName, providedCertificate, stackCertificates } from '../node/tls';
+import { commonName, providedCertificate, stackCertificates, watchCertificates } from '../node/tls';
 import type { StackCertificates } from '../node/tls';
 import { joinPageHandler } from './joinPage';
 
@@ -169,25 +169,20 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       origins.push(...names.map((name) => `https://${urlHost(name)}:${tabletServer.port}`));
       tablets = { url: terminalUrl, joinUrl: `http://${urlHost(network.address)}:${tabletServer.port}/`, certificates: served };
 
-      // Looked at again while it runs (a restaurant may leave the stack on for
-      // months): a renewed certificate, or new TLS_CERT/TLS_KEY files, serve
-      // the next connections.
-      const timer = setInterval(() => {
-        try {
-          const next = loadCertificates();
-          if (next.server.cert === served.server.cert) return;
+      // Looked at again while it runs: a restaurant may leave the stack on for months.
+      const stopWatching = watchCertificates({
+        current: served,
+        load: loadCertificates,
+        apply: (next) => {
           backoffice.setCertificate?.(next.server);
           tabletServer.setCertificate(next.server);
           if (next.caCert !== served.caCert) joinPage = joinPageFor(next);
           served = next;
-          log(`[stack] TLS certificate ${next.action}, valid until ${next.notAfter.toISOString().slice(0, 10)}`);
-          if (next.action === 'made') log('[stack] the certificate authority was made anew: every tablet must trust it again (join page)');
-        } catch (error) {
-          log(`[stack] TLS certificate check failed: ${error instanceof Error ? error.message : String(error)}`);
-        }
-      }, CERTIFICATE_CHECK_MS);
-      timer.unref();
-      stops.push(async () => clearInterval(timer));
+        },
+        log: (line) => log(`[stack] ${line}`),
+        everyMs: CERTIFICATE_CHECK_MS,
+      });
+      stops.push(async () => stopWatching());
     }
     settings.cors_origins = [...new Set([...settings.cors_origins, ...origins])];
     return { url: host.url, backofficeUrl: backoffice.url, printers, accounts: settings.users.map((u) => u.username), tablets, close };
