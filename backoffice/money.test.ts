@@ -83,6 +83,21 @@ describe('checkout payments', () => {
     expect(await member('张三')).toMatchObject({ balance: '1000.00', points: 576 });
   });
 
+  it('puts the member discount and the change on the receipt; none when settled at the amount before the member', async () => {
+    const lastReceipt = async () => {
+      const { jobs } = await apiClient.getPendingPrintJobs(1);
+      return (await apiClient.claimPrintJob(jobs[jobs.length - 1].job_id, 't')).content as Record<string, unknown>;
+    };
+    // 76.00 without a member, 68.40 with 张三's 10%: 100.00 in cash gives 31.60 back.
+    const discounted = await tableWith([['宫保鸡丁', 2]]);
+    await apiClient.confirmCheckout(discounted, [{ method: 'cash', amount: '100.00' }], '0', 1);
+    expect(await lastReceipt()).toMatchObject({ total_amount: '68.40', member_discount: '7.60', discount_amount: '7.60', change_amount: '31.60' });
+
+    const undiscounted = await tableWith([['宫保鸡丁', 2]]);
+    await apiClient.confirmCheckout(undiscounted, [{ method: 'wechat', amount: '76.00' }], '0', 1);
+    expect(await lastReceipt()).not.toHaveProperty('member_discount');
+  });
+
   it('never refunds more than a bill was due, also for a bill stored with more paid', async () => {
     const sessionId = await tableWith([['清炒菜心', 1]]);
     await apiClient.confirmCheckout(sessionId, [{ method: 'wechat', amount: '18.00' }], '0');
@@ -184,10 +199,10 @@ describe('statistics that add up', () => {
     // An order discounted by 7.77 and a line repriced, on another table.
     const { session_id: discounted } = await apiClient.openTable(3, { guest_count: 2 });
     await apiClient.addOrderItems(discounted, [{ ...dish('麻婆豆腐'), quantity: 3 }, { ...dish('扬州炒饭'), quantity: 1 }]);
-    const order = (await apiClient.getSessionDetail(discounted)).orders[0];
+    const order = (await apiClient.getSessionDetail(discounted)).orders![0];
     await apiClient.applyOrderDiscount(order.id, 'amount', 7.77, '');
-    await apiClient.changeItemPrice(order.items[1].id, 25.5, '');
-    await apiClient.confirmCheckout(discounted, [{ method: 'wechat', amount: (await apiClient.preCheckout(discounted)).unpaid_amount }], '0');
+    await apiClient.changeItemPrice(order.items![1].id, 25.5, '');
+    await apiClient.confirmCheckout(discounted, [{ method: 'wechat', amount: (await apiClient.preCheckout(discounted)).unpaid_amount! }], '0');
     // One portion of 宫保鸡丁 refunded from the member's bill.
     const chicken = (await bill(withMember)).items.find((i) => i.dish_name === '宫保鸡丁')!;
     await apiClient.refundPartialBill(withMember, [{ item_id: chicken.id, quantity: 1 }], '');

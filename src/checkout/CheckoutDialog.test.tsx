@@ -194,6 +194,8 @@ describe('CheckoutDialog members', () => {
     expect(confirmButton()).toHaveClass('ant-btn-loading');
     await act(async () => priced.resolve(calc({ unpaid_amount: '52.20', total_amount: '58.00' })));
     expect(payable()).toHaveTextContent('￥52.20');
+    // The lines add up: 115.20 loaded without the member, 63.00 off with it.
+    expect(screen.getByTestId('checkout-member-discount')).toHaveTextContent('-￥63.00');
     expect(confirmButton()).toHaveTextContent('确认结账支付 ￥52.20');
     expect(confirmButton()).toBeEnabled();
 
@@ -203,6 +205,7 @@ describe('CheckoutDialog members', () => {
     expect(screen.getByPlaceholderText('输入手机号或会员卡号')).toHaveValue('138');
     await waitFor(() => expect(payable()).toHaveTextContent('￥58.00'));
     expect(api.preCheckout).toHaveBeenLastCalledWith(101, undefined);
+    expect(screen.getByTestId('checkout-member-discount')).toHaveTextContent('-￥0.00');
     await confirmReady();
     fireEvent.click(confirmButton());
     await waitFor(() => expect(api.confirmCheckout).toHaveBeenCalledWith(101, [{ method: 'cash', amount: '58.00' }], '0', undefined, undefined));
@@ -288,6 +291,7 @@ describe('CheckoutDialog members', () => {
     view.update({ open: false });
     view.update({ open: true });
     await waitFor(() => expect(api.preCheckout).toHaveBeenLastCalledWith(101, 1));
+    expect(api.preCheckout).toHaveBeenNthCalledWith(api.preCheckout.mock.calls.length - 1, 101, undefined);
     expect(screen.getByText('张三')).toBeInTheDocument();
 
     view.update({ open: false });

@@ -20,6 +20,7 @@ import {
   REPRICE_FAILED_TEXT,
   isSessionId,
   loadCheckout,
+  memberDiscountText,
   needsMember,
   openingMethod,
   orderNumberLine,
@@ -55,9 +56,11 @@ interface Loaded {
   sessionId: number;
   detail: SessionDetail | null;
   amount: string | null;
+  /** The amount without a member, against which the member discount is shown. */
+  baseAmount: string | null;
 }
 
-const NOTHING_LOADED: Loaded = { sessionId: 0, detail: null, amount: null };
+const NOTHING_LOADED: Loaded = { sessionId: 0, detail: null, amount: null, baseAmount: null };
 
 /**
  * Settles one dining session: bill summary, payment method, member
@@ -112,15 +115,19 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
    */
   const reprice = useCallback((sid: number) => {
     const generation = ++priceGeneration.current;
+    const memberId = memberRef.current?.id;
     setRepricing(true);
-    void priceForMember(apiClient, sid, memberRef.current?.id, log.error).then((amount) => {
+    void priceForMember(apiClient, sid, memberId, log.error).then((amount) => {
       if (generation !== priceGeneration.current) return;
       setRepricing(false);
       if (amount === null) {
         toast.warning(REPRICE_FAILED_TEXT);
         return;
       }
-      setLoaded((previous) => (previous.sessionId === sid ? { ...previous, amount } : previous));
+      // Priced without a member, the amount is also the one the member discount is measured from.
+      setLoaded((previous) =>
+        previous.sessionId === sid ? { ...previous, amount, baseAmount: memberId === undefined ? amount : previous.baseAmount } : previous,
+      );
     });
   }, []);
 
@@ -138,6 +145,7 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
           sessionId: sid,
           detail: result.detail ?? (previous.sessionId === sid ? previous.detail : null),
           amount: result.amount ?? (previous.sessionId === sid ? previous.amount : null),
+          baseAmount: result.baseAmount ?? (previous.sessionId === sid ? previous.baseAmount : null),
         }));
         setLoadStatus(result.amount === null ? 'failed' : 'ready');
         // The member changed while this loading was under way: price for the one recognised now.
@@ -199,6 +207,7 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
 
   const amountHere = loaded.sessionId === currentSession ? loaded.amount : null;
   const detailHere = loaded.sessionId === currentSession ? loaded.detail : null;
+  const baseHere = loaded.sessionId === currentSession ? loaded.baseAmount : null;
   const pricing = loadStatus === 'loading' || repricing;
   const memberMissing = needsMember(method, member);
   const canConfirm = currentSession !== 0 && loadStatus === 'ready' && !repricing && amountHere !== null && !memberMissing;
@@ -271,7 +280,7 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
             </Flex>
             <Flex justify="space-between">
               <span>会员折扣</span>
-              <span>-￥0.00</span>
+              <span data-testid="checkout-member-discount">{memberDiscountText(baseHere, amountHere, member !== null)}</span>
             </Flex>
             <Flex justify="space-between" align="baseline">
               <Typography.Text strong>Total Payable</Typography.Text>
