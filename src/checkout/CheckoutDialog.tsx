@@ -31,6 +31,9 @@ import {
   terminalIdFrom,
 } from './checkoutModel';
 import type { PaymentMethodKey } from './checkoutModel';
+import { CashTenderField } from './CashTenderField';
+import { TENDER_SHORT_TEXT, tenderState } from './cashTender';
+import './checkout.css';
 
 export interface CheckoutDialogProps {
   open: boolean;
@@ -80,6 +83,8 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
   const [loadStatus, setLoadStatus] = useState<LoadStatus>('idle');
   const [submitting, setSubmitting] = useState(false);
   const [repricing, setRepricing] = useState(false);
+  // The cash handed over, as typed; empty tenders exactly the payable amount.
+  const [tendered, setTendered] = useState('');
 
   // Each loading gets a number; an answer for an older one is dropped, so a
   // slow answer for the previous table never lands on this one.
@@ -106,6 +111,7 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
     memberEpoch.current += 1;
     changeMember(null);
     setSearchText('');
+    setTendered('');
   }, [changeMember]);
 
   /**
@@ -210,18 +216,23 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
   const baseHere = loaded.sessionId === currentSession ? loaded.baseAmount : null;
   const pricing = loadStatus === 'loading' || repricing;
   const memberMissing = needsMember(method, member);
-  const canConfirm = currentSession !== 0 && loadStatus === 'ready' && !repricing && amountHere !== null && !memberMissing;
+  const tender = tenderState(amountHere, tendered);
+  const paysCash = method === 'cash';
+  // Cash sends what was handed over (the back office keeps the excess as change); other methods the payable.
+  const amountSent = paysCash ? tender.amount : amountHere;
+  const canConfirm =
+    currentSession !== 0 && loadStatus === 'ready' && !repricing && amountHere !== null && amountSent !== null && !memberMissing;
   // While the amount is being worked out nothing is offered: the button is busy, never "￥0".
   const payableText = amountHere !== null ? `￥${amountHere}` : pricing ? '计算中…' : '￥--';
 
   const confirm = async () => {
-    if (submittingRef.current || !canConfirm || amountHere === null) return;
+    if (submittingRef.current || !canConfirm || amountSent === null) return;
     submittingRef.current = true;
     setSubmitting(true);
     try {
       await apiClient.confirmCheckout(
         currentSession,
-        paymentLines(method, amountHere),
+        paymentLines(method, amountSent),
         CHECKOUT_DISCOUNT_TEXT,
         member?.id,
         terminalIdFrom(kvStore.getItem(StorageKeys.terminalId)),
@@ -240,9 +251,9 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
   const lines = summaryLines(detailHere);
 
   return (
-    <Modal open={open} onCancel={onCancel} footer={null} title={null} width={880} centered>
+    <Modal open={open} onCancel={onCancel} footer={null} title={null} width={880} centered className="checkout-modal">
       <Row gutter={24}>
-        <Col xs={24} md={12}>
+        <Col xs={24} sm={12}>
           <Flex vertical gap={8} style={{ background: 'var(--pos-fill-alter)', borderRadius: 8, padding: 16, height: '100%', boxSizing: 'border-box' }}>
             <Typography.Text type="secondary">账单详情 (Bill Summary)</Typography.Text>
             <Typography.Title level={3} style={{ margin: 0 }}>
@@ -290,7 +301,7 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
             </Flex>
           </Flex>
         </Col>
-        <Col xs={24} md={12}>
+        <Col xs={24} sm={12}>
           <Flex vertical gap={16}>
             <Typography.Title level={5} style={{ margin: 0 }}>
               选择支付方式 (Payment)
@@ -304,7 +315,7 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
                     aria-pressed={method === option.key}
                     autoInsertSpace={false}
                     onClick={() => setMethod(option.key)}
-                    style={{ height: 72 }}
+                    className="checkout-method"
                   >
                     <Flex vertical align="center" gap={4}>
                       <span style={{ fontSize: 22 }}>{PAYMENT_ICONS[option.key]}</span>
@@ -314,6 +325,7 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
                 </Col>
               ))}
             </Row>
+            {paysCash && <CashTenderField payable={amountHere} tendered={tendered} state={tender} onChange={setTendered} />}
             <Card
               size="small"
               title={
@@ -354,23 +366,31 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
                 </Space.Compact>
               )}
             </Card>
-            <Button
-              type="primary"
-              size="large"
-              block
-              loading={submitting || pricing}
-              disabled={!canConfirm}
-              autoInsertSpace={false}
-              onClick={() => void confirm()}
-              style={{ height: 52 }}
-            >
-              {pricing || amountHere === null ? '确认结账支付' : `确认结账支付 ${payableText}`}
-            </Button>
-            {memberMissing && (
-              <Typography.Text type="warning" data-testid="checkout-member-required">
-                {MEMBER_REQUIRED_TEXT}
-              </Typography.Text>
-            )}
+            {/* Stays at the foot of the dialog's view while the panes above it scroll. */}
+            <div className="checkout-confirm-bar">
+              <Button
+                type="primary"
+                size="large"
+                block
+                loading={submitting || pricing}
+                disabled={!canConfirm}
+                autoInsertSpace={false}
+                onClick={() => void confirm()}
+                style={{ height: 52 }}
+              >
+                {pricing || amountHere === null ? '确认结账支付' : `确认结账支付 ${payableText}`}
+              </Button>
+              {memberMissing && (
+                <Typography.Text type="warning" data-testid="checkout-member-required">
+                  {MEMBER_REQUIRED_TEXT}
+                </Typography.Text>
+              )}
+              {paysCash && tender.short && (
+                <Typography.Text type="danger" data-testid="checkout-tender-short">
+                  {TENDER_SHORT_TEXT}
+                </Typography.Text>
+              )}
+            </div>
           </Flex>
         </Col>
       </Row>
