@@ -23,8 +23,8 @@ afterEach(async () => {
   await bo.close();
 });
 
-const changes = (query: string) => rawRequest(bo.running.url, 'GET', `/api/v1/pos/changes?${query}`, { token });
-const version = async () => ((await changes('restaurant_id=1')).body as { data: { version: number } }).data.version;
+const changes = (body: unknown) => rawRequest(bo.running.url, 'POST', '/api/v1/pos/changes', { token, body: JSON.stringify(body) });
+const version = async () => ((await changes({ restaurant_id: 1 })).body as { data: { version: number } }).data.version;
 const post = (path: string, body: unknown) => rawRequest(bo.running.url, 'POST', `/api/v1/pos${path}`, { token, body: JSON.stringify(body) });
 
 describe("a store's version", () => {
@@ -62,7 +62,7 @@ describe("a store's version", () => {
   it('is held until it moves, then answered at once with the new version', async () => {
     const since = await version();
     let answered = false;
-    const held = changes(`restaurant_id=1&since=${since}`).then((answer) => {
+    const held = changes({ restaurant_id: 1, since }).then((answer) => {
       answered = true;
       return answer;
     });
@@ -73,19 +73,19 @@ describe("a store's version", () => {
     const answer = await held;
     expect(answer).toMatchObject({ status: 200, body: { code: 200, data: { version: since + 1 } } });
     // A poll for an older version answers at once.
-    await expect(changes(`restaurant_id=1&since=${since}`)).resolves.toMatchObject({ body: { data: { version: since + 1 } } });
+    await expect(changes({ restaurant_id: 1, since })).resolves.toMatchObject({ body: { data: { version: since + 1 } } });
   });
 
   it.each([
-    ['no store', 'since=1', 400],
-    ['a version that is no number', 'restaurant_id=1&since=abc', 400],
-    ['another store than the user’s', 'restaurant_id=2', 403],
-  ])('refuses %s', async (_case, query, status) => {
-    expect((await changes(query)).status).toBe(status);
+    ['no store', { since: 1 }, 400],
+    ['a version that is no number', { restaurant_id: 1, since: '12' }, 400],
+    ['another store than the user’s', { restaurant_id: 2 }, 403],
+  ])('refuses %s', async (_case, body, status) => {
+    expect((await changes(body)).status).toBe(status);
   });
 
   it('asks for the token like every other call', async () => {
-    expect((await rawRequest(bo.running.url, 'GET', '/api/v1/pos/changes?restaurant_id=1')).status).toBe(401);
+    expect((await rawRequest(bo.running.url, 'POST', '/api/v1/pos/changes', { body: '{"restaurant_id":1}' })).status).toBe(401);
   });
 });
 
@@ -141,8 +141,9 @@ describe("the terminal's change feed", () => {
       stop = startChangeFeed(1, onChange);
       await vi.waitFor(() => expect(feedState()).toBe('absent'));
       await new Promise((resolve) => setTimeout(resolve, 300));
-      expect(other.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/v1/pos/changes']);
+      expect(other.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /api/v1/pos/changes']);
       expect(other.requests[0].headers.authorization).toBe(`Bearer ${token}`);
+      expect(other.requests[0].body).toEqual({ restaurant_id: 1 });
       expect(onChange).not.toHaveBeenCalled();
       expect(info.mock.calls.filter((call) => String(call[0]).includes('[Feed]'))).toHaveLength(1);
     } finally {

@@ -2,17 +2,21 @@
 // poll on it, so that every terminal of a store hears of a change made on
 // another within a moment instead of at its next timed refresh.
 //
-//   GET /api/v1/pos/changes?restaurant_id=1            → at once, the version now
-//   GET /api/v1/pos/changes?restaurant_id=1&since=V    → as soon as the version is
-//       no longer V, or after WAIT_MS with V again
+//   POST /api/v1/pos/changes { restaurant_id: 1 }             → at once, the version now
+//   POST /api/v1/pos/changes { restaurant_id: 1, since: V }   → as soon as the version
+//       is no longer V, or after WAIT_MS with V again
 //
-// Both answer the envelope { code: 200, data: { version } }. The version is a
+// Both answer the envelope { code: 200, data: { version } }. A POST to one
+// address, not a GET with the version in its query: the bearer token makes
+// every call of a browser terminal on another origin ask a CORS preflight,
+// which the browser keeps for one address (Access-Control-Max-Age), so the
+// feed costs one preflight in ten minutes rather than one per change. The version is a
 // number that only ever changes (it starts at the boot time in milliseconds, so
 // a restarted back office never repeats one). It moves with every operation
 // that changes what the table map, an order screen or the bills show; print
 // jobs, heartbeats and printer settings leave it alone.
 import type { Caller, RowKind, Service } from './service';
-import { HttpError, id, optText } from './values';
+import { HttpError, id } from './values';
 import type { Json } from './values';
 
 /** How long a poll is held before it answers with the same version. */
@@ -70,16 +74,15 @@ export class ChangeFeed {
 
   /** The feed's route, to be put beside the server's own. */
   routes(): FeedRoute[] {
-    return [{ method: 'GET', pattern: new RegExp(`^${POS}/changes$`), handler: ({ query }) => this.poll(query) }];
+    return [{ method: 'POST', pattern: new RegExp(`^${POS}/changes$`), handler: ({ body }) => this.poll(body) }];
   }
 
-  private poll(query: Json): Promise<Json> | Json {
-    const store = id(query.restaurant_id, 'restaurant_id');
-    const sinceText = optText(query.since, 'since', 20);
+  private poll(body: Json): Promise<Json> | Json {
+    const store = id(body.restaurant_id, 'restaurant_id');
     const now = this.version(store);
-    if (sinceText === null || sinceText === '') return { version: now };
-    const since = Number(sinceText);
-    if (!/^\d+$/.test(sinceText) || !Number.isSafeInteger(since)) throw new HttpError(400, 'since 必须是版本号');
+    if (body.since === undefined || body.since === null) return { version: now };
+    const since = body.since;
+    if (typeof since !== 'number' || !Number.isSafeInteger(since) || since < 0) throw new HttpError(400, 'since 必须是版本号');
     if (since !== now) return { version: now };
     return new Promise((resolve) => {
       const waiter: Waiter = {

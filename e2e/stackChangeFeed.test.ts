@@ -155,7 +155,7 @@ describe('behind a gateway that cuts the change feed', () => {
     await page.locator('.ant-select-item-option').filter({ hasText: '自动刷新: 10秒' }).click();
     await expect.poll(() => connection().textContent()).toBe('实时连接正常');
     // The feed is live: its first answer came and the next poll is held.
-    await expect.poll(() => proxy.requests.filter((r) => r === 'GET /api/v1/pos/changes').length).toBeGreaterThan(1);
+    await expect.poll(() => proxy.requests.filter((r) => r === 'POST /api/v1/pos/changes').length).toBeGreaterThan(1);
 
     proxy.inject({ path: '/api/v1/pos/changes', fault: { kind: 'drop' } });
     // The poll held now answers the next change; the one after it is cut.

@@ -1,8 +1,9 @@
 /**
  * The back office's change feed, where it offers one: a long poll on a version
- * number of the store's state ("GET /api/v1/pos/changes?restaurant_id=…&since=…",
- * answered with `{ version }` as soon as the version moved, or after a while
- * with the same one). Each moved version is a change made somewhere (on this
+ * number of the store's state (POST "/api/v1/pos/changes" with
+ * `{ restaurant_id, since }`, answered with `{ version }` as soon as the
+ * version moved, or after a while with the same one; one address, so that the
+ * browser keeps its CORS preflight). Each moved version is a change made somewhere (on this
  * terminal or another), which the caller hears as `onChange`.
  *
  * A back office that knows nothing of it answers 404 (or 405, 501, or
@@ -14,14 +15,14 @@
  * asked again after a pause that grows to five minutes, without counting as
  * down (a back office whose gateway refuses the path is not an outage).
  *
- * The request is a plain GET with the bearer token, read at this edge like
+ * The request carries the bearer token, read at this edge like
  * every other; it reports nothing to the shared connection state, whose
  * "failing" belongs to the operations. A lost connection that never answers
  * (a gateway that drops it silently) is given up after `POLL_GIVE_UP_MS`.
  */
 import { log } from '../platform';
 import { apiBase } from './config';
-import { bearerHeader, encodeQuery, joinPath } from './http';
+import { bearerHeader, joinPath } from './http';
 import { isJsonObject } from './request';
 
 /** Where the feed stands: not started, asked for the first time, answering, failing after it answered, not offered. */
@@ -81,24 +82,25 @@ export const changeFeedStatus = {
 // ---------------------------------------------------------------- the loop
 
 async function poll(storeId: number, since: number | undefined, signal: AbortSignal): Promise<PollAnswer> {
-  const headers: Record<string, string> = { Accept: 'application/json' };
+  const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
   const authorization = bearerHeader();
   if (authorization) headers.Authorization = authorization;
-  const url = apiBase() + joinPath('/api/v1/pos', '/changes') + encodeQuery({ restaurant_id: storeId, since });
+  const url = apiBase() + joinPath('/api/v1/pos', '/changes');
+  const body = JSON.stringify(since === undefined ? { restaurant_id: storeId } : { restaurant_id: storeId, since });
   // One controller for this poll: stopped with the feed, or given up when unanswered too long.
   const controller = new AbortController();
   const stop = () => controller.abort();
   signal.addEventListener('abort', stop, { once: true });
   const giveUp = setTimeout(stop, POLL_GIVE_UP_MS);
   try {
-    const response = await fetch(url, { headers, signal: controller.signal });
-    let body: unknown;
+    const response = await fetch(url, { method: 'POST', headers, body, signal: controller.signal });
+    let answer: unknown;
     try {
-      body = await response.json();
+      answer = await response.json();
     } catch {
-      body = undefined;
+      answer = undefined;
     }
-    return readFeedAnswer(response.status, body);
+    return readFeedAnswer(response.status, answer);
   } finally {
     clearTimeout(giveUp);
     signal.removeEventListener('abort', stop);
