@@ -121,13 +121,14 @@ function pause(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
+/** The stop of the feed running now: one at a time. */
+let stopRunning: (() => void) | null = null;
+
 /**
  * Follows the store's changes until the returned function is called; calls
  * `onChange` for each moved version (never for the first one heard). Only one
  * feed runs at a time: starting one stops the one before.
  */
-let stopRunning: (() => void) | null = null;
-
 export function startChangeFeed(storeId: number, onChange: () => void): () => void {
   stopRunning?.();
   const controller = new AbortController();
