@@ -251,7 +251,7 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
   const lines = summaryLines(detailHere);
 
   return (
-    <Modal open={open} onCancel={onCancel} footer={null} title={null} width={880} centered className="checkout-modal">
+    <Modal open={open} onCancel={onCancel} footer={null} title={null} width={880} centered>
       <Row gutter={24}>
         <Col xs={24} sm={12}>
           <Flex vertical gap={8} style={{ background: 'var(--pos-fill-alter)', borderRadius: 8, padding: 16, height: '100%', boxSizing: 'border-box' }}>
