@@ -79,6 +79,8 @@ export class Checkout {
         if (num(member.balance_cents) < settled.balance) throw bad('会员余额不足');
       }
       const { taken, change, paid } = settled;
+      // Settled at the amount loaded before the member was recognised: no member discount was given.
+      const memberDiscount = settled.memberDiscount ? calc._memberDiscount : 0;
       const points = member ? Math.floor(total / 100) : 0;
       const now = this.c.now();
       const paymentNo = `PAY${now.getTime()}${crypto.randomInt(100, 999)}`;
@@ -86,9 +88,9 @@ export class Checkout {
       const orderNo = `BILL${this.c.clock.compactDate(now)}${String(sid).padStart(4, '0')}`;
       if (this.c.get('SELECT id FROM bills WHERE id = ?', sid)) throw bad('该会话已结账');
       this.c.run(
-        "INSERT INTO bills (id, restaurant_id, order_no, table_name, total_cents, paid_cents, payment_method, guest_count, created_at, status, payment_no, member_id, terminal_id, items_cents, payments, change_cents, balance_cents, points_earned) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'paid', ?, ?, ?, ?, ?, ?, ?, ?)",
+        "INSERT INTO bills (id, restaurant_id, order_no, table_name, total_cents, paid_cents, payment_method, guest_count, created_at, status, payment_no, member_id, terminal_id, items_cents, payments, change_cents, balance_cents, points_earned, member_discount_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'paid', ?, ?, ?, ?, ?, ?, ?, ?, ?)",
         sid, session.restaurant_id, orderNo, session.table_name, total, paid, method, session.guest_count, this.c.clock.dateTime(now), paymentNo, member?.id ?? null, terminal,
-        this.tables.sessionTotals(sid).items, JSON.stringify(taken.map((p) => ({ method: p.method, amount: money(p.amount) }))), change, settled.balance, points,
+        this.tables.sessionTotals(sid).items, JSON.stringify(taken.map((p) => ({ method: p.method, amount: money(p.amount) }))), change, settled.balance, points, memberDiscount,
       );
       if (member) this.c.run('UPDATE members SET balance_cents = balance_cents - ?, points = points + ? WHERE id = ?', settled.balance, points, member.id);
       this.c.run("UPDATE sessions SET status = 'paid', paid_cents = paid_cents + ?, closed_at = ?, member_id = COALESCE(?, member_id) WHERE id = ?", paid, this.c.clock.dateTime(now), member?.id ?? null, sid);
@@ -112,6 +114,7 @@ export class Checkout {
     const payments = billPayments(bill);
     const balance = payments.filter((p) => p.method === 'member' || p.method === 'balance').reduce((sum, p) => sum + cents(p.amount, 'amount'), 0);
     const change = bill ? num(bill.change_cents) : 0;
+    const memberDiscount = bill ? num(bill.member_discount_cents) : 0;
     return {
       restaurant_name: store?.name ?? '',
       table_name: s.table_name,
@@ -135,6 +138,7 @@ export class Checkout {
       subtotal: money(subtotal),
       item_discount: money(itemDiscount),
       discount_amount: money(Math.max(0, subtotal - itemDiscount - total)),
+      ...(memberDiscount > 0 ? { member_discount: money(memberDiscount) } : {}),
       ...(balance > 0 ? { balance_deduction: money(balance) } : {}),
       service_charge: '0.00',
       total_amount: money(total),

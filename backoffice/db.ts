@@ -130,7 +130,7 @@ function seed(db: Db, settings: BackofficeSettings, now: Date): void {
     'INSERT INTO sessions (id, restaurant_id, table_id, table_name, status, pay_mode, guest_count, opened_at, closed_at, paid_cents) VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?)',
     [
       [1, 1, 'A01', 'paid', 'after_meal', 2, '2025-05-01 11:50:00', '2025-05-01 12:30:45', 15600],
-      [2, 7, 'B02', 'paid', 'after_meal', 4, '2025-05-01 12:20:00', '2025-05-01 13:15:20', 32000],
+      [2, 7, 'B02', 'paid', 'after_meal', 4, '2025-05-01 12:20:00', '2025-05-01 13:15:20', 21200],
       [101, 1, 'A01', 'active', 'after_meal', 3, minutesAgo(25), null, 0],
       [102, 6, 'B01', 'active', 'after_meal', 6, minutesAgo(55), null, 0],
     ],
@@ -162,7 +162,7 @@ function seed(db: Db, settings: BackofficeSettings, now: Date): void {
     'INSERT INTO bills (id, restaurant_id, order_no, table_name, total_cents, paid_cents, payment_method, guest_count, created_at, status, items_cents, payments) VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     [
       [1, 'BILL20250501001', 'A01', 15600, 15600, '微信支付', 2, '2025-05-01 12:30:45', 'paid', 15600, JSON.stringify([{ method: 'wechat', amount: '156.00' }])],
-      [2, 'BILL20250501002', 'B02', 32000, 32000, '支付宝', 4, '2025-05-01 13:15:20', 'paid', 21200, JSON.stringify([{ method: 'alipay', amount: '320.00' }])],
+      [2, 'BILL20250501002', 'B02', 21200, 21200, '支付宝', 4, '2025-05-01 13:15:20', 'paid', 21200, JSON.stringify([{ method: 'alipay', amount: '212.00' }])],
     ],
   );
   const [receiptIp, receiptPort] = hostPort(settings.seed_printers.receipt);
@@ -195,6 +195,7 @@ const LATER_COLUMNS: Array<[table: string, column: string, definition: string]> 
   ['bills', 'balance_refunded_cents', 'INTEGER NOT NULL DEFAULT 0'],
   ['bills', 'points_refunded', 'INTEGER NOT NULL DEFAULT 0'],
   ['print_logs', 'held', 'INTEGER NOT NULL DEFAULT 0'],
+  ['bills', 'member_discount_cents', 'INTEGER NOT NULL DEFAULT 0'],
 ];
 
 function addMissingColumns(db: Db): void {

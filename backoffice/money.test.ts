@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiClient } from '../src/api';
 import type { Dish, PaymentLine } from '../src/api';
 import { kvStore, StorageKeys } from '../src/platform';
+import { shareOut } from './statistics';
 import { loginAs, rawRequest, startTestBackoffice } from './testSupport';
 import type { TestBackoffice } from './testSupport';
 
@@ -80,6 +81,21 @@ describe('checkout payments', () => {
     expect(await bill(sessionId)).toMatchObject({ total_amount: '76.00', paid_amount: '76.00' });
     expect(await revenue()).toBe('76.00');
     expect(await member('张三')).toMatchObject({ balance: '1000.00', points: 576 });
+  });
+
+  it('puts the member discount and the change on the receipt; none when settled at the amount before the member', async () => {
+    const lastReceipt = async () => {
+      const { jobs } = await apiClient.getPendingPrintJobs(1);
+      return (await apiClient.claimPrintJob(jobs[jobs.length - 1].job_id, 't')).content as Record<string, unknown>;
+    };
+    // 76.00 without a member, 68.40 with 张三's 10%: 100.00 in cash gives 31.60 back.
+    const discounted = await tableWith([['宫保鸡丁', 2]]);
+    await apiClient.confirmCheckout(discounted, [{ method: 'cash', amount: '100.00' }], '0', 1);
+    expect(await lastReceipt()).toMatchObject({ total_amount: '68.40', member_discount: '7.60', discount_amount: '7.60', change_amount: '31.60' });
+
+    const undiscounted = await tableWith([['宫保鸡丁', 2]]);
+    await apiClient.confirmCheckout(undiscounted, [{ method: 'wechat', amount: '76.00' }], '0', 1);
+    expect(await lastReceipt()).not.toHaveProperty('member_discount');
   });
 
   it('never refunds more than a bill was due, also for a bill stored with more paid', async () => {
@@ -169,5 +185,51 @@ describe('bounded, exact amounts', () => {
     expect(await apiClient.preCheckout(sessionId)).toMatchObject({ unpaid_amount: '99900008.01' });
     await apiClient.confirmCheckout(sessionId, [{ method: 'cash', amount: '99900010' }], '0');
     expect(await apiClient.getStatistics(1, 'today')).toMatchObject({ total_revenue: '99900008.01', order_count: 1 });
+  });
+});
+
+describe('statistics that add up', () => {
+  const cents = (text: string) => Math.round(Number(text) * 100);
+  const sumOf = (lines: Array<{ amount: string }>) => lines.reduce((s, l) => s + cents(l.amount), 0);
+
+  it('counts categories and dishes net of item, order and member discounts and of partial refunds, so they sum to the revenue', async () => {
+    // A member's 10% on 宫保鸡丁 2 × 38.00 + 水煮牛肉 68.00 + 清炒菜心 18.00 = 162.00: 145.80.
+    const withMember = await tableWith([['宫保鸡丁', 2], ['水煮牛肉', 1], ['清炒菜心', 1]]);
+    await apiClient.confirmCheckout(withMember, [{ method: 'cash', amount: '150' }], '0', 1);
+    // An order discounted by 7.77 and a line repriced, on another table.
+    const { session_id: discounted } = await apiClient.openTable(3, { guest_count: 2 });
+    await apiClient.addOrderItems(discounted, [{ ...dish('麻婆豆腐'), quantity: 3 }, { ...dish('扬州炒饭'), quantity: 1 }]);
+    const order = (await apiClient.getSessionDetail(discounted)).orders![0];
+    await apiClient.applyOrderDiscount(order.id, 'amount', 7.77, '');
+    await apiClient.changeItemPrice(order.items![1].id, 25.5, '');
+    await apiClient.confirmCheckout(discounted, [{ method: 'wechat', amount: (await apiClient.preCheckout(discounted)).unpaid_amount! }], '0');
+    // One portion of 宫保鸡丁 refunded from the member's bill.
+    const chicken = (await bill(withMember)).items.find((i) => i.dish_name === '宫保鸡丁')!;
+    await apiClient.refundPartialBill(withMember, [{ item_id: chicken.id, quantity: 1 }], '');
+
+    const report = await apiClient.getStatistics(1, 'today');
+    const revenue = cents(report.total_revenue);
+    expect(revenue).toBe(cents((await bill(withMember)).paid_amount) + cents((await bill(discounted)).paid_amount));
+    expect(sumOf(report.category_sales)).toBe(revenue);
+    expect(sumOf(report.top_dishes)).toBe(revenue);
+  });
+
+  it('mends the seeded bill B02: paid what its items came to', async () => {
+    const seeded = (await apiClient.getBills(1)).find((b) => b.order_no === 'BILL20250501002')!;
+    expect(seeded).toMatchObject({ total_amount: '212.00', paid_amount: '212.00' });
+    expect(sumOf(seeded.items)).toBe(21200);
+  });
+});
+
+describe('sharing a bill out over its lines', () => {
+  it.each<[string, number, number[], number[]]>([
+    ['in proportion', 9000, [6000, 3000], [6000, 3000]],
+    ['the odd cents to the largest remainders', 1000, [1, 1, 1], [334, 333, 333]],
+    ['nothing to a line of 0', 500, [0, 300, 200], [0, 300, 200]],
+    ['all to the first line when every weight is 0', 700, [0, 0], [700, 0]],
+    ['exactly, at the largest session', 9_999_999_999, [9_999_999_998, 1], [9_999_999_998, 1]],
+    ['no lines', 100, [], []],
+  ])('shares %s', (_case, total, weights, shares) => {
+    expect(shareOut(total, weights)).toEqual(shares);
   });
 });

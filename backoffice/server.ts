@@ -3,6 +3,7 @@
 // terminal origins, and 400s with a detail for requests it cannot read.
 import http from 'node:http';
 import path from 'node:path';
+import { ChangeFeed } from './changeFeed';
 import { openDatabase } from './db';
 import type { Db } from './db';
 import { Service } from './service';
@@ -166,7 +167,8 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   const settings = options.settings ?? loadSettings();
   const db = openDatabase(options.dataDir ?? path.resolve(process.env.BACKOFFICE_DATA_DIR ?? 'data/backoffice'), settings, options.now);
   const service = new Service(db, settings, { now: options.now });
-  const table = routes(service);
+  const feed = new ChangeFeed(service);
+  const table: Route[] = [...routes(service), ...feed.routes()];
   const log = options.log ?? ((m: string) => console.log(`[backoffice] ${m}`));
 
   const cors = (req: http.IncomingMessage, res: http.ServerResponse) => {
@@ -235,6 +237,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       throw new HttpError(403, '无权访问该店铺');
     }
     const data = await route.handler({ query, body, params, caller: caller! });
+    feed.noted(req.method, url.pathname, { query, body, params, caller });
     send(res, 200, { code: 200, data: data ?? null, message: 'success' });
   };
 

@@ -24,6 +24,7 @@ const BENCHES: Array<{ script: string; about: string }> = [
   { script: 'bench:menu', about: 'order screen menu' },
   { script: 'bench:lists', about: 'bills and print log with their longest pages' },
   { script: 'bench:touch', about: 'touch response' },
+  { script: 'bench:change-feed', about: 'a change on another terminal to its showing, against the timed refresh' },
 ];
 
 interface Outcome {

@@ -16,6 +16,8 @@ export {
 export type { HttpMethod, QueryMap, HttpRequestOptions, HttpResponse } from './http';
 export { isMockMode, initMockMode, mockDelay, setMockModeForTests } from './mockMode';
 export { apiBase, setApiBaseForTests } from './config';
+export { startChangeFeed, changeFeedStatus } from './changeFeed';
+export type { ChangeFeedState } from './changeFeed';
 export {
   MOCK_TOKEN_PREFIX,
   mockStores,

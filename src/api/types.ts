@@ -398,6 +398,8 @@ export interface ReceiptContent {
   subtotal?: Money | null;
   item_discount?: Money | null;
   discount_amount?: Money | null;
+  /** The member's part of `discount_amount`. */
+  member_discount?: Money | null;
   balance_deduction?: Money | null;
   points_deduction?: number | null;
   points_deduction_amount?: Money | null;

@@ -16,6 +16,7 @@ import { ShellHeader } from './shell/ShellHeader';
 import { FOOTER_MIN_WIDTH } from './shell/shellText';
 import { StatusFooter } from './shell/StatusFooter';
 import { useConnectionStatus } from './shell/useConnectionStatus';
+import { useStoreChanges } from './shell/useStoreChanges';
 import { useTableOperations } from './shell/useTableOperations';
 import './shell/shell.css';
 
@@ -37,6 +38,7 @@ export function TerminalShell({ session }: TerminalShellProps) {
   const storeId = selectedStore?.id ?? null;
   const storeName = selectedStore?.name ?? '';
   const loops = usePrintingLoops(storeId, storeName);
+  useStoreChanges(storeId);
   const footerShown = useWindowWidth(footerFits);
   const [tab, setTab] = useState<ShellTab>('tables');
   const ops = useTableOperations(storeId);

@@ -5,7 +5,7 @@ import { PrinterOutlined, ReloadOutlined, SearchOutlined } from '@ant-design/ico
 import { apiClient } from '../api';
 import type { Bill } from '../api';
 import { toast } from '../ui';
-import { log } from '../platform';
+import { AppEvents, log, onAppEvent } from '../platform';
 import { BillDetailPanel } from './BillDetailPanel';
 import { RefundDialog } from './RefundDialog';
 import {
@@ -44,14 +44,17 @@ export function BillsScreen({ storeId }: BillsScreenProps) {
 
   const loadGeneration = useRef(0);
 
-  const load = useCallback(async () => {
+  /** A quiet load (a change heard from the feed) keeps the list in view, and the open bill current. */
+  const load = useCallback(async (quiet = false) => {
     if (!storeId) return;
     const generation = ++loadGeneration.current;
-    setLoading(true);
+    if (!quiet) setLoading(true);
     try {
       const bills = await apiClient.getBills(storeId);
       if (generation !== loadGeneration.current) return;
-      setAllBills(Array.isArray(bills) ? bills : []);
+      const list = Array.isArray(bills) ? bills : [];
+      setAllBills(list);
+      setCurrentBill((shown) => (shown ? (list.find((bill) => bill.id === shown.id) ?? shown) : shown));
     } catch (error) {
       log.error('Failed to fetch bills:', error);
     } finally {
@@ -61,6 +64,7 @@ export function BillsScreen({ storeId }: BillsScreenProps) {
 
   useEffect(() => {
     void load();
+    return onAppEvent(AppEvents.storeChanged, () => void load(true));
   }, [load]);
 
   const shownBills = filterBills(allBills, search);

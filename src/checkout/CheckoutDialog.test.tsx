@@ -194,6 +194,8 @@ describe('CheckoutDialog members', () => {
     expect(confirmButton()).toHaveClass('ant-btn-loading');
     await act(async () => priced.resolve(calc({ unpaid_amount: '52.20', total_amount: '58.00' })));
     expect(payable()).toHaveTextContent('￥52.20');
+    // The lines add up: 115.20 loaded without the member, 63.00 off with it.
+    expect(screen.getByTestId('checkout-member-discount')).toHaveTextContent('-￥63.00');
     expect(confirmButton()).toHaveTextContent('确认结账支付 ￥52.20');
     expect(confirmButton()).toBeEnabled();
 
@@ -203,6 +205,7 @@ describe('CheckoutDialog members', () => {
     expect(screen.getByPlaceholderText('输入手机号或会员卡号')).toHaveValue('138');
     await waitFor(() => expect(payable()).toHaveTextContent('￥58.00'));
     expect(api.preCheckout).toHaveBeenLastCalledWith(101, undefined);
+    expect(screen.getByTestId('checkout-member-discount')).toHaveTextContent('-￥0.00');
     await confirmReady();
     fireEvent.click(confirmButton());
     await waitFor(() => expect(api.confirmCheckout).toHaveBeenCalledWith(101, [{ method: 'cash', amount: '58.00' }], '0', undefined, undefined));
@@ -288,6 +291,7 @@ describe('CheckoutDialog members', () => {
     view.update({ open: false });
     view.update({ open: true });
     await waitFor(() => expect(api.preCheckout).toHaveBeenLastCalledWith(101, 1));
+    expect(api.preCheckout).toHaveBeenNthCalledWith(api.preCheckout.mock.calls.length - 1, 101, undefined);
     expect(screen.getByText('张三')).toBeInTheDocument();
 
     view.update({ open: false });
@@ -368,5 +372,66 @@ describe('CheckoutDialog confirmation', () => {
     await confirmReady();
     fireEvent.click(confirmButton());
     await waitFor(() => expect(view.onSuccess).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('CheckoutDialog cash tendered', () => {
+  const key = (label: string) => within(screen.getByTestId('checkout-tender')).getByText(label).closest('button') as HTMLButtonElement;
+  const typeKeys = (...labels: string[]) => labels.forEach((label) => fireEvent.click(key(label)));
+
+  it('shows the change as 100 is typed for 38.00 and sends the tendered amount', async () => {
+    api.preCheckout.mockResolvedValue(calc({ unpaid_amount: '38.00' }));
+    mount();
+    await confirmReady();
+    expect(screen.getByTestId('checkout-change')).toHaveTextContent('找零: ￥0.00');
+    typeKeys('1');
+    expect(screen.getByTestId('checkout-tender-short')).toHaveTextContent('实收金额不足');
+    expect(confirmButton()).toBeDisabled();
+    typeKeys('0', '0');
+    expect(screen.getByLabelText('实收金额')).toHaveValue('100');
+    expect(screen.getByTestId('checkout-change')).toHaveTextContent('找零: ￥62.00');
+    expect(screen.queryByText('实收金额不足')).not.toBeInTheDocument();
+    expect(confirmButton()).toHaveTextContent('确认结账支付 ￥38.00');
+    fireEvent.click(confirmButton());
+    await waitFor(() => expect(api.confirmCheckout).toHaveBeenCalledWith(101, [{ method: 'cash', amount: '100.00' }], '0', undefined, undefined));
+  });
+
+  it('offers 正好 and the next round notes, and forgets the tendered cash after a success', async () => {
+    api.preCheckout.mockResolvedValue(calc({ unpaid_amount: '38.00' }));
+    const view = mount();
+    await confirmReady();
+    expect(within(screen.getByTestId('checkout-tender')).getAllByRole('button').map((b) => b.textContent).slice(-4)).toEqual(['正好', '40', '50', '100']);
+    typeKeys('50');
+    expect(screen.getByTestId('checkout-change')).toHaveTextContent('找零: ￥12.00');
+    fireEvent.click(within(screen.getByTestId('checkout-tender')).getByLabelText('删除'));
+    expect(screen.getByLabelText('实收金额')).toHaveValue('5');
+    typeKeys('正好');
+    expect(screen.getByLabelText('实收金额')).toHaveValue('38.00');
+    fireEvent.click(confirmButton());
+    await waitFor(() => expect(view.onSuccess).toHaveBeenCalled());
+    expect(screen.getByLabelText('实收金额')).toHaveValue('');
+  });
+
+  it('takes a typed amount, refusing what is not one', async () => {
+    api.preCheckout.mockResolvedValue(calc({ unpaid_amount: '38.00' }));
+    mount();
+    await confirmReady();
+    const field = screen.getByLabelText('实收金额');
+    fireEvent.change(field, { target: { value: '40.5' } });
+    fireEvent.change(field, { target: { value: '40.555' } });
+    expect(field).toHaveValue('40.5');
+    expect(screen.getByTestId('checkout-change')).toHaveTextContent('找零: ￥2.50');
+  });
+
+  it('asks for no cash with another method, which pays the payable amount', async () => {
+    mount();
+    await confirmReady();
+    typeKeys('1');
+    fireEvent.click(button('微信支付'));
+    expect(screen.queryByTestId('checkout-tender')).not.toBeInTheDocument();
+    expect(screen.queryByText('实收金额不足')).not.toBeInTheDocument();
+    await confirmReady();
+    fireEvent.click(confirmButton());
+    await waitFor(() => expect(api.confirmCheckout).toHaveBeenCalledWith(101, [{ method: 'wechat', amount: '115.20' }], '0', undefined, undefined));
   });
 });

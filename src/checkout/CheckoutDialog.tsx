@@ -20,6 +20,7 @@ import {
   REPRICE_FAILED_TEXT,
   isSessionId,
   loadCheckout,
+  memberDiscountText,
   needsMember,
   openingMethod,
   orderNumberLine,
@@ -30,6 +31,9 @@ import {
   terminalIdFrom,
 } from './checkoutModel';
 import type { PaymentMethodKey } from './checkoutModel';
+import { CashTenderField } from './CashTenderField';
+import { TENDER_SHORT_TEXT, tenderState } from './cashTender';
+import './checkout.css';
 
 export interface CheckoutDialogProps {
   open: boolean;
@@ -55,9 +59,11 @@ interface Loaded {
   sessionId: number;
   detail: SessionDetail | null;
   amount: string | null;
+  /** The amount without a member, against which the member discount is shown. */
+  baseAmount: string | null;
 }
 
-const NOTHING_LOADED: Loaded = { sessionId: 0, detail: null, amount: null };
+const NOTHING_LOADED: Loaded = { sessionId: 0, detail: null, amount: null, baseAmount: null };
 
 /**
  * Settles one dining session: bill summary, payment method, member
@@ -77,6 +83,8 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
   const [loadStatus, setLoadStatus] = useState<LoadStatus>('idle');
   const [submitting, setSubmitting] = useState(false);
   const [repricing, setRepricing] = useState(false);
+  // The cash handed over, as typed; empty tenders exactly the payable amount.
+  const [tendered, setTendered] = useState('');
 
   // Each loading gets a number; an answer for an older one is dropped, so a
   // slow answer for the previous table never lands on this one.
@@ -103,6 +111,7 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
     memberEpoch.current += 1;
     changeMember(null);
     setSearchText('');
+    setTendered('');
   }, [changeMember]);
 
   /**
@@ -112,15 +121,19 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
    */
   const reprice = useCallback((sid: number) => {
     const generation = ++priceGeneration.current;
+    const memberId = memberRef.current?.id;
     setRepricing(true);
-    void priceForMember(apiClient, sid, memberRef.current?.id, log.error).then((amount) => {
+    void priceForMember(apiClient, sid, memberId, log.error).then((amount) => {
       if (generation !== priceGeneration.current) return;
       setRepricing(false);
       if (amount === null) {
         toast.warning(REPRICE_FAILED_TEXT);
         return;
       }
-      setLoaded((previous) => (previous.sessionId === sid ? { ...previous, amount } : previous));
+      // Priced without a member, the amount is also the one the member discount is measured from.
+      setLoaded((previous) =>
+        previous.sessionId === sid ? { ...previous, amount, baseAmount: memberId === undefined ? amount : previous.baseAmount } : previous,
+      );
     });
   }, []);
 
@@ -138,6 +151,7 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
           sessionId: sid,
           detail: result.detail ?? (previous.sessionId === sid ? previous.detail : null),
           amount: result.amount ?? (previous.sessionId === sid ? previous.amount : null),
+          baseAmount: result.baseAmount ?? (previous.sessionId === sid ? previous.baseAmount : null),
         }));
         setLoadStatus(result.amount === null ? 'failed' : 'ready');
         // The member changed while this loading was under way: price for the one recognised now.
@@ -199,20 +213,26 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
 
   const amountHere = loaded.sessionId === currentSession ? loaded.amount : null;
   const detailHere = loaded.sessionId === currentSession ? loaded.detail : null;
+  const baseHere = loaded.sessionId === currentSession ? loaded.baseAmount : null;
   const pricing = loadStatus === 'loading' || repricing;
   const memberMissing = needsMember(method, member);
-  const canConfirm = currentSession !== 0 && loadStatus === 'ready' && !repricing && amountHere !== null && !memberMissing;
+  const tender = tenderState(amountHere, tendered);
+  const paysCash = method === 'cash';
+  // Cash sends what was handed over (the back office keeps the excess as change); other methods the payable.
+  const amountSent = paysCash ? tender.amount : amountHere;
+  const canConfirm =
+    currentSession !== 0 && loadStatus === 'ready' && !repricing && amountHere !== null && amountSent !== null && !memberMissing;
   // While the amount is being worked out nothing is offered: the button is busy, never "￥0".
   const payableText = amountHere !== null ? `￥${amountHere}` : pricing ? '计算中…' : '￥--';
 
   const confirm = async () => {
-    if (submittingRef.current || !canConfirm || amountHere === null) return;
+    if (submittingRef.current || !canConfirm || amountSent === null) return;
     submittingRef.current = true;
     setSubmitting(true);
     try {
       await apiClient.confirmCheckout(
         currentSession,
-        paymentLines(method, amountHere),
+        paymentLines(method, amountSent),
         CHECKOUT_DISCOUNT_TEXT,
         member?.id,
         terminalIdFrom(kvStore.getItem(StorageKeys.terminalId)),
@@ -233,7 +253,7 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
   return (
     <Modal open={open} onCancel={onCancel} footer={null} title={null} width={880} centered>
       <Row gutter={24}>
-        <Col xs={24} md={12}>
+        <Col xs={24} sm={12}>
           <Flex vertical gap={8} style={{ background: 'var(--pos-fill-alter)', borderRadius: 8, padding: 16, height: '100%', boxSizing: 'border-box' }}>
             <Typography.Text type="secondary">账单详情 (Bill Summary)</Typography.Text>
             <Typography.Title level={3} style={{ margin: 0 }}>
@@ -271,7 +291,7 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
             </Flex>
             <Flex justify="space-between">
               <span>会员折扣</span>
-              <span>-￥0.00</span>
+              <span data-testid="checkout-member-discount">{memberDiscountText(baseHere, amountHere, member !== null)}</span>
             </Flex>
             <Flex justify="space-between" align="baseline">
               <Typography.Text strong>Total Payable</Typography.Text>
@@ -281,7 +301,7 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
             </Flex>
           </Flex>
         </Col>
-        <Col xs={24} md={12}>
+        <Col xs={24} sm={12}>
           <Flex vertical gap={16}>
             <Typography.Title level={5} style={{ margin: 0 }}>
               选择支付方式 (Payment)
@@ -295,7 +315,7 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
                     aria-pressed={method === option.key}
                     autoInsertSpace={false}
                     onClick={() => setMethod(option.key)}
-                    style={{ height: 72 }}
+                    className="checkout-method"
                   >
                     <Flex vertical align="center" gap={4}>
                       <span style={{ fontSize: 22 }}>{PAYMENT_ICONS[option.key]}</span>
@@ -305,6 +325,7 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
                 </Col>
               ))}
             </Row>
+            {paysCash && <CashTenderField payable={amountHere} tendered={tendered} state={tender} onChange={setTendered} />}
             <Card
               size="small"
               title={
@@ -345,23 +366,31 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
                 </Space.Compact>
               )}
             </Card>
-            <Button
-              type="primary"
-              size="large"
-              block
-              loading={submitting || pricing}
-              disabled={!canConfirm}
-              autoInsertSpace={false}
-              onClick={() => void confirm()}
-              style={{ height: 52 }}
-            >
-              {pricing || amountHere === null ? '确认结账支付' : `确认结账支付 ${payableText}`}
-            </Button>
-            {memberMissing && (
-              <Typography.Text type="warning" data-testid="checkout-member-required">
-                {MEMBER_REQUIRED_TEXT}
-              </Typography.Text>
-            )}
+            {/* Stays at the foot of the dialog's view while the panes above it scroll. */}
+            <div className="checkout-confirm-bar">
+              <Button
+                type="primary"
+                size="large"
+                block
+                loading={submitting || pricing}
+                disabled={!canConfirm}
+                autoInsertSpace={false}
+                onClick={() => void confirm()}
+                style={{ height: 52 }}
+              >
+                {pricing || amountHere === null ? '确认结账支付' : `确认结账支付 ${payableText}`}
+              </Button>
+              {memberMissing && (
+                <Typography.Text type="warning" data-testid="checkout-member-required">
+                  {MEMBER_REQUIRED_TEXT}
+                </Typography.Text>
+              )}
+              {paysCash && tender.short && (
+                <Typography.Text type="danger" data-testid="checkout-tender-short">
+                  {TENDER_SHORT_TEXT}
+                </Typography.Text>
+              )}
+            </div>
           </Flex>
         </Col>
       </Row>

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CheckoutCalc, SessionDetail } from '../api';
-import { loadCheckout, orderNumberLine, payableAmount, summaryLines, summaryTotal, terminalIdFrom } from './checkoutModel';
+import { loadCheckout, memberDiscountText, orderNumberLine, payableAmount, summaryLines, summaryTotal, terminalIdFrom } from './checkoutModel';
 
 const calc = (fields: Partial<CheckoutCalc>) => fields as CheckoutCalc;
 const detailTotal = (total_amount: string | undefined) => ({ total_amount }) as SessionDetail;
@@ -76,8 +76,23 @@ describe('loadCheckout', () => {
       getSessionDetail: vi.fn().mockResolvedValue(detail),
       preCheckout: vi.fn().mockResolvedValue(calc({ unpaid_amount: '115.20' })),
     };
-    await expect(loadCheckout(client, 7, 3, vi.fn())).resolves.toEqual({ detail, amount: '115.20', memberId: 3 });
+    await expect(loadCheckout(client, 7, 3, vi.fn())).resolves.toEqual({ detail, amount: '115.20', baseAmount: '115.20', memberId: 3 });
     expect(client.preCheckout).toHaveBeenCalledWith(7, 3);
+  });
+
+  it('with a member, prices the bill without the member too', async () => {
+    const client = {
+      getSessionDetail: vi.fn().mockResolvedValue(detail),
+      preCheckout: vi.fn(async (_sid: number, member?: number) => calc({ unpaid_amount: member ? '93.60' : '104.00' })),
+    };
+    await expect(loadCheckout(client, 7, 1, vi.fn())).resolves.toEqual({ detail, amount: '93.60', baseAmount: '104.00', memberId: 1 });
+    expect(client.preCheckout.mock.calls).toEqual([[7, undefined], [7, 1]]);
+  });
+
+  it('without a member takes its one amount as the base', async () => {
+    const client = { getSessionDetail: vi.fn().mockResolvedValue(detail), preCheckout: vi.fn().mockResolvedValue(calc({ unpaid_amount: '58.00' })) };
+    await expect(loadCheckout(client, 7, undefined, vi.fn())).resolves.toMatchObject({ amount: '58.00', baseAmount: '58.00' });
+    expect(client.preCheckout).toHaveBeenCalledTimes(1);
   });
 
   it('falls back to the detail total when the pre-calculation fails', async () => {
@@ -86,7 +101,7 @@ describe('loadCheckout', () => {
       getSessionDetail: vi.fn().mockResolvedValue(detail),
       preCheckout: vi.fn().mockRejectedValue(new Error('down')),
     };
-    await expect(loadCheckout(client, 7, undefined, logError)).resolves.toEqual({ detail, amount: '92' });
+    await expect(loadCheckout(client, 7, undefined, logError)).resolves.toEqual({ detail, amount: '92', baseAmount: '92' });
     expect(logError).toHaveBeenCalledTimes(1);
   });
 
@@ -95,7 +110,21 @@ describe('loadCheckout', () => {
       getSessionDetail: vi.fn().mockRejectedValue(new Error('down')),
       preCheckout: vi.fn(),
     };
-    await expect(loadCheckout(client, 7, undefined, vi.fn())).resolves.toEqual({ detail: null, amount: null });
+    await expect(loadCheckout(client, 7, undefined, vi.fn())).resolves.toEqual({ detail: null, amount: null, baseAmount: null });
     expect(client.preCheckout).not.toHaveBeenCalled();
+  });
+});
+
+describe('memberDiscountText', () => {
+  it.each<[string, string | null, string | null, boolean, string]>([
+    ['the difference, so the summary adds up', '104.00', '93.60', true, '-￥10.40'],
+    ['amounts as received, without noise', '0.3', '0.1', true, '-￥0.20'],
+    ['no difference', '58.00', '58.00', true, '-￥0.00'],
+    ['a member who pays more', '50', '52.5', true, '+￥2.50'],
+    ['nothing without a member', '104.00', '93.60', false, '-￥0.00'],
+    ['nothing while the base is unknown', null, '93.60', true, '-￥0.00'],
+    ['nothing while the amount is unknown', '104.00', null, true, '-￥0.00'],
+  ])('shows %s', (_case, base, amount, hasMember, expected) => {
+    expect(memberDiscountText(base, amount, hasMember)).toBe(expected);
   });
 });

@@ -3,6 +3,7 @@
  * collect, the bill summary lines and the confirmation payload.
  */
 import type { CheckoutCalc, PaymentLine, SessionDetail } from '../api';
+import { parseDecimal, toFixed2 } from '../lib';
 
 /** The payment methods checkout offers, in the order their tiles are shown. */
 export const PAYMENT_METHODS = [
@@ -104,15 +105,19 @@ export interface CheckoutLoader {
 export interface CheckoutLoad {
   detail: SessionDetail | null;
   amount: string | null;
+  /** The amount to collect without a member (equal to `amount` when none was recognised). */
+  baseAmount: string | null;
   /** The member the amount was calculated for. */
   memberId: number | undefined;
 }
 
 /**
  * Loads the session detail, then the pre-calculation for the member
- * recognised now. A failed detail asks no pre-calculation; a failed
- * pre-calculation still yields the detail's total. Never rejects: failures
- * are written to the log and show as a missing detail or amount.
+ * recognised now and, with a member, the one without it too (the member
+ * discount shown is their difference). A failed detail asks no
+ * pre-calculation; a failed pre-calculation still yields the detail's total.
+ * Never rejects: failures are written to the log and show as a missing detail
+ * or amount.
  */
 export async function loadCheckout(
   client: CheckoutLoader,
@@ -125,15 +130,38 @@ export async function loadCheckout(
     detail = await client.getSessionDetail(sessionId);
   } catch (error) {
     logError('Failed to load session detail for checkout:', error);
-    return { detail: null, amount: null, memberId };
+    return { detail: null, amount: null, baseAmount: null, memberId };
   }
-  let calc: CheckoutCalc | null = null;
-  try {
-    calc = await client.preCheckout(sessionId, memberId);
-  } catch (error) {
-    logError('Failed to pre-calculate checkout:', error);
-  }
-  return { detail: detail ?? null, amount: payableAmount(calc, detail), memberId };
+  const price = async (member: number | undefined): Promise<CheckoutCalc | null> => {
+    try {
+      return await client.preCheckout(sessionId, member);
+    } catch (error) {
+      logError('Failed to pre-calculate checkout:', error);
+      return null;
+    }
+  };
+  const [base, withMember] = memberId === undefined ? [null, await price(undefined)] : await Promise.all([price(undefined), price(memberId)]);
+  const amount = payableAmount(withMember, detail);
+  return {
+    detail: detail ?? null,
+    amount,
+    baseAmount: memberId === undefined ? amount : base === null ? null : payableAmount(base, detail),
+    memberId,
+  };
+}
+
+/**
+ * The "会员折扣" line: what the member takes off, the amount without the
+ * member less the amount with it, so that the summary adds up to the payable
+ * amount. "-￥0.00" without a member or while either amount is unknown; a
+ * member who pays more shows "+￥…".
+ */
+export function memberDiscountText(baseAmount: string | null, amount: string | null, hasMember: boolean): string {
+  if (!hasMember || baseAmount === null || amount === null) return '-￥0.00';
+  // In whole cents, so that the arithmetic's noise never shows as a sign.
+  const cents = Math.round(parseDecimal(baseAmount) * 100) - Math.round(parseDecimal(amount) * 100);
+  if (!Number.isFinite(cents)) return '-￥0.00';
+  return cents < 0 ? `+￥${toFixed2(-cents / 100)}` : `-￥${toFixed2(cents / 100)}`;
 }
 
 /** The hint under the confirm button while "会员余额" is chosen and no member is recognised. */

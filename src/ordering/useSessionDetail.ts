@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { apiClient } from '../api';
 import type { SessionDetail } from '../api';
-import { every, kvStore, log, StorageKeys } from '../platform';
+import { AppEvents, every, kvStore, log, onAppEvent, StorageKeys } from '../platform';
 import { parseAutoRefreshPeriod } from '../lib';
 import type { ItemAdjustment, ItemAdjustments } from './model/session';
 import { mergeAdjustments, seedAdjustments } from './model/session';
@@ -77,6 +77,12 @@ export function useSessionDetail(sessionId: number | null | undefined): SessionD
     if (!(period > 0) || !sessionId) return undefined;
     return every(period * 1000, () => void refreshSessionDetail());
   }, [period, sessionId, refreshSessionDetail]);
+
+  // A change made anywhere (another terminal's order, adjustment or checkout) shows at once.
+  useEffect(() => {
+    if (!sessionId) return undefined;
+    return onAppEvent(AppEvents.storeChanged, () => void refreshSessionDetail());
+  }, [sessionId, refreshSessionDetail]);
 
   const recordAdjustment = useCallback((itemId: number, adjustment: ItemAdjustment) => {
     setItemAdjustments((existing) => mergeAdjustments(existing, new Map([[itemId, adjustment]])));

@@ -1,5 +1,5 @@
 /** The in-app event bus: plain named events without payload. */
-export type AppEventName = 'refresh-tables' | 'pos-token-refresh';
+export type AppEventName = 'refresh-tables' | 'pos-token-refresh' | 'store-changed';
 
 type Listener = () => void;
 
@@ -39,4 +39,6 @@ export function appEventListenerCount(): number {
 export const AppEvents = {
   refreshTables: 'refresh-tables',
   tokenRefresh: 'pos-token-refresh',
+  /** Something of the store changed, here or on another terminal (the change feed), or the page is seen again: screens reload quietly. */
+  storeChanged: 'store-changed',
 } as const satisfies Record<string, AppEventName>;

@@ -165,10 +165,21 @@ describe('TableMapView', () => {
     expect(contentSpy.calls).toBe(1);
   });
 
-  it('stops listening for "refresh-tables" when closed', async () => {
+  it('reloads quietly on "store-changed", the map staying in view', async () => {
+    await showMap();
+    getTablesStatus.mockResolvedValueOnce([...tables, makeTable({ id: 12, name: 'A12' })]);
+    act(() => emitAppEvent('store-changed'));
+    expect(screen.queryByTestId('table-map-loading')).toBeNull();
+    expect(screen.getByTestId('table-map')).not.toHaveAttribute('aria-hidden');
+    await waitFor(() => expect(cardNames()).toContain('A12'));
+    expect(screen.queryByTestId('table-map-loading')).toBeNull();
+  });
+
+  it('stops listening for "refresh-tables" and "store-changed" when closed', async () => {
     const { unmount } = await showMap();
     unmount();
     emitAppEvent('refresh-tables');
+    emitAppEvent('store-changed');
     expect(getTablesStatus).toHaveBeenCalledTimes(1);
   });
 

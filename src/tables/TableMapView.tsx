@@ -42,9 +42,10 @@ export function TableMapView({ storeId, onSelectTable, isSwitching }: TableMapVi
     };
   }, []);
 
-  const load = useCallback(async () => {
+  /** A quiet load (a change heard from the feed) keeps the map in view instead of the placeholder. */
+  const load = useCallback(async (quiet = false) => {
     if (storeId == null) return;
-    setLoading(true);
+    if (!quiet) setLoading(true);
     try {
       const list = await apiClient.getTablesStatus(storeId);
       if (alive.current) setTables((previous) => keepUnchanged(previous, list));
@@ -52,13 +53,18 @@ export function TableMapView({ storeId, onSelectTable, isSwitching }: TableMapVi
       log.warn('获取台座状态失败', error instanceof Error ? error.message : error);
       if (alive.current) toast.error('获取台座状态失败');
     } finally {
-      if (alive.current) setLoading(false);
+      if (alive.current && !quiet) setLoading(false);
     }
   }, [storeId]);
 
   useEffect(() => {
     void load();
-    return onAppEvent(AppEvents.refreshTables, () => void load());
+    const offRefresh = onAppEvent(AppEvents.refreshTables, () => void load());
+    const offChanged = onAppEvent(AppEvents.storeChanged, () => void load(true));
+    return () => {
+      offRefresh();
+      offChanged();
+    };
   }, [load]);
 
   useEffect(() => {

@@ -72,6 +72,7 @@ export function themeVariables(token: GlobalToken): Record<string, string> {
     '--pos-border-secondary': token.colorBorderSecondary,
     '--pos-bg-layout': token.colorBgLayout,
     '--pos-fill-alter': token.colorFillAlter,
+    '--pos-bg-elevated': token.colorBgElevated,
     '--pos-success': token.colorSuccess,
     '--pos-success-text': token.green7,
     '--pos-error': token.colorError,

@@ -1,6 +1,7 @@
 import type { PrintingLoopsState } from '../../printing';
 import { APP_VERSION_TEXT, connectionState, supportPhone } from './shellText';
 import { useConnectionStatus } from './useConnectionStatus';
+import { useChangeFeedState } from './useStoreChanges';
 
 export interface StatusFooterProps {
   loops: PrintingLoopsState;
@@ -9,7 +10,9 @@ export interface StatusFooterProps {
 /** One line of printing state, storage and product facts along the bottom edge. */
 export function StatusFooter({ loops }: StatusFooterProps) {
   const { failing } = useConnectionStatus();
-  const connection = connectionState(loops, failing);
+  // A change feed that worked and dropped is an outage too: the screens are back on their timers.
+  const feedDown = useChangeFeedState() === 'down';
+  const connection = connectionState(loops, failing || feedDown);
   return (
     <footer className="shell-footer" data-testid="shell-footer">
       <div className="shell-footer-left">

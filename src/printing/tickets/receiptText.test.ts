@@ -134,6 +134,11 @@ describe('renderReceiptText', () => {
       { points_deduction: 100, points_deduction_amount: '0' },
       ['小计: | 0.00元'],
     ],
+    [
+      'a member discount prints as a detail of the discount, before the balance',
+      { discount_amount: '10.4', member_discount: '10.4', balance_deduction: '20' },
+      ['小计: | 0.00元', '优惠: | -10.40元', '  会员折扣: | -10.40元', '  余额抵扣: | -20.00元'],
+    ],
     ['a negative or unreadable amount is not greater than 0', { item_discount: '-5', service_charge: 'x' }, ['小计: | 0.00元']],
   ])('%s', (_label, extra, expected) => {
     expect(summaryOf(extra)).toEqual(expected);

@@ -105,6 +105,9 @@ export function summaryLines(content: Fields): SummaryLine[] {
   if (isPositive(content.discount_amount)) {
     lines.push({ label: '优惠:', amount: deduction(content.discount_amount), detail: false });
   }
+  if (isPositive(content.member_discount)) {
+    lines.push({ label: '会员折扣:', amount: deduction(content.member_discount), detail: true });
+  }
   if (isPositive(content.balance_deduction)) {
     lines.push({ label: '余额抵扣:', amount: deduction(content.balance_deduction), detail: true });
   }

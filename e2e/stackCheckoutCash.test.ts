@@ -1,0 +1,152 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiClient, setApiBaseForTests, setMockModeForTests } from '../src/api';
+import type { StatisticsReport } from '../src/api';
+import { kvStore, StorageKeys } from '../src/platform';
+import { launchBrowser } from './harness';
+import type { HostStack } from './hostHarness';
+import { ADMIN, openTab, startClaimedStack } from './hostHarness';
+
+// Checkout on the local stack as the cashier sees it: the cash handed over and
+// its change on screen and on the receipt, a member discount whose lines add
+// up, the statistics' ring that sums to the revenue, and a dialog whose
+// confirm button stays in view from 600 px wide up.
+
+let RECEIPT: string;
+let browser: Browser;
+let stack: HostStack;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  const started = await startClaimedStack(browser);
+  stack = started;
+  RECEIPT = started.receipt;
+  setMockModeForTests(false);
+  setApiBaseForTests(stack.backoffice.url);
+  const { access_token: token } = await apiClient.login(ADMIN.username, ADMIN.password);
+  kvStore.setItem(StorageKeys.accessToken, token);
+  await stack.login();
+});
+afterAll(async () => {
+  kvStore.removeItem(StorageKeys.accessToken);
+  setApiBaseForTests();
+  await stack?.close();
+  await browser?.close();
+});
+
+const modal = (page: Page, text: string) => page.locator('.ant-modal').filter({ hasText: text });
+const toast = (page: Page, text: string) => page.locator('.ant-message-notice').filter({ hasText: text });
+
+/** Opens table `tableId` with these dishes through the back office; answers the session id. */
+async function tableWith(tableId: number, lines: Array<[string, number]>, memberPhone?: string): Promise<number> {
+  const dishes = await apiClient.getDishes(1);
+  const { session_id: sessionId } = await apiClient.openTable(tableId, { guest_count: 2, ...(memberPhone ? { member_phone: memberPhone } : {}) });
+  await apiClient.addOrderItems(sessionId, lines.map(([name, quantity]) => ({ ...dishes.find((d) => d.name === name)!, quantity })));
+  return sessionId;
+}
+
+/** Opens the checkout dialog of a table from the map; answers the dialog once its amount is loaded. */
+async function openCheckout(page: Page, table: string, amount: string) {
+  await openTab(page, '统计');
+  await openTab(page, '桌台');
+  const card = page.getByRole('button', { name: table, exact: true });
+  await expect.poll(() => card.textContent(), { timeout: 30_000 }).toContain('道菜');
+  await card.click();
+  await modal(page, `桌台操作: ${table}`).getByRole('button', { name: '结账结算' }).click();
+  const checkout = modal(page, '账单详情 (Bill Summary)');
+  await expect.poll(() => checkout.getByRole('button', { name: /确认结账支付/ }).textContent(), { timeout: 15_000 }).toBe(`确认结账支付 ￥${amount}`);
+  return checkout;
+}
+
+/** Its box lies inside the window. */
+async function inWindow(page: Page, selector: ReturnType<Page['locator']>): Promise<boolean> {
+  const box = await selector.boundingBox();
+  const size = page.viewportSize()!;
+  return box !== null && box.x >= 0 && box.y >= 0 && box.x + box.width <= size.width + 0.5 && box.y + box.height <= size.height + 0.5;
+}
+
+describe('checkout on the local stack', () => {
+  it('takes 100 in cash for 38.00, shows "找零: ￥62.00" and prints it on the receipt', async () => {
+    const { page } = stack;
+    const receipt = stack.printer(RECEIPT);
+    const printed = receipt.tickets.length;
+    await tableWith(2, [['宫保鸡丁', 1]]);
+    const checkout = await openCheckout(page, 'A02', '38.00');
+    await checkout.getByRole('button', { name: /现金/ }).click();
+    const tender = checkout.getByTestId('checkout-tender');
+    await tender.getByRole('button', { name: '1', exact: true }).click();
+    expect(await checkout.getByTestId('checkout-tender-short').textContent()).toBe('实收金额不足');
+    expect(await checkout.getByRole('button', { name: /确认结账支付/ }).isDisabled()).toBe(true);
+    await tender.getByRole('button', { name: '0', exact: true }).click();
+    await tender.getByRole('button', { name: '0', exact: true }).click();
+    expect(await checkout.getByTestId('checkout-change').textContent()).toBe('找零: ￥62.00');
+    await checkout.getByRole('button', { name: /确认结账支付/ }).click();
+    await toast(page, '结账并清台成功').first().waitFor({ timeout: 15_000 });
+
+    const bill = stack.backoffice.db.prepare("SELECT paid_cents, change_cents FROM bills WHERE table_name = 'A02' ORDER BY id DESC").get();
+    expect(bill).toEqual({ paid_cents: 3800, change_cents: 6200 });
+    const ticket = (await receipt.waitForTickets(printed + 1, 30_000))[printed];
+    expect(ticket.text).toMatch(/找零:\s*62\.00元/);
+  });
+
+  it('shows 会员折扣 as what the member takes off, so the lines add up, and prints it', async () => {
+    const { page } = stack;
+    const receipt = stack.printer(RECEIPT);
+    const printed = receipt.tickets.length;
+    // 宫保鸡丁 2 × 38.00 + 清炒菜心 18.00 = 94.00; 张三's 10% takes 9.40 off: 84.60.
+    await tableWith(3, [['宫保鸡丁', 2], ['清炒菜心', 1]]);
+    const checkout = await openCheckout(page, 'A03', '94.00');
+    expect(await checkout.getByTestId('checkout-member-discount').textContent()).toBe('-￥0.00');
+    await checkout.getByPlaceholder('输入手机号或会员卡号').fill('13812345678');
+    await checkout.getByRole('button', { name: '识别' }).click();
+    await expect.poll(() => checkout.getByTestId('checkout-payable').textContent(), { timeout: 15_000 }).toBe('￥84.60');
+    expect(await checkout.getByText('消费合计').locator('..').textContent()).toBe('消费合计￥94.00');
+    expect(await checkout.getByTestId('checkout-member-discount').textContent()).toBe('-￥9.40');
+    await checkout.getByRole('button', { name: /微信支付/ }).click();
+    await checkout.getByRole('button', { name: '确认结账支付 ￥84.60' }).click();
+    await toast(page, '结账并清台成功').first().waitFor({ timeout: 15_000 });
+    const ticket = (await receipt.waitForTickets(printed + 1, 30_000))[printed];
+    expect(ticket.text).toMatch(/会员折扣:\s*-9\.40元/);
+  });
+
+  it('draws the category ring from amounts that sum to the revenue card', async () => {
+    const { page } = stack;
+    await openTab(page, '桌台');
+    const answer = page.waitForResponse((r) => r.url().includes('/statistics'));
+    await openTab(page, '统计');
+    const report = ((await (await answer).json()) as { data: StatisticsReport }).data;
+    const cents = (text: string) => Math.round(Number(text) * 100);
+    // 38.00 and 84.60 of the two checkouts above.
+    expect(report.total_revenue).toBe('122.60');
+    expect(report.category_sales.reduce((sum, c) => sum + cents(c.amount), 0)).toBe(cents(report.total_revenue));
+    const card = page.locator('.ant-card').filter({ hasText: '今日总营收' }).first();
+    await expect.poll(() => card.textContent(), { timeout: 15_000 }).toContain('¥122.60');
+    expect(await page.getByTestId('legend-dot').count()).toBe(report.category_sales.length);
+  });
+
+  it.each([
+    [600, 800],
+    [600, 600],
+    [800, 600],
+    [1024, 768],
+  ])('fits at %i × %i px: both panes side by side and confirm in view with the cash keypad', async (width, height) => {
+    const { page } = stack;
+    await page.setViewportSize({ width, height });
+    await tableWith(4, [['扬州炒饭', 1], ['宫保鸡丁', 1], ['麻婆豆腐', 1], ['清炒菜心', 1], ['水煮牛肉', 1], ['鱼香肉丝', 1]]);
+    const checkout = await openCheckout(page, 'A04', '206.00');
+    await checkout.getByRole('button', { name: /现金/ }).click();
+    const confirm = checkout.getByRole('button', { name: /确认结账支付/ });
+    expect(await inWindow(page, confirm)).toBe(true);
+    // Scrolled to the foot of the dialog, confirm is still in view, under the member box.
+    await checkout.getByText('会员识别').scrollIntoViewIfNeeded();
+    expect(await inWindow(page, confirm)).toBe(true);
+    const summary = await checkout.getByText('账单详情 (Bill Summary)').boundingBox();
+    const payment = await checkout.getByText('选择支付方式 (Payment)').boundingBox();
+    expect(payment!.x).toBeGreaterThan(summary!.x + summary!.width);
+    // Nothing of the dialog runs out of the window sideways.
+    expect(await page.evaluate(() => document.scrollingElement!.scrollWidth - innerWidth)).toBeLessThanOrEqual(0);
+    await confirm.click();
+    await toast(page, '结账并清台成功').first().waitFor({ timeout: 15_000 });
+    expect(stack.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+  });
+});
