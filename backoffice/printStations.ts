@@ -5,8 +5,11 @@ import type { Ipv4Network } from '../node/networks';
 import type { Context, Row } from './context';
 import { bool, num } from './context';
 import type { PrintJobs } from './printJobs';
-import { HttpError, bad, id, isObject, optId, optPort, optText, printerAddress, printerName, text } from './values';
+import { HttpError, bad, id, isObject, optFreeText, optId, optPort, optText, printerAddress, printerName, text } from './values';
 import type { Json } from './values';
+
+/** The terminal id the printer settings and the print log send for a terminal without one. */
+const MANUAL_TERMINAL = 'manual';
 
 export class PrintStations {
   private readonly printerNetworks: Ipv4Network[];
@@ -42,17 +45,25 @@ export class PrintStations {
     return this.c.all('SELECT * FROM print_stations WHERE restaurant_id = ? ORDER BY id', rid).map((s) => this.stationRecord(s));
   }
 
+  /**
+   * A terminal id belongs to the store that registered it: a heartbeat or a
+   * config of another store for it is refused, whoever asks. "manual" (the
+   * printer settings' and the print log's stand-in) is every store's own.
+   */
+  private ownTerminal(terminal: string, rid: number): void {
+    if (terminal === MANUAL_TERMINAL) return;
+    if (this.c.get('SELECT 1 FROM terminals WHERE terminal_id = ? AND restaurant_id != ?', terminal, rid)) throw new HttpError(403, '无权访问该店铺');
+  }
+
   heartbeat(body: Json): Json {
     const terminal = text(body.terminal_id, 'terminal_id', 100);
     const rid = this.c.restaurant(body.restaurant_id);
     const online = Array.isArray(body.printers_online) ? body.printers_online.map((v) => id(v, 'printers_online')) : [];
     return this.c.tx(() => {
+      this.ownTerminal(terminal, rid);
       this.c.run(
-        // A terminal that moved to another store keeps no name or receipt printer of the one it left.
-        `INSERT INTO terminals (terminal_id, restaurant_id, last_seen, printers_online) VALUES (?, ?, ?, ?) ON CONFLICT (terminal_id) DO UPDATE SET
-           name = CASE WHEN restaurant_id = excluded.restaurant_id THEN name END,
-           receipt_printer_id = CASE WHEN restaurant_id = excluded.restaurant_id THEN receipt_printer_id END,
-           restaurant_id = excluded.restaurant_id, last_seen = excluded.last_seen, printers_online = excluded.printers_online`,
+        `INSERT INTO terminals (terminal_id, restaurant_id, last_seen, printers_online) VALUES (?, ?, ?, ?) ON CONFLICT (restaurant_id, terminal_id) DO UPDATE SET
+           last_seen = excluded.last_seen, printers_online = excluded.printers_online`,
         terminal, rid, this.c.now().getTime(), JSON.stringify(online),
       );
       // A station is online while some terminal of the store reached it at its last heartbeat.
@@ -73,7 +84,7 @@ export class PrintStations {
     const textField = (key: string, max = 100) => {
       if (body[key] !== undefined) out[key] = optText(body[key], key, max);
     };
-    if (!partial || body.name !== undefined) out.name = text(body.name, 'name', 100);
+    if (!partial || body.name !== undefined) out.name = optFreeText(text(body.name, 'name', 100), 'name', 100);
     textField('type', 20);
     textField('printer_name');
     textField('printer_type', 20);
@@ -177,7 +188,7 @@ export class PrintStations {
   terminalConfig(q: Json): Json {
     const terminal = text(q.terminal_id, 'terminal_id', 100);
     const rid = this.c.restaurant(q.restaurant_id);
-    // A terminal's config belongs to the store it was saved for.
+    this.ownTerminal(terminal, rid);
     const t = this.c.get('SELECT * FROM terminals WHERE terminal_id = ? AND restaurant_id = ?', terminal, rid);
     return { terminal_id: terminal, restaurant_id: rid, name: t?.name ?? null, receipt_printer_id: t?.receipt_printer_id ?? null };
   }
@@ -185,12 +196,13 @@ export class PrintStations {
   saveTerminalConfig(body: Json): Json {
     const terminal = text(body.terminal_id, 'terminal_id', 100);
     const rid = this.c.restaurant(body.restaurant_id);
-    const name = optText(body.name, 'name', 100);
+    const name = optFreeText(body.name, 'name', 100);
     const printer = optId(body.receipt_printer_id, 'receipt_printer_id');
     return this.c.tx(() => {
+      this.ownTerminal(terminal, rid);
       if (printer !== null && !this.c.get('SELECT id FROM print_stations WHERE id = ? AND restaurant_id = ?', printer, rid)) throw bad('小票打印机不属于该店铺');
       this.c.run(
-        'INSERT INTO terminals (terminal_id, restaurant_id, name, receipt_printer_id) VALUES (?, ?, ?, ?) ON CONFLICT (terminal_id) DO UPDATE SET restaurant_id = excluded.restaurant_id, name = excluded.name, receipt_printer_id = excluded.receipt_printer_id',
+        'INSERT INTO terminals (terminal_id, restaurant_id, name, receipt_printer_id) VALUES (?, ?, ?, ?) ON CONFLICT (restaurant_id, terminal_id) DO UPDATE SET name = excluded.name, receipt_printer_id = excluded.receipt_printer_id',
         terminal, rid, name, printer,
       );
       return { terminal_id: terminal, restaurant_id: rid, name, receipt_printer_id: printer };

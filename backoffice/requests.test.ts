@@ -89,10 +89,10 @@ describe('bad requests', () => {
     expect(answer.body).toEqual({ detail: expect.any(String) });
   });
 
-  it('answers 400 with a detail for an oversized body, and keeps serving', async () => {
+  it('answers 413 with a detail for an oversized body, and keeps serving', async () => {
     const big = JSON.stringify({ session_id: 101, items: [], pad: 'x'.repeat(2 * 1024 * 1024) });
     const answer = await post('/order/add-items', big);
-    expect(answer.status).toBe(400);
+    expect(answer.status).toBe(413);
     expect(answer.body).toEqual({ detail: expect.stringContaining('请求体过大') });
     // Also when the size is not announced in advance (chunked upload).
     const chunked = await new Promise<{ status: number; body: string }>((resolve, reject) => {
@@ -106,7 +106,7 @@ describe('bad requests', () => {
       for (let i = 0; i < 24; i += 1) req.write('x'.repeat(64 * 1024));
       req.end();
     });
-    expect(chunked.status).toBe(400);
+    expect(chunked.status).toBe(413);
     expect(JSON.parse(chunked.body)).toEqual({ detail: expect.stringContaining('请求体过大') });
     await expect(apiClient.getTablesStatus(1)).resolves.toHaveLength(8);
   });

@@ -25,6 +25,8 @@ export interface BackofficeSettings {
   printer_networks: string;
   seed_printers: { receipt: string; kitchen: string };
   cors_origins: string[];
+  /** Names (or addresses) besides the listening address that a request's Host may name, without port. */
+  hosts: string[];
   qr_base_url: string;
   /** The store's IANA time zone, in which every date-time is written; the machine's zone when not set. */
   time_zone: string;
@@ -38,6 +40,8 @@ export function loadSettings(file = process.env.BACKOFFICE_SETTINGS ?? DEFAULT_S
   if (env.BACKOFFICE_TOKEN_TTL_SECONDS) settings.token_ttl_seconds = Number(env.BACKOFFICE_TOKEN_TTL_SECONDS);
   if (env.BACKOFFICE_CLAIM_TIMEOUT_SECONDS) settings.claim_timeout_seconds = Number(env.BACKOFFICE_CLAIM_TIMEOUT_SECONDS);
   if (env.BACKOFFICE_CORS_ORIGINS) settings.cors_origins = env.BACKOFFICE_CORS_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean);
+  settings.hosts ??= [];
+  if (env.BACKOFFICE_HOSTS) settings.hosts = env.BACKOFFICE_HOSTS.split(',').map((s) => s.trim()).filter(Boolean);
   if (env.BACKOFFICE_TIME_ZONE) settings.time_zone = env.BACKOFFICE_TIME_ZONE.trim();
   settings.time_zone ??= machineTimeZone();
   if (env.BACKOFFICE_PRINTER_NETWORKS) settings.printer_networks = env.BACKOFFICE_PRINTER_NETWORKS;
@@ -68,16 +72,52 @@ export function checkSettings(settings: BackofficeSettings, source = 'settings')
   if (!isTimeZone(settings.time_zone)) wrong(`time_zone is not a time zone name: ${String(settings.time_zone)}`);
 }
 
-/** "scrypt$<salt hex>$<hash hex>" for a password. */
-export function hashPassword(password: string): string {
-  const salt = crypto.randomBytes(16).toString('hex');
-  return `scrypt$${salt}$${crypto.scryptSync(password, salt, 32).toString('hex')}`;
+/** scrypt's cost: N = 2^17, r = 8, p = 1 (about 128 MiB and a tenth of a second a hash). */
+const SCRYPT = { N: 2 ** 17, r: 8, p: 1 } as const;
+/** The hashes made before the cost was raised: N = 2^14, r = 8, p = 1, written without their parameters. */
+const LEGACY_SCRYPT = { N: 2 ** 14, r: 8, p: 1 } as const;
+const KEY_BYTES = 32;
+
+function scrypt(password: string, salt: string, bytes: number, cost: { N: number; r: number; p: number }): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    // Node refuses more than 32 MiB unless told: scrypt needs 128 × N × r bytes.
+    const options = { ...cost, maxmem: 256 * cost.N * cost.r };
+    crypto.scrypt(password, salt, bytes, options, (error, key) => (error ? reject(error) : resolve(key)));
+  });
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
-  const [kind, salt, hash] = stored.split('$');
-  if (kind !== 'scrypt' || !salt || !hash) return false;
-  const expected = Buffer.from(hash, 'hex');
-  const actual = crypto.scryptSync(password, salt, expected.length);
-  return actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
+/**
+ * "scrypt$<N>$<r>$<p>$<salt hex>$<hash hex>" for a password, with a fresh
+ * salt. The hashing runs on the thread pool, off the event loop.
+ */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16).toString('hex');
+  const key = await scrypt(password, salt, KEY_BYTES, SCRYPT);
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt}$${key.toString('hex')}`;
+}
+
+/** A stored hash with its cost: the current form, or the older "scrypt$<salt>$<hash>" at N = 2^14. */
+function readHash(stored: string): { cost: { N: number; r: number; p: number }; salt: string; hash: Buffer } | null {
+  const parts = stored.split('$');
+  if (parts[0] !== 'scrypt') return null;
+  if (parts.length === 3 && parts[1] && parts[2]) return { cost: LEGACY_SCRYPT, salt: parts[1], hash: Buffer.from(parts[2], 'hex') };
+  if (parts.length !== 6) return null;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  // Only costs this back office could have written: nothing a settings file could turn into a stall.
+  if (!(N >= LEGACY_SCRYPT.N && N <= SCRYPT.N && Number.isInteger(Math.log2(N)) && r === 8 && p === 1) || !parts[4] || !parts[5]) return null;
+  return { cost: { N, r, p }, salt: parts[4], hash: Buffer.from(parts[5], 'hex') };
+}
+
+/** Whether the password matches the stored hash; a hash that cannot be read matches nothing. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const read = readHash(stored);
+  if (!read || read.hash.length === 0) return false;
+  const actual = await scrypt(password, read.salt, read.hash.length, read.cost);
+  return crypto.timingSafeEqual(actual, read.hash);
+}
+
+/** Whether a stored hash is of the current cost; an older one is hashed again at the next good login. */
+export function isCurrentHash(stored: string): boolean {
+  const read = readHash(stored);
+  return read !== null && read.cost.N === SCRYPT.N;
 }
