@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiClient } from '../src/api';
 import { kvStore, StorageKeys } from '../src/platform';
 import type { Db } from './db';
+import { DEFAULT_SETTINGS_FILE, loadSettings } from './settings';
 import { loginAs, rawRequest, startTestBackoffice } from './testSupport';
 import type { TestBackoffice } from './testSupport';
 
@@ -130,5 +131,41 @@ describe('store boundary on every row', () => {
         body: { data: { name: '二店前台', receipt_printer_id: 50 } },
       });
     });
+  });
+});
+
+describe('terminal ids', () => {
+  let boss: string;
+  beforeEach(async () => {
+    // A manager of every store, who may name either store in a request.
+    await bo.close();
+    const settings = loadSettings(DEFAULT_SETTINGS_FILE);
+    bo = await startTestBackoffice({ users: [...settings.users, { ...settings.users[0], username: 'boss', restaurant_id: undefined }] });
+    storeTwo(bo.running.db);
+    admin = await loginAs();
+    boss = await loginAs('boss');
+  });
+
+  it.each([
+    ['a heartbeat', 'POST', `${pos}/terminal/heartbeat`, { terminal_id: 'term-s2', restaurant_id: 1, printers_online: [1] }],
+    ['a config read', 'GET', `${pos}/terminal/config?terminal_id=term-s2&restaurant_id=1`, undefined],
+    ['a config save', 'POST', `${pos}/terminal/config`, { terminal_id: 'term-s2', restaurant_id: 1, name: '一店前台', receipt_printer_id: 1 }],
+  ])('belong to the store that registered them: %s of another store for one → 403, nothing changes', async (_case, method, path, body) => {
+    const before = snapshot(bo.running.db);
+    for (const token of [admin, boss]) {
+      await expect(call(token, method, path, body)).resolves.toMatchObject({ status: 403, body: { detail: '无权访问该店铺' } });
+    }
+    expect(snapshot(bo.running.db)).toEqual(before);
+  });
+
+  it('keep "manual" per store: each store\'s printer settings have their own', async () => {
+    const save = (rid: number, name: string, printer: number) =>
+      call(boss, 'POST', `${pos}/terminal/config`, { terminal_id: 'manual', restaurant_id: rid, name, receipt_printer_id: printer });
+    await expect(save(1, '一店', 1)).resolves.toMatchObject({ status: 200 });
+    await expect(save(2, '二店', 50)).resolves.toMatchObject({ status: 200 });
+    await expect(call(admin, 'POST', `${pos}/terminal/heartbeat`, { terminal_id: 'manual', restaurant_id: 1, printers_online: [] })).resolves.toMatchObject({ status: 200 });
+    const read = (token: string, rid: number) => call(token, 'GET', `${pos}/terminal/config?terminal_id=manual&restaurant_id=${rid}`);
+    await expect(read(admin, 1)).resolves.toMatchObject({ body: { data: { name: '一店', receipt_printer_id: 1 } } });
+    await expect(read(boss, 2)).resolves.toMatchObject({ body: { data: { name: '二店', receipt_printer_id: 50 } } });
   });
 });

@@ -4,6 +4,7 @@ import type { Context, Row } from './context';
 import { bool, num } from './context';
 import { HttpError, Refusal, bad, id, money, optId, optFreeText, optText, text } from './values';
 import type { Json } from './values';
+import { stationConfig } from './printStations';
 
 export class PrintJobs {
   constructor(private readonly c: Context) {}
@@ -127,7 +128,7 @@ export class PrintJobs {
         printer_type: printerType,
         printer_port: station?.printer_port ?? 9100,
         ...(printerType !== 'network' ? { printer_name: hostName } : {}),
-        config: station?.config ? JSON.parse(String(station.config)) : null,
+        config: stationConfig(station?.config).config,
         copies: job.copies,
       };
     });

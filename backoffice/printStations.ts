@@ -5,8 +5,20 @@ import type { Ipv4Network } from '../node/networks';
 import type { Context, Row } from './context';
 import { bool, num } from './context';
 import type { PrintJobs } from './printJobs';
+import { readStoredJson } from './requestGuards';
 import { HttpError, bad, id, isObject, optFreeText, optId, optPort, optText, printerAddress, printerName, text } from './values';
 import type { Json } from './values';
+
+/**
+ * A station's stored config as answered. One that cannot be read (stored
+ * before configs were limited, or broken) answers null and is marked, so the
+ * station is still listed and can be edited or deleted.
+ */
+export function stationConfig(stored: unknown): { config: unknown; config_unreadable?: true } {
+  if (stored === null || stored === undefined || stored === '') return { config: null };
+  const config = readStoredJson(String(stored));
+  return config === undefined ? { config: null, config_unreadable: true } : { config };
+}
 
 /** The terminal id the printer settings and the print log send for a terminal without one. */
 const MANUAL_TERMINAL = 'manual';
@@ -36,7 +48,7 @@ export class PrintStations {
       is_default: bool(s.is_default),
       auto_print: bool(s.auto_print),
       last_print_time: s.last_print_time,
-      config: s.config ? JSON.parse(String(s.config)) : null,
+      ...stationConfig(s.config),
     };
   }
 

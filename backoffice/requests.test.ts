@@ -162,3 +162,24 @@ describe('CORS', () => {
     }
   });
 });
+
+describe('free texts', () => {
+  it('stores remarks and reasons without control characters: line breaks and tabs as spaces, the rest dropped', async () => {
+    const hostile = '加辣\x1bp\x00\x19\xfa\x1dV\x00\x10\x14\u0085\u007f\n少盐\t!';
+    const printed = '加辣p\xfaV 少盐 !';
+    const order = await post('/order/add-items', { session_id: 101, items: [{ dish_id: 1, quantity: 1, remark: hostile }] });
+    expect(order.body).toMatchObject({ code: 200 });
+    const row = bo.running.db.prepare('SELECT id, remark FROM order_items ORDER BY id DESC LIMIT 1').get() as { id: number; remark: string };
+    expect(row.remark).toBe(printed);
+    await expect(post('/order/refund-item', { item_id: row.id, quantity: 1, reason: hostile })).resolves.toMatchObject({ body: { code: 200 } });
+    await expect(post('/bill/1/refund', { reason: hostile })).resolves.toMatchObject({ body: { code: 200 } });
+    const stored = [
+      ...bo.running.db.prepare('SELECT cancel_reason AS t FROM order_items WHERE id = ?').all(row.id),
+      ...bo.running.db.prepare('SELECT reason AS t FROM refunds').all(),
+      ...bo.running.db.prepare("SELECT content AS t FROM print_logs WHERE content_type = 'refund'").all(),
+    ] as Array<{ t: string }>;
+    expect(stored.length).toBeGreaterThanOrEqual(3);
+    // eslint-disable-next-line no-control-regex
+    for (const { t } of stored) expect(t).not.toMatch(/[\u0000-\u001f\u007f-\u009f]/);
+  });
+});
