@@ -230,8 +230,13 @@ function terminalsPerStore(db: Db): void {
 
 /** Opens (creating and seeding on first start) the database in `dataDir`. */
 export function openDatabase(dataDir: string, settings: BackofficeSettings, now: () => Date = () => new Date()): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'backoffice.sqlite'));
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, 'backoffice.sqlite');
+  // The data (members' phone numbers, token hashes) is for this account alone:
+  // the file is made 0600, and SQLite gives its journal files the file's mode.
+  if (!fs.existsSync(file)) fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 2000');
   db.exec(SCHEMA);
