@@ -1,10 +1,11 @@
 // Print stations, terminal heartbeats, connection tests and terminal configs.
 import { probe } from '../node/probe';
-import { inNetworks, parseNetworks } from '../node/networks';
+import { PORT_NOT_ALLOWED, inNetworks, parseNetworks, parsePorts } from '../node/networks';
 import type { Ipv4Network } from '../node/networks';
 import type { Context, Row } from './context';
 import { bool, num } from './context';
 import type { PrintJobs } from './printJobs';
+import { DEFAULT_PRINTER_PORTS } from './settings';
 import { readStoredJson } from './requestGuards';
 import { HttpError, bad, id, isObject, optFreeText, optId, optPort, optText, printerAddress, printerName, text } from './values';
 import type { Json } from './values';
@@ -25,12 +26,14 @@ const MANUAL_TERMINAL = 'manual';
 
 export class PrintStations {
   private readonly printerNetworks: Ipv4Network[];
+  private readonly printerPorts: number[];
 
   constructor(
     private readonly c: Context,
     private readonly jobs: PrintJobs,
   ) {
     this.printerNetworks = parseNetworks(c.settings.printer_networks);
+    this.printerPorts = parsePorts(c.settings.printer_ports ?? DEFAULT_PRINTER_PORTS);
   }
 
   private stationRecord(s: Row): Json {
@@ -169,11 +172,12 @@ export class PrintStations {
     });
   }
 
-  /** Connection test from the back office; it reaches only the configured printer networks. */
+  /** Connection test from the back office; it reaches only the configured printer networks and ports. */
   async testPrinter(body: Json): Promise<Json> {
     const ip = printerAddress(body.printer_ip, 'printer_ip');
     const port = optPort(body.printer_port, 'printer_port') ?? 9100;
     if (!inNetworks(ip, this.printerNetworks)) return { success: false, connected: false, message: `地址 ${ip} 不在允许的打印机网段内` };
+    if (!this.printerPorts.includes(port)) return { success: false, connected: false, message: PORT_NOT_ALLOWED };
     const connected = await probe(ip, port, 2000);
     return { success: connected, connected, message: connected ? '连接成功' : `无法连接 ${ip}:${port}` };
   }

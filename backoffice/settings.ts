@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parsePorts } from '../node/networks';
 import { isTimeZone, machineTimeZone } from './clock';
 
 export interface UserSetting {
@@ -23,6 +24,8 @@ export interface BackofficeSettings {
   claim_timeout_seconds: number;
   member_discount_rate: number;
   printer_networks: string;
+  /** Ports the connection test may reach, comma-separated (the host's printer-port allow-list); "9100" when not set. */
+  printer_ports?: string;
   seed_printers: { receipt: string; kitchen: string };
   cors_origins: string[];
   /** Names (or addresses) besides the listening address that a request's Host may name, without port. */
@@ -31,6 +34,9 @@ export interface BackofficeSettings {
   /** The store's IANA time zone, in which every date-time is written; the machine's zone when not set. */
   time_zone: string;
 }
+
+/** The raw port of network receipt printers, the one port the connection test reaches unless told. */
+export const DEFAULT_PRINTER_PORTS = '9100';
 
 export const DEFAULT_SETTINGS_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'settings.default.json');
 
@@ -45,6 +51,7 @@ export function loadSettings(file = process.env.BACKOFFICE_SETTINGS ?? DEFAULT_S
   if (env.BACKOFFICE_TIME_ZONE) settings.time_zone = env.BACKOFFICE_TIME_ZONE.trim();
   settings.time_zone ??= machineTimeZone();
   if (env.BACKOFFICE_PRINTER_NETWORKS) settings.printer_networks = env.BACKOFFICE_PRINTER_NETWORKS;
+  if (env.BACKOFFICE_PRINTER_PORTS) settings.printer_ports = env.BACKOFFICE_PRINTER_PORTS;
   // Where the seeded stations point, for a data folder created now (an existing one keeps its stations).
   if (env.BACKOFFICE_SEED_RECEIPT_PRINTER) settings.seed_printers = { ...settings.seed_printers, receipt: env.BACKOFFICE_SEED_RECEIPT_PRINTER };
   if (env.BACKOFFICE_SEED_KITCHEN_PRINTER) settings.seed_printers = { ...settings.seed_printers, kitchen: env.BACKOFFICE_SEED_KITCHEN_PRINTER };
@@ -68,6 +75,14 @@ export function checkSettings(settings: BackofficeSettings, source = 'settings')
   }
   if (!(settings.member_discount_rate > 0 && settings.member_discount_rate <= 1)) wrong('member_discount_rate must lie in (0, 1]');
   if (!Array.isArray(settings.cors_origins) || settings.cors_origins.includes('*')) wrong('cors_origins must be a list of origins, not *');
+  try {
+    parsePorts(settings.printer_ports ?? DEFAULT_PRINTER_PORTS);
+  } catch (err) {
+    wrong(`printer_ports: ${(err as Error).message}`);
+  }
+  // A name or an address alone: "pos.lan", "192.168.1.20", "fe80::1"; not "pos.lan:8700" (the port is the listener's).
+  const hostEntry = (h: unknown) => typeof h === 'string' && h !== '' && !/[\s/]/.test(h) && (h.match(/:/g) ?? []).length !== 1;
+  if (!Array.isArray(settings.hosts ?? []) || !(settings.hosts ?? []).every(hostEntry)) wrong('hosts must be a list of host names or addresses, without port');
   if (typeof settings.qr_base_url !== 'string') wrong('qr_base_url must be a text');
   if (!isTimeZone(settings.time_zone)) wrong(`time_zone is not a time zone name: ${String(settings.time_zone)}`);
 }
