@@ -78,19 +78,19 @@ describe('logins against the back office', () => {
     bo = await startTestBackoffice();
     const token = await loginAs('waiter');
     const order: string[] = [];
-    // Eight wrong passwords at once: four free, the rest waiting their delay, each hashed at N = 2^17.
-    const flood = Array.from({ length: 8 }, (_, i) =>
+    // Sixteen wrong passwords at once, each hashed at N = 2^17: four at a time on the thread pool.
+    const flood = Array.from({ length: 16 }, (_, i) =>
       rawRequest(bo.running.url, 'POST', LOGIN, { body: JSON.stringify({ username: `nobody-${i}`, password: 'x' }) }).then(() => order.push('login')),
     );
-    for (let i = 0; i < 10; i += 1) {
+    for (let i = 0; i < 5; i += 1) {
       const read = await rawRequest(bo.running.url, 'GET', '/api/v1/pos/tables/status?restaurant_id=1', { token });
       expect(read.status).toBe(200);
       order.push('read');
     }
     await Promise.all(flood);
-    // All ten reads were answered before the flood's last login: none waited behind a hash.
-    expect(order.lastIndexOf('read')).toBeLessThan(order.lastIndexOf('login'));
-    expect(order.filter((o) => o === 'login')).toHaveLength(8);
+    // The five reads were answered before the first of the logins: none waited behind a hash.
+    expect(order.indexOf('login')).toBeGreaterThan(order.lastIndexOf('read'));
+    expect(order.filter((o) => o === 'login')).toHaveLength(16);
   });
 
   it('upgrades an older hash at the next good login, and keeps its data files to its own account', async () => {
