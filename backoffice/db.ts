@@ -231,6 +231,7 @@ function terminalsPerStore(db: Db): void {
 /** Opens (creating and seeding on first start) the database in `dataDir`. */
 export function openDatabase(dataDir: string, settings: BackofficeSettings, now: () => Date = () => new Date()): Db {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dataDir, 0o700);
   const file = path.join(dataDir, 'backoffice.sqlite');
   // The data (members' phone numbers, token hashes) is for this account alone:
   // the file is made 0600, and SQLite gives its journal files the file's mode.
