@@ -29,7 +29,7 @@ export interface BackofficeSettings {
   seed_printers: { receipt: string; kitchen: string };
   cors_origins: string[];
   /** Names (or addresses) besides the listening address that a request's Host may name, without port. */
-  hosts: string[];
+  hosts?: string[];
   qr_base_url: string;
   /** The store's IANA time zone, in which every date-time is written; the machine's zone when not set. */
   time_zone: string;
@@ -87,7 +87,7 @@ export function checkSettings(settings: BackofficeSettings, source = 'settings')
   if (!isTimeZone(settings.time_zone)) wrong(`time_zone is not a time zone name: ${String(settings.time_zone)}`);
 }
 
-/** scrypt's cost: N = 2^17, r = 8, p = 1 (about 128 MiB and a tenth of a second a hash). */
+/** scrypt's cost: N = 2^17, r = 8, p = 1 (128 MiB and a few tenths of a second a hash). */
 const SCRYPT = { N: 2 ** 17, r: 8, p: 1 } as const;
 /** The hashes made before the cost was raised: N = 2^14, r = 8, p = 1, written without their parameters. */
 const LEGACY_SCRYPT = { N: 2 ** 14, r: 8, p: 1 } as const;
