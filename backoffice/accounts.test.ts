@@ -20,7 +20,8 @@ describe('the default password', () => {
   it('is found on each account that still has it, by its own hash', async () => {
     const settings = loadSettings(DEFAULT_SETTINGS_FILE);
     expect(await accountsWithDefaultPassword(settings)).toEqual(['admin', 'waiter']);
-    const changed = { users: settings.users.map((u) => (u.username === 'admin' ? { ...u, password_hash: hashPassword('a-new-one-1') } : u)) };
+    const newHash = await hashPassword('a-new-one-1');
+    const changed = { users: settings.users.map((u) => (u.username === 'admin' ? { ...u, password_hash: newHash } : u)) };
     expect(await accountsWithDefaultPassword(changed)).toEqual(['waiter']);
   });
 
@@ -37,30 +38,30 @@ describe('set-password', () => {
     const dir = newDir();
     const before = fs.readFileSync(DEFAULT_SETTINGS_FILE, 'utf8');
     expect(settingsFileFor(dir, {})).toBe(DEFAULT_SETTINGS_FILE);
-    const file = setPassword(dir, 'admin', 'kasse-pass-1', {});
+    const file = await setPassword(dir, 'admin', 'kasse-pass-1', {});
     expect(file).toBe(path.join(dir, 'settings.json'));
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     expect(settingsFileFor(dir, {})).toBe(file);
-    setPassword(dir, 'waiter', 'kasse-pass-2', {});
+    await setPassword(dir, 'waiter', 'kasse-pass-2', {});
 
     const settings = loadSettings(file);
     const byName = Object.fromEntries(settings.users.map((u) => [u.username, u.password_hash]));
-    expect([verifyPassword('kasse-pass-1', byName.admin), verifyPassword('kasse-pass-2', byName.waiter)]).toEqual([true, true]);
+    expect([await verifyPassword('kasse-pass-1', byName.admin), await verifyPassword('kasse-pass-2', byName.waiter)]).toEqual([true, true]);
     expect(await accountsWithDefaultPassword(settings)).toEqual([]);
     expect(fs.readFileSync(file, 'utf8')).not.toContain('kasse-pass');
     expect(fs.readFileSync(DEFAULT_SETTINGS_FILE, 'utf8')).toBe(before);
     expect(fs.readdirSync(dir)).toEqual(['settings.json']);
   });
 
-  it('changes the file BACKOFFICE_SETTINGS names, in place', () => {
+  it('changes the file BACKOFFICE_SETTINGS names, in place', async () => {
     const dir = newDir();
     const named = path.join(dir, 'mine.json');
     fs.copyFileSync(DEFAULT_SETTINGS_FILE, named);
     const env = { BACKOFFICE_SETTINGS: named };
-    expect(setPassword(path.join(dir, 'data'), 'waiter', 'kasse-pass-2', env)).toBe(named);
+    expect(await setPassword(path.join(dir, 'data'), 'waiter', 'kasse-pass-2', env)).toBe(named);
     expect(settingsFileFor(path.join(dir, 'data'), env)).toBe(named);
     const waiter = loadSettings(named).users.find((u) => u.username === 'waiter')!;
-    expect(verifyPassword('kasse-pass-2', waiter.password_hash)).toBe(true);
+    expect(await verifyPassword('kasse-pass-2', waiter.password_hash)).toBe(true);
     expect(fs.existsSync(path.join(dir, 'data'))).toBe(false);
   });
 
@@ -69,9 +70,9 @@ describe('set-password', () => {
     ['admin', 'orvel-2025', '新密码不能是默认密码'],
     ['admin', ' padded-pass ', '新密码的首尾不能是空格'],
     ['nobody', 'kasse-pass-1', `没有账户 nobody（账户来自 ${DEFAULT_SETTINGS_FILE}）`],
-  ])('refuses %s with "%s": %s, and writes nothing', (name, password, message) => {
+  ])('refuses %s with "%s": %s, and writes nothing', async (name, password, message) => {
     const dir = newDir();
-    expect(() => setPassword(dir, name, password, {})).toThrow(message);
+    await expect(setPassword(dir, name, password, {})).rejects.toThrow(message);
     expect(fs.readdirSync(dir)).toEqual([]);
   });
 });

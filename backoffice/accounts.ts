@@ -35,7 +35,9 @@ export function settingsFileFor(dataDir: string, env: NodeJS.ProcessEnv = proces
  * checked against its own stored hash.
  */
 export async function accountsWithDefaultPassword(settings: Pick<BackofficeSettings, 'users'>): Promise<string[]> {
-  return settings.users.filter((user) => verifyPassword(DOCUMENTED_DEFAULT_PASSWORD, user.password_hash)).map((user) => user.username);
+  const found: string[] = [];
+  for (const user of settings.users) if (await verifyPassword(DOCUMENTED_DEFAULT_PASSWORD, user.password_hash)) found.push(user.username);
+  return found;
 }
 
 /** The refusal to face a network while `accounts` keep the default password, with the command that changes one. */
@@ -61,14 +63,14 @@ export function passwordProblem(password: string): string | null {
  * file is never changed). The file is readable by its owner alone. Throws
  * with the reason for an unknown account or a password it refuses.
  */
-export function setPassword(dataDir: string, username: string, password: string, env: NodeJS.ProcessEnv = process.env): string {
+export async function setPassword(dataDir: string, username: string, password: string, env: NodeJS.ProcessEnv = process.env): Promise<string> {
   const problem = passwordProblem(password);
   if (problem) throw new Error(problem);
   const source = settingsFileFor(dataDir, env);
   const raw = JSON.parse(fs.readFileSync(source, 'utf8')) as { users?: Array<{ username?: unknown; password_hash?: string }> };
   const user = raw.users?.find((u) => u.username === username);
   if (!user) throw new Error(`没有账户 ${username}（账户来自 ${source}）`);
-  user.password_hash = hashPassword(password);
+  user.password_hash = await hashPassword(password);
   const target = env.BACKOFFICE_SETTINGS?.trim() ? source : path.join(dataDir, DATA_SETTINGS_FILE);
   fs.mkdirSync(path.dirname(target), { recursive: true });
   const temporary = `${target}.${process.pid}.tmp`;

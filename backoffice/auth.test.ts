@@ -63,7 +63,7 @@ describe('login', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'backoffice-settings-'));
     const file = path.join(dir, 'settings.json');
     const settings = loadSettings(DEFAULT_SETTINGS_FILE);
-    settings.users = [{ username: 'chef', password_hash: hashPassword('s3cret!'), role: 'manager', restaurant_id: 2 }];
+    settings.users = [{ username: 'chef', password_hash: await hashPassword('s3cret!'), role: 'manager', restaurant_id: 2 }];
     fs.writeFileSync(file, JSON.stringify(settings));
     const custom = loadSettings(file);
     await bo.close();

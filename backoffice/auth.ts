@@ -3,7 +3,10 @@ import crypto from 'node:crypto';
 import type { Context } from './context';
 import { num } from './context';
 import type { UserSetting } from './settings';
-import { verifyPassword } from './settings';
+import { DEFAULT_THROTTLE, LoginThrottle } from './loginThrottle';
+import type { ThrottleOptions } from './loginThrottle';
+import { MANAGER } from './roles';
+import { hashPassword, isCurrentHash, verifyPassword } from './settings';
 import { Refusal, text } from './values';
 import type { Json } from './values';
 
@@ -28,7 +31,34 @@ const STORE_OF: Record<RowKind, string> = {
 };
 
 export class Auth {
-  constructor(private readonly c: Context) {}
+  private readonly throttle: LoginThrottle;
+
+  constructor(
+    private readonly c: Context,
+    throttle?: Partial<ThrottleOptions>,
+  ) {
+    this.throttle = new LoginThrottle(() => c.now().getTime(), { ...DEFAULT_THROTTLE, ...throttle });
+  }
+
+  /**
+   * The user's password hash: the settings file's, or the one it was hashed
+   * again to at a login (kept only while the settings file still holds the
+   * hash it replaced, so a password changed there takes effect).
+   */
+  private storedHash(u: UserSetting): string {
+    const row = this.c.get('SELECT settings_hash, hash FROM password_upgrades WHERE username = ?', u.username);
+    return row && row.settings_hash === u.password_hash ? String(row.hash) : u.password_hash;
+  }
+
+  /** A hash of an older cost is made again at the current one, now that the password is known. */
+  private async upgrade(u: UserSetting, password: string): Promise<void> {
+    if (isCurrentHash(this.storedHash(u))) return;
+    const hash = await hashPassword(password);
+    this.c.run(
+      'INSERT INTO password_upgrades (username, settings_hash, hash) VALUES (?, ?, ?) ON CONFLICT (username) DO UPDATE SET settings_hash = excluded.settings_hash, hash = excluded.hash',
+      u.username, u.password_hash, hash,
+    );
+  }
 
   private userProfile(u: UserSetting, index: number): Json {
     const store = u.restaurant_id ? this.c.get('SELECT name FROM restaurants WHERE id = ?', u.restaurant_id) : undefined;
@@ -45,14 +75,17 @@ export class Auth {
     };
   }
 
-  login(body: Json): Json {
+  /** `address`: the caller's network address; failures are counted for it and for the account. */
+  async login(body: Json, address: string): Promise<Json> {
     const username = text(body.username, 'username', 100);
     const password = text(body.password, 'password', 200);
     const index = this.c.settings.users.findIndex((u) => u.username === username);
     const user = this.c.settings.users[index];
     // Check a hash even for an unknown name, so that timing does not tell names apart.
-    const ok = verifyPassword(password, user?.password_hash ?? UNKNOWN_USER_HASH) && !!user;
+    const stored = user ? this.storedHash(user) : UNKNOWN_USER_HASH;
+    const ok = await this.throttle.attempt(throttleKeys(username, address), async () => (await verifyPassword(password, stored)) && !!user);
     if (!ok) throw new Refusal(401, '账号或密码错误');
+    await this.upgrade(user, password);
     const token = crypto.randomBytes(32).toString('base64url');
     const ttl = this.c.settings.token_ttl_seconds;
     this.c.tx(() => {
@@ -71,6 +104,19 @@ export class Auth {
     return user ? { username: user.username, user } : null;
   }
 
+  /**
+   * Whether `password` is that of a manager who may work for `store` (a
+   * manager bound to no store works for every one). Counted as a login
+   * attempt of the caller's account and address.
+   */
+  async authorisedByManager(password: string, store: number | null, caller: Caller, address: string): Promise<boolean> {
+    const managers = this.c.settings.users.filter((u) => u.role === MANAGER && (!u.restaurant_id || u.restaurant_id === store));
+    return this.throttle.attempt(throttleKeys(caller.username, address), async () => {
+      for (const m of managers) if (await verifyPassword(password, this.storedHash(m))) return true;
+      return false;
+    });
+  }
+
   me(caller: Caller): Json {
     return this.userProfile(caller.user, this.c.settings.users.indexOf(caller.user));
   }
@@ -81,6 +127,8 @@ export class Auth {
    */
   storeOfRow(kind: RowKind, v: unknown): number | null {
     if (v === undefined || v === null || v === '') return null;
+    // "manual" is every store's own terminal id (see PrintStations).
+    if (kind === 'terminal' && v === 'manual') return null;
     const key = kind === 'terminal' ? String(v) : typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : null;
     if (key === null || (typeof key === 'number' && !Number.isSafeInteger(key))) return null;
     const row = this.c.get(STORE_OF[kind], key);
@@ -94,8 +142,10 @@ export class Auth {
   }
 }
 
-/** Hash that no password matches, checked for unknown user names. */
-const UNKNOWN_USER_HASH = `scrypt$${'0'.repeat(32)}$${'0'.repeat(64)}`;
+/** Hash that no password matches, checked for unknown user names at the cost of a real one. */
+const UNKNOWN_USER_HASH = `scrypt$131072$8$1$${'0'.repeat(32)}$${'0'.repeat(64)}`;
+
+const throttleKeys = (username: string, address: string) => [`account:${username}`, `address:${address}`];
 
 function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');

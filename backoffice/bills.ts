@@ -3,7 +3,7 @@ import type { Context, Row } from './context';
 import { num } from './context';
 import type { Ordering } from './ordering';
 import type { PrintJobs } from './printJobs';
-import { HttpError, bad, id, isObject, money, mulDiv, optText, quantity } from './values';
+import { HttpError, bad, id, isObject, money, mulDiv, optFreeText, quantity } from './values';
 import type { Json } from './values';
 
 export class Bills {
@@ -42,7 +42,7 @@ export class Bills {
   }
 
   refundFull(billId: number, body: Json): Json {
-    const reason = optText(body.reason, 'reason') ?? '';
+    const reason = optFreeText(body.reason, 'reason') ?? '';
     return this.c.tx(() => {
       const b = this.paidBill(billId);
       const items = this.c.all("SELECT * FROM order_items WHERE session_id = ? AND status != 'cancelled' ORDER BY id", billId);
@@ -68,7 +68,7 @@ export class Bills {
   refundPartial(billId: number, body: Json): Json {
     if (!Array.isArray(body.items) || body.items.length === 0) throw bad('items 不能为空');
     if (body.items.length > 200) throw bad('items 过多');
-    const reason = optText(body.reason, 'reason') ?? '';
+    const reason = optFreeText(body.reason, 'reason') ?? '';
     const wanted = (body.items as unknown[]).map((raw) => {
       if (!isObject(raw)) throw bad('items 中的每一项必须是对象');
       return { itemId: id(raw.item_id, 'item_id'), qty: quantity(raw.quantity) };

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiClient } from '../src/api';
 import { kvStore, StorageKeys } from '../src/platform';
 import type { Db } from './db';
+import { DEFAULT_SETTINGS_FILE, loadSettings } from './settings';
 import { loginAs, rawRequest, startTestBackoffice } from './testSupport';
 import type { TestBackoffice } from './testSupport';
 
@@ -112,26 +113,59 @@ describe('store boundary on every row', () => {
       waiter = await loginAs('waiter');
     });
 
-    it('reaches the rows of both stores', async () => {
+    it('reaches the rows of both stores, within what its role allows', async () => {
       await expect(call(waiter, 'GET', `${pos}/session/600/detail`)).resolves.toMatchObject({ status: 200, body: { data: { table_name: 'C01' } } });
-      await expect(call(waiter, 'PUT', '/api/v1/restaurant/print-stations/50', { name: '二店热菜' })).resolves.toMatchObject({ status: 200 });
       await expect(apiClient.searchMembers('王五')).resolves.toMatchObject([{ name: '王五' }]);
+      const before = snapshot(bo.running.db);
+      await expect(call(waiter, 'PUT', '/api/v1/restaurant/print-stations/50', { name: '二店热菜' })).resolves.toMatchObject({ status: 403, body: { detail: '无权限执行此操作' } });
+      await expect(call(waiter, 'POST', `${pos}/bill/601/refund`, { reason: '' })).resolves.toMatchObject({ status: 403, body: { detail: '无权限执行此操作' } });
+      expect(snapshot(bo.running.db)).toEqual(before);
     });
 
     it('still keeps each request inside one store', async () => {
       await expect(call(waiter, 'POST', `${pos}/table/merge`, { main_session_id: 101, merge_session_ids: [600] })).resolves.toMatchObject({
         status: 400, body: { detail: '不能合并其他店铺的台座' },
       });
-      await expect(call(waiter, 'POST', `${pos}/terminal/config`, { terminal_id: 'term-new', restaurant_id: 1, receipt_printer_id: 50 })).resolves.toMatchObject({
-        status: 400, body: { detail: '小票打印机不属于该店铺' },
-      });
       // A terminal's config is read for the store it was saved for.
-      await expect(call(waiter, 'GET', `${pos}/terminal/config?terminal_id=term-s2&restaurant_id=1`)).resolves.toMatchObject({
-        body: { data: { name: null, receipt_printer_id: null } },
-      });
       await expect(call(waiter, 'GET', `${pos}/terminal/config?terminal_id=term-s2&restaurant_id=2`)).resolves.toMatchObject({
         body: { data: { name: '二店前台', receipt_printer_id: 50 } },
       });
     });
+  });
+});
+
+describe('terminal ids', () => {
+  let boss: string;
+  beforeEach(async () => {
+    // A manager of every store, who may name either store in a request.
+    await bo.close();
+    const settings = loadSettings(DEFAULT_SETTINGS_FILE);
+    bo = await startTestBackoffice({ users: [...settings.users, { ...settings.users[0], username: 'boss', restaurant_id: undefined }] });
+    storeTwo(bo.running.db);
+    admin = await loginAs();
+    boss = await loginAs('boss');
+  });
+
+  it.each([
+    ['a heartbeat', 'POST', `${pos}/terminal/heartbeat`, { terminal_id: 'term-s2', restaurant_id: 1, printers_online: [1] }],
+    ['a config read', 'GET', `${pos}/terminal/config?terminal_id=term-s2&restaurant_id=1`, undefined],
+    ['a config save', 'POST', `${pos}/terminal/config`, { terminal_id: 'term-s2', restaurant_id: 1, name: '一店前台', receipt_printer_id: 1 }],
+  ])('belong to the store that registered them: %s of another store for one → 403, nothing changes', async (_case, method, path, body) => {
+    const before = snapshot(bo.running.db);
+    for (const token of [admin, boss]) {
+      await expect(call(token, method, path, body)).resolves.toMatchObject({ status: 403, body: { detail: '无权访问该店铺' } });
+    }
+    expect(snapshot(bo.running.db)).toEqual(before);
+  });
+
+  it('keep "manual" per store: each store\'s printer settings have their own', async () => {
+    const save = (rid: number, name: string, printer: number) =>
+      call(boss, 'POST', `${pos}/terminal/config`, { terminal_id: 'manual', restaurant_id: rid, name, receipt_printer_id: printer });
+    await expect(save(1, '一店', 1)).resolves.toMatchObject({ status: 200 });
+    await expect(save(2, '二店', 50)).resolves.toMatchObject({ status: 200 });
+    await expect(call(admin, 'POST', `${pos}/terminal/heartbeat`, { terminal_id: 'manual', restaurant_id: 1, printers_online: [] })).resolves.toMatchObject({ status: 200 });
+    const read = (token: string, rid: number) => call(token, 'GET', `${pos}/terminal/config?terminal_id=manual&restaurant_id=${rid}`);
+    await expect(read(admin, 1)).resolves.toMatchObject({ body: { data: { name: '一店', receipt_printer_id: 1 } } });
+    await expect(read(boss, 2)).resolves.toMatchObject({ body: { data: { name: '二店', receipt_printer_id: 50 } } });
   });
 });

@@ -32,6 +32,7 @@ interface RequestParts {
 /** The same shape as the server's own routes. */
 export interface FeedRoute {
   method: string;
+  template: string;
   pattern: RegExp;
   handler: (ctx: { query: Json; body: Json; params: string[]; caller: Caller }) => unknown;
 }
@@ -74,7 +75,7 @@ export class ChangeFeed {
 
   /** The feed's route, to be put beside the server's own. */
   routes(): FeedRoute[] {
-    return [{ method: 'POST', pattern: new RegExp(`^${POS}/changes$`), handler: ({ body }) => this.poll(body) }];
+    return [{ method: 'POST', template: `${POS}/changes`, pattern: new RegExp(`^${POS}/changes$`), handler: ({ body }) => this.poll(body) }];
   }
 
   private poll(body: Json): Promise<Json> | Json {

@@ -54,7 +54,7 @@ async function readNewPassword(): Promise<string> {
 
 async function runSetPassword(username: string | undefined) {
   if (!username) throw new Error('用法: npm run backoffice -- set-password <账户名>');
-  const file = setPassword(dataDir, username, await readNewPassword());
+  const file = await setPassword(dataDir, username, await readNewPassword());
   console.log(`[backoffice] 账户 ${username} 的密码已修改（保存在 ${file}）；正在运行的后台需重新启动才会使用新密码`);
 }
 

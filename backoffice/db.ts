@@ -63,9 +63,11 @@ CREATE TABLE IF NOT EXISTS print_logs (
   claimed_by TEXT, claimed_at INTEGER, copies INTEGER NOT NULL DEFAULT 1, order_item_ids TEXT NOT NULL DEFAULT '[]',
   held INTEGER NOT NULL DEFAULT 0);
 CREATE INDEX IF NOT EXISTS print_logs_pending ON print_logs (restaurant_id, status);
+CREATE TABLE IF NOT EXISTS password_upgrades (
+  username TEXT PRIMARY KEY, settings_hash TEXT NOT NULL, hash TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS terminals (
-  terminal_id TEXT PRIMARY KEY, restaurant_id INTEGER, name TEXT, receipt_printer_id INTEGER,
-  last_seen INTEGER, printers_online TEXT);
+  terminal_id TEXT NOT NULL, restaurant_id INTEGER NOT NULL, name TEXT, receipt_printer_id INTEGER,
+  last_seen INTEGER, printers_online TEXT, PRIMARY KEY (restaurant_id, terminal_id));
 `;
 
 const DISH_PICTURE = (label: string, hue: number) =>
@@ -208,14 +210,40 @@ function addMissingColumns(db: Db): void {
   }
 }
 
+/**
+ * Terminals were once keyed by their id alone, so the id "manual" that every
+ * store's printer settings use was one row for all stores. A data folder made
+ * then gets the table keyed by store and id, its rows kept.
+ */
+function terminalsPerStore(db: Db): void {
+  const keys = (db.prepare('PRAGMA table_info(terminals)').all() as Array<{ name: string; pk: number }>).filter((c) => c.pk > 0);
+  if (keys.length !== 1) return;
+  db.transaction(() => {
+    db.exec(`
+      ALTER TABLE terminals RENAME TO terminals_by_id;
+      CREATE TABLE terminals (
+        terminal_id TEXT NOT NULL, restaurant_id INTEGER NOT NULL, name TEXT, receipt_printer_id INTEGER,
+        last_seen INTEGER, printers_online TEXT, PRIMARY KEY (restaurant_id, terminal_id));
+      INSERT INTO terminals SELECT terminal_id, restaurant_id, name, receipt_printer_id, last_seen, printers_online FROM terminals_by_id WHERE restaurant_id IS NOT NULL;
+      DROP TABLE terminals_by_id;`);
+  })();
+}
+
 /** Opens (creating and seeding on first start) the database in `dataDir`. */
 export function openDatabase(dataDir: string, settings: BackofficeSettings, now: () => Date = () => new Date()): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'backoffice.sqlite'));
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dataDir, 0o700);
+  const file = path.join(dataDir, 'backoffice.sqlite');
+  // The data (members' phone numbers, token hashes) is for this account alone:
+  // the file is made 0600, and SQLite gives its journal files the file's mode.
+  if (!fs.existsSync(file)) fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 2000');
   db.exec(SCHEMA);
   addMissingColumns(db);
+  terminalsPerStore(db);
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
   if (!seeded) {
     db.transaction(() => {

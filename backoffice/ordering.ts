@@ -4,7 +4,7 @@ import type { Context, Row } from './context';
 import { billPayments, bool, num } from './context';
 import type { PrintJobs } from './printJobs';
 import type { Tables } from './tables';
-import { HttpError, bad, cents, decimal, id, isObject, money, optId, optPrice, optText, price, quantity, text } from './values';
+import { HttpError, bad, cents, decimal, id, isObject, money, optId, optPrice, optFreeText, optText, price, quantity, text } from './values';
 import type { Json } from './values';
 
 export class Ordering {
@@ -132,9 +132,9 @@ export class Ordering {
           unit,
           original: override !== null && override !== base ? base : null,
           complimentary,
-          complimentaryReason: complimentary ? (optText(raw.complimentary_reason, 'complimentary_reason') ?? '赠送') : null,
-          reason: override !== null && !complimentary ? optText(raw.price_change_reason, 'price_change_reason') : null,
-          remark: optText(raw.remark, 'remark', 200),
+          complimentaryReason: complimentary ? (optFreeText(raw.complimentary_reason, 'complimentary_reason') ?? '赠送') : null,
+          reason: override !== null && !complimentary ? optFreeText(raw.price_change_reason, 'price_change_reason') : null,
+          remark: optFreeText(raw.remark, 'remark', 200),
         };
       });
       const count = num(this.c.get('SELECT COUNT(*) AS c FROM orders WHERE session_id = ?', sid)!.c);
@@ -172,7 +172,7 @@ export class Ordering {
     const sid = id(body.session_id, 'session_id');
     const dishId = id(body.dish_id, 'dish_id');
     const qty = body.quantity === undefined ? null : quantity(body.quantity);
-    const reason = optText(body.reason, 'reason') || '赠送';
+    const reason = optFreeText(body.reason, 'reason') || '赠送';
     return this.c.tx(() => {
       this.tables.activeSession(sid);
       const item = this.c.get(
@@ -207,7 +207,7 @@ export class Ordering {
   changeItemPrice(body: Json): Json {
     const itemId = id(body.item_id, 'item_id');
     const unitPrice = price(body.new_price, 'new_price');
-    const reason = optText(body.reason, 'reason') || '改价';
+    const reason = optFreeText(body.reason, 'reason') || '改价';
     return this.c.tx(() => {
       const item = this.unpaidItem(itemId);
       const unit = item.unit_cents === null ? Math.round(num(item.amount_cents) / num(item.quantity)) : num(item.unit_cents);
@@ -226,7 +226,7 @@ export class Ordering {
   applyOrderDiscount(body: Json): Json {
     const orderId = id(body.order_id, 'order_id');
     const type = text(body.discount_type, 'discount_type', 20);
-    optText(body.reason, 'reason');
+    optFreeText(body.reason, 'reason');
     return this.c.tx(() => {
       const order = this.c.get('SELECT * FROM orders WHERE id = ?', orderId);
       if (!order) throw new HttpError(404, '订单不存在');
@@ -248,7 +248,7 @@ export class Ordering {
   refundItem(body: Json): Json {
     const itemId = id(body.item_id, 'item_id');
     const qty = quantity(body.quantity);
-    const reason = optText(body.reason, 'reason') ?? '';
+    const reason = optFreeText(body.reason, 'reason') ?? '';
     return this.c.tx(() => {
       const item = this.unpaidItem(itemId);
       if (qty > num(item.quantity)) throw bad('退菜数量超过点菜数量');

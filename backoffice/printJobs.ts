@@ -2,8 +2,9 @@
 // outcomes, reprints and the print log. A claim is one conditional update.
 import type { Context, Row } from './context';
 import { bool, num } from './context';
-import { HttpError, Refusal, bad, id, money, optId, optText, text } from './values';
+import { HttpError, Refusal, bad, id, money, optId, optFreeText, optText, text } from './values';
 import type { Json } from './values';
+import { stationConfig } from './printStations';
 
 export class PrintJobs {
   constructor(private readonly c: Context) {}
@@ -127,7 +128,7 @@ export class PrintJobs {
         printer_type: printerType,
         printer_port: station?.printer_port ?? 9100,
         ...(printerType !== 'network' ? { printer_name: hostName } : {}),
-        config: station?.config ? JSON.parse(String(station.config)) : null,
+        config: stationConfig(station?.config).config,
         copies: job.copies,
       };
     });
@@ -137,7 +138,7 @@ export class PrintJobs {
     const jobId = id(body.job_id, 'job_id');
     const status = text(body.status, 'status', 20);
     if (status !== 'success' && status !== 'failed') throw bad('status 只能是 success 或 failed');
-    const error = optText(body.error_message, 'error_message', 1000);
+    const error = optFreeText(body.error_message, 'error_message', 1000);
     return this.c.tx(() => {
       const job = this.c.get('SELECT * FROM print_logs WHERE id = ?', jobId);
       if (!job) throw new HttpError(404, '打印任务不存在');
@@ -163,7 +164,7 @@ export class PrintJobs {
 
   reprintLog(body: Json): Json {
     const logId = id(body.print_log_id, 'print_log_id');
-    optText(body.reason, 'reason');
+    optFreeText(body.reason, 'reason');
     return this.c.tx(() => {
       const log = this.c.get('SELECT * FROM print_logs WHERE id = ?', logId);
       if (!log) throw new HttpError(404, '打印记录不存在');
@@ -180,7 +181,7 @@ export class PrintJobs {
 
   reprintItem(body: Json): Json {
     const itemId = id(body.order_item_id, 'order_item_id');
-    const reason = optText(body.reason, 'reason') ?? '';
+    const reason = optFreeText(body.reason, 'reason') ?? '';
     return this.c.tx(() => {
       const item = this.c.get('SELECT * FROM order_items WHERE id = ?', itemId);
       if (!item) throw new HttpError(404, '菜品记录不存在');
@@ -235,7 +236,7 @@ export class PrintJobs {
 
   cancelPrint(body: Json): Json {
     const logId = id(body.print_log_id, 'print_log_id');
-    const reason = optText(body.reason, 'reason') ?? '';
+    const reason = optFreeText(body.reason, 'reason') ?? '';
     return this.c.tx(() => {
       const changed = this.c.run("UPDATE print_logs SET status = 'cancelled', error_message = ? WHERE id = ? AND status IN ('pending', 'reserved')", reason || null, logId).changes;
       if (!changed) throw bad('只能取消等待中的打印任务');

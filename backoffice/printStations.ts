@@ -1,21 +1,39 @@
 // Print stations, terminal heartbeats, connection tests and terminal configs.
 import { probe } from '../node/probe';
-import { inNetworks, parseNetworks } from '../node/networks';
+import { PORT_NOT_ALLOWED, inNetworks, parseNetworks, parsePorts } from '../node/networks';
 import type { Ipv4Network } from '../node/networks';
 import type { Context, Row } from './context';
 import { bool, num } from './context';
 import type { PrintJobs } from './printJobs';
-import { HttpError, bad, id, isObject, optId, optPort, optText, printerAddress, printerName, text } from './values';
+import { DEFAULT_PRINTER_PORTS } from './settings';
+import { readStoredJson } from './requestGuards';
+import { HttpError, bad, id, isObject, optFreeText, optId, optPort, optText, printerAddress, printerName, text } from './values';
 import type { Json } from './values';
+
+/**
+ * A station's stored config as answered. One that cannot be read (stored
+ * before configs were limited, or broken) answers null and is marked, so the
+ * station is still listed and can be edited or deleted.
+ */
+export function stationConfig(stored: unknown): { config: unknown; config_unreadable?: true } {
+  if (stored === null || stored === undefined || stored === '') return { config: null };
+  const config = readStoredJson(String(stored));
+  return config === undefined ? { config: null, config_unreadable: true } : { config };
+}
+
+/** The terminal id the printer settings and the print log send for a terminal without one. */
+const MANUAL_TERMINAL = 'manual';
 
 export class PrintStations {
   private readonly printerNetworks: Ipv4Network[];
+  private readonly printerPorts: number[];
 
   constructor(
     private readonly c: Context,
     private readonly jobs: PrintJobs,
   ) {
     this.printerNetworks = parseNetworks(c.settings.printer_networks);
+    this.printerPorts = parsePorts(c.settings.printer_ports ?? DEFAULT_PRINTER_PORTS);
   }
 
   private stationRecord(s: Row): Json {
@@ -33,7 +51,7 @@ export class PrintStations {
       is_default: bool(s.is_default),
       auto_print: bool(s.auto_print),
       last_print_time: s.last_print_time,
-      config: s.config ? JSON.parse(String(s.config)) : null,
+      ...stationConfig(s.config),
     };
   }
 
@@ -42,17 +60,25 @@ export class PrintStations {
     return this.c.all('SELECT * FROM print_stations WHERE restaurant_id = ? ORDER BY id', rid).map((s) => this.stationRecord(s));
   }
 
+  /**
+   * A terminal id belongs to the store that registered it: a heartbeat or a
+   * config of another store for it is refused, whoever asks. "manual" (the
+   * printer settings' and the print log's stand-in) is every store's own.
+   */
+  private ownTerminal(terminal: string, rid: number): void {
+    if (terminal === MANUAL_TERMINAL) return;
+    if (this.c.get('SELECT 1 FROM terminals WHERE terminal_id = ? AND restaurant_id != ?', terminal, rid)) throw new HttpError(403, '无权访问该店铺');
+  }
+
   heartbeat(body: Json): Json {
     const terminal = text(body.terminal_id, 'terminal_id', 100);
     const rid = this.c.restaurant(body.restaurant_id);
     const online = Array.isArray(body.printers_online) ? body.printers_online.map((v) => id(v, 'printers_online')) : [];
     return this.c.tx(() => {
+      this.ownTerminal(terminal, rid);
       this.c.run(
-        // A terminal that moved to another store keeps no name or receipt printer of the one it left.
-        `INSERT INTO terminals (terminal_id, restaurant_id, last_seen, printers_online) VALUES (?, ?, ?, ?) ON CONFLICT (terminal_id) DO UPDATE SET
-           name = CASE WHEN restaurant_id = excluded.restaurant_id THEN name END,
-           receipt_printer_id = CASE WHEN restaurant_id = excluded.restaurant_id THEN receipt_printer_id END,
-           restaurant_id = excluded.restaurant_id, last_seen = excluded.last_seen, printers_online = excluded.printers_online`,
+        `INSERT INTO terminals (terminal_id, restaurant_id, last_seen, printers_online) VALUES (?, ?, ?, ?) ON CONFLICT (restaurant_id, terminal_id) DO UPDATE SET
+           last_seen = excluded.last_seen, printers_online = excluded.printers_online`,
         terminal, rid, this.c.now().getTime(), JSON.stringify(online),
       );
       // A station is online while some terminal of the store reached it at its last heartbeat.
@@ -73,7 +99,7 @@ export class PrintStations {
     const textField = (key: string, max = 100) => {
       if (body[key] !== undefined) out[key] = optText(body[key], key, max);
     };
-    if (!partial || body.name !== undefined) out.name = text(body.name, 'name', 100);
+    if (!partial || body.name !== undefined) out.name = optFreeText(text(body.name, 'name', 100), 'name', 100);
     textField('type', 20);
     textField('printer_name');
     textField('printer_type', 20);
@@ -146,11 +172,12 @@ export class PrintStations {
     });
   }
 
-  /** Connection test from the back office; it reaches only the configured printer networks. */
+  /** Connection test from the back office; it reaches only the configured printer networks and ports. */
   async testPrinter(body: Json): Promise<Json> {
     const ip = printerAddress(body.printer_ip, 'printer_ip');
     const port = optPort(body.printer_port, 'printer_port') ?? 9100;
     if (!inNetworks(ip, this.printerNetworks)) return { success: false, connected: false, message: `地址 ${ip} 不在允许的打印机网段内` };
+    if (!this.printerPorts.includes(port)) return { success: false, connected: false, message: PORT_NOT_ALLOWED };
     const connected = await probe(ip, port, 2000);
     return { success: connected, connected, message: connected ? '连接成功' : `无法连接 ${ip}:${port}` };
   }
@@ -177,7 +204,7 @@ export class PrintStations {
   terminalConfig(q: Json): Json {
     const terminal = text(q.terminal_id, 'terminal_id', 100);
     const rid = this.c.restaurant(q.restaurant_id);
-    // A terminal's config belongs to the store it was saved for.
+    this.ownTerminal(terminal, rid);
     const t = this.c.get('SELECT * FROM terminals WHERE terminal_id = ? AND restaurant_id = ?', terminal, rid);
     return { terminal_id: terminal, restaurant_id: rid, name: t?.name ?? null, receipt_printer_id: t?.receipt_printer_id ?? null };
   }
@@ -185,12 +212,13 @@ export class PrintStations {
   saveTerminalConfig(body: Json): Json {
     const terminal = text(body.terminal_id, 'terminal_id', 100);
     const rid = this.c.restaurant(body.restaurant_id);
-    const name = optText(body.name, 'name', 100);
+    const name = optFreeText(body.name, 'name', 100);
     const printer = optId(body.receipt_printer_id, 'receipt_printer_id');
     return this.c.tx(() => {
+      this.ownTerminal(terminal, rid);
       if (printer !== null && !this.c.get('SELECT id FROM print_stations WHERE id = ? AND restaurant_id = ?', printer, rid)) throw bad('小票打印机不属于该店铺');
       this.c.run(
-        'INSERT INTO terminals (terminal_id, restaurant_id, name, receipt_printer_id) VALUES (?, ?, ?, ?) ON CONFLICT (terminal_id) DO UPDATE SET restaurant_id = excluded.restaurant_id, name = excluded.name, receipt_printer_id = excluded.receipt_printer_id',
+        'INSERT INTO terminals (terminal_id, restaurant_id, name, receipt_printer_id) VALUES (?, ?, ?, ?) ON CONFLICT (restaurant_id, terminal_id) DO UPDATE SET name = excluded.name, receipt_printer_id = excluded.receipt_printer_id',
         terminal, rid, name, printer,
       );
       return { terminal_id: terminal, restaurant_id: rid, name, receipt_printer_id: printer };

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, apiClient } from '../src/api';
 import type { Dish } from '../src/api';
 import { kvStore, StorageKeys } from '../src/platform';
+import { PORT_NOT_ALLOWED } from '../node/networks';
 import { startBackoffice } from './server';
 import { loginAs, startTestBackoffice } from './testSupport';
 import type { TestBackoffice } from './testSupport';
@@ -222,16 +223,34 @@ describe('print stations', () => {
     expect((await apiClient.getPrintersStatus(1)).map((s) => s.is_online)).toEqual([false, false]);
   });
 
-  it('tests a connection only inside the printer networks of its settings', async () => {
-    const printer = net.createServer((socket) => socket.end());
-    await new Promise<void>((resolve) => printer.listen(0, '127.0.0.1', resolve));
-    const { port } = printer.address() as AddressInfo;
+  it('tests a connection only inside the printer networks and on the printer ports of its settings', async () => {
+    // Two listeners on loopback: one on an allowed printer port, one on a port outside the list.
+    const dialled: number[] = [];
+    const listen = async () => {
+      const server = net.createServer((socket) => {
+        dialled.push((server.address() as AddressInfo).port);
+        socket.end();
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      return server;
+    };
+    const [printer, other] = [await listen(), await listen()];
+    const [printerPort, otherPort] = [printer, other].map((s) => (s.address() as AddressInfo).port);
+    bo.settings.printer_ports = `9100,${printerPort}`;
+    await bo.restart();
     try {
-      await expect(apiClient.testPrinter({ printer_ip: '127.0.0.1', printer_port: port })).resolves.toMatchObject({ connected: true });
+      const answers = [];
+      for (const port of [printerPort, otherPort, 22, 65535]) answers.push((await apiClient.testPrinter({ printer_ip: '127.0.0.1', printer_port: port })) as unknown);
+      expect(answers).toEqual([
+        { success: true, connected: true, message: '连接成功' },
+        ...[otherPort, 22, 65535].map(() => ({ success: false, connected: false, message: PORT_NOT_ALLOWED })),
+      ]);
+      // The ports outside the list were never dialled.
+      expect(dialled).toEqual([printerPort]);
     } finally {
-      await new Promise((resolve) => printer.close(resolve));
+      await Promise.all([printer, other].map((s) => new Promise((resolve) => s.close(resolve))));
     }
-    await expect(apiClient.testPrinter({ printer_ip: '127.0.0.1', printer_port: port })).resolves.toMatchObject({ connected: false });
+    await expect(apiClient.testPrinter({ printer_ip: '127.0.0.1', printer_port: printerPort })).resolves.toMatchObject({ connected: false });
     // An address outside them is never dialled.
     await expect(apiClient.testPrinter({ printer_ip: '192.0.2.10', printer_port: 9100 })).resolves.toMatchObject({
       connected: false,

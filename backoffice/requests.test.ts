@@ -89,10 +89,10 @@ describe('bad requests', () => {
     expect(answer.body).toEqual({ detail: expect.any(String) });
   });
 
-  it('answers 400 with a detail for an oversized body, and keeps serving', async () => {
+  it('answers 413 with a detail for an oversized body, and keeps serving', async () => {
     const big = JSON.stringify({ session_id: 101, items: [], pad: 'x'.repeat(2 * 1024 * 1024) });
     const answer = await post('/order/add-items', big);
-    expect(answer.status).toBe(400);
+    expect(answer.status).toBe(413);
     expect(answer.body).toEqual({ detail: expect.stringContaining('请求体过大') });
     // Also when the size is not announced in advance (chunked upload).
     const chunked = await new Promise<{ status: number; body: string }>((resolve, reject) => {
@@ -106,7 +106,7 @@ describe('bad requests', () => {
       for (let i = 0; i < 24; i += 1) req.write('x'.repeat(64 * 1024));
       req.end();
     });
-    expect(chunked.status).toBe(400);
+    expect(chunked.status).toBe(413);
     expect(JSON.parse(chunked.body)).toEqual({ detail: expect.stringContaining('请求体过大') });
     await expect(apiClient.getTablesStatus(1)).resolves.toHaveLength(8);
   });
@@ -160,5 +160,26 @@ describe('CORS', () => {
     ]) {
       expect(answer.headers.get('access-control-allow-origin')).toBeNull();
     }
+  });
+});
+
+describe('free texts', () => {
+  it('stores remarks and reasons without control characters: line breaks and tabs as spaces, the rest dropped', async () => {
+    const hostile = '加辣\x1bp\x00\x19\xfa\x1dV\x00\x10\x14\u0085\u007f\n少盐\t!';
+    const printed = '加辣p\xfaV 少盐 !';
+    const order = await post('/order/add-items', { session_id: 101, items: [{ dish_id: 1, quantity: 1, remark: hostile }] });
+    expect(order.body).toMatchObject({ code: 200 });
+    const row = bo.running.db.prepare('SELECT id, remark FROM order_items ORDER BY id DESC LIMIT 1').get() as { id: number; remark: string };
+    expect(row.remark).toBe(printed);
+    await expect(post('/order/refund-item', { item_id: row.id, quantity: 1, reason: hostile })).resolves.toMatchObject({ body: { code: 200 } });
+    await expect(post('/bill/1/refund', { reason: hostile })).resolves.toMatchObject({ body: { code: 200 } });
+    const stored = [
+      ...bo.running.db.prepare('SELECT cancel_reason AS t FROM order_items WHERE id = ?').all(row.id),
+      ...bo.running.db.prepare('SELECT reason AS t FROM refunds').all(),
+      ...bo.running.db.prepare("SELECT content AS t FROM print_logs WHERE content_type = 'refund'").all(),
+    ] as Array<{ t: string }>;
+    expect(stored.length).toBeGreaterThanOrEqual(3);
+    // eslint-disable-next-line no-control-regex
+    for (const { t } of stored) expect(t).not.toMatch(/[\u0000-\u001f\u007f-\u009f]/);
   });
 });

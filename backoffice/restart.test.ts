@@ -52,3 +52,19 @@ describe('restart', () => {
     expect(next).toBeGreaterThan(eating);
   });
 });
+
+describe('a data folder made before terminals were kept per store', () => {
+  it('gets its terminals keyed by store and id, their configs kept', async () => {
+    const { db } = bo.running;
+    db.exec(`
+      DROP TABLE terminals;
+      CREATE TABLE terminals (terminal_id TEXT PRIMARY KEY, restaurant_id INTEGER, name TEXT, receipt_printer_id INTEGER, last_seen INTEGER, printers_online TEXT);
+      INSERT INTO terminals (terminal_id, restaurant_id, name, receipt_printer_id) VALUES ('manual', 1, '前台', 1), ('term-a', 1, '吧台', 2);
+    `);
+    await bo.restart();
+    const keys = (bo.running.db.prepare('PRAGMA table_info(terminals)').all() as Array<{ name: string; pk: number }>).filter((c) => c.pk > 0).map((c) => c.name);
+    expect(keys.sort()).toEqual(['restaurant_id', 'terminal_id']);
+    await expect(apiClient.getTerminalConfig('term-a', 1)).resolves.toMatchObject({ name: '吧台', receipt_printer_id: 2 });
+    await expect(apiClient.getTerminalConfig('manual', 1)).resolves.toMatchObject({ name: '前台', receipt_printer_id: 1 });
+  });
+});

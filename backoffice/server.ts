@@ -6,25 +6,28 @@ import path from 'node:path';
 import { ChangeFeed } from './changeFeed';
 import { openDatabase } from './db';
 import type { Db } from './db';
+import type { ThrottleOptions } from './loginThrottle';
 import { Service } from './service';
 import type { Caller, RowKind } from './service';
+import { allowedHosts, checkContentType, checkHost, checkOrigin, drain, parseJsonBody, readBody, securityHeaders } from './requestGuards';
+import { checkRole } from './roles';
 import { loadSettings } from './settings';
 import type { BackofficeSettings } from './settings';
-import { HttpError, Refusal, id, isObject } from './values';
+import { HttpError, Refusal, id } from './values';
 import type { Json } from './values';
 import { listenSecure } from '../node/secureListener';
 import type { SecureListener } from '../node/secureListener';
 import type { TlsKeyPair } from '../node/tls';
 
-const MAX_BODY = 1024 * 1024;
-
-type Handler = (ctx: { query: Json; body: Json; params: string[]; caller: Caller }) => unknown;
+type Handler = (ctx: { query: Json; body: Json; params: string[]; caller: Caller; address: string }) => unknown;
 
 /** The rows a request names by id, each with its kind: their stores are checked against the caller's. */
 type RowsNamed = (ctx: { query: Json; body: Json; params: string[] }) => Array<[RowKind, unknown]>;
 
 interface Route {
   method: string;
+  /** The path as written here, {id} placeholders and all: the route's name in the roles table. */
+  template: string;
   pattern: RegExp;
   handler: Handler;
   open?: boolean;
@@ -34,6 +37,7 @@ interface Route {
 function routes(s: Service): Route[] {
   const r = (method: string, p: string, handler: Handler, rows?: RowsNamed, open = false): Route => ({
     method,
+    template: p,
     pattern: new RegExp(`^${p.replace(/\{\w+\}/g, '([^/]+)')}$`),
     handler,
     open,
@@ -50,7 +54,7 @@ function routes(s: Service): Route[] {
   const pid = (params: string[], i = 0) => id(params[i], 'id');
   const pos = '/api/v1/pos';
   return [
-    r('POST', `${pos}/auth/login`, ({ body }) => s.auth.login(body), undefined, true),
+    r('POST', `${pos}/auth/login`, ({ body, address }) => s.auth.login(body, address), undefined, true),
     r('GET', '/api/v1/auth/me', ({ caller }) => s.auth.me(caller)),
     r('GET', `${pos}/restaurants`, ({ caller }) => s.auth.stores(caller)),
     r('GET', `${pos}/tables/status`, ({ query }) => s.tables.tablesStatus(query)),
@@ -88,7 +92,7 @@ function routes(s: Service): Route[] {
     r('POST', `${pos}/print/cancel`, ({ body }) => s.printJobs.cancelPrint(body), keys('body', { print_log_id: 'job' })),
     r('GET', `${pos}/print-logs`, ({ query }) => s.printJobs.printLogs(query)),
     r('GET', `${pos}/printers/status`, ({ query }) => s.printStations.printersStatus(query)),
-    r('POST', `${pos}/terminal/heartbeat`, ({ body }) => s.printStations.heartbeat(body), keys('body', { printers_online: 'station' })),
+    r('POST', `${pos}/terminal/heartbeat`, ({ body }) => s.printStations.heartbeat(body), keys('body', { terminal_id: 'terminal', printers_online: 'station' })),
     r('POST', '/api/v1/restaurant/print-stations', ({ body }) => s.printStations.addPrinter(body)),
     r('PUT', '/api/v1/restaurant/print-stations/{id}', ({ params, body }) => s.printStations.updatePrinter(pid(params), body), path('station')),
     r('DELETE', '/api/v1/restaurant/print-stations/{id}', ({ params }) => s.printStations.deletePrinter(pid(params)), path('station')),
@@ -97,34 +101,6 @@ function routes(s: Service): Route[] {
     r('GET', `${pos}/terminal/config`, ({ query }) => s.printStations.terminalConfig(query), keys('query', { terminal_id: 'terminal' })),
     r('POST', `${pos}/terminal/config`, ({ body }) => s.printStations.saveTerminalConfig(body), keys('body', { terminal_id: 'terminal', receipt_printer_id: 'station' })),
   ];
-}
-
-class BodyTooLarge extends HttpError {
-  constructor() {
-    super(400, `请求体过大（上限 ${MAX_BODY} 字节）`);
-  }
-}
-
-/** The request body as text; a body beyond MAX_BODY is refused without being kept. */
-function readBody(req: http.IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    if (Number(req.headers['content-length'] ?? 0) > MAX_BODY) {
-      reject(new BodyTooLarge());
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_BODY) {
-        reject(new BodyTooLarge());
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
 }
 
 function decodeParam(text: string): string {
@@ -146,6 +122,10 @@ export interface BackofficeOptions {
   settings?: BackofficeSettings;
   now?: () => Date;
   log?: (message: string) => void;
+  /** Host names or addresses besides the listening address that a request's Host may name; the settings' `hosts` when not given. */
+  hosts?: string[];
+  /** The login throttle's limits (tests shorten its delays). */
+  throttle?: Partial<ThrottleOptions>;
   /** With a certificate it answers over HTTPS only, on `host` (127.0.0.1 when absent); plain HTTP on its port is redirected to https. Without one it listens on 127.0.0.1 alone. */
   tls?: TlsKeyPair;
   host?: string;
@@ -166,7 +146,7 @@ export interface RunningBackoffice {
 export async function startBackoffice(options: BackofficeOptions = {}): Promise<RunningBackoffice> {
   const settings = options.settings ?? loadSettings();
   const db = openDatabase(options.dataDir ?? path.resolve(process.env.BACKOFFICE_DATA_DIR ?? 'data/backoffice'), settings, options.now);
-  const service = new Service(db, settings, { now: options.now });
+  const service = new Service(db, settings, { now: options.now, throttle: options.throttle });
   const feed = new ChangeFeed(service);
   const table: Route[] = [...routes(service), ...feed.routes()];
   const log = options.log ?? ((m: string) => console.log(`[backoffice] ${m}`));
@@ -182,13 +162,28 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     }
   };
 
+  // The answer is made into text before any header goes out: an answer that
+  // cannot be serialised becomes a 500 instead of a request left hanging.
   const send = (res: http.ServerResponse, status: number, body: unknown, close = false) => {
     if (res.headersSent) return;
+    let text: string;
+    try {
+      text = JSON.stringify(body);
+    } catch (err) {
+      log(`answer not serialisable: ${err instanceof Error ? err.message : String(err)}`);
+      [status, text] = [500, JSON.stringify({ detail: 'Internal Server Error' })];
+    }
     res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...(close ? { Connection: 'close' } : {}) });
-    res.end(JSON.stringify(body));
+    res.end(text);
   };
 
+  // Known once the server listens (a port of 0 is chosen then).
+  let isOwnHost: (host: string | undefined) => boolean = () => false;
+
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse) => {
+    securityHeaders(res);
+    checkHost(req, isOwnHost);
+    checkOrigin(req, settings.cors_origins);
     cors(req, res);
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();
@@ -206,6 +201,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     if (!route) throw new HttpError(405, 'Method Not Allowed');
     const match = route.pattern.exec(url.pathname)!;
     const params = match.slice(1).map(decodeParam);
+    checkContentType(req);
 
     let caller: Caller | null = null;
     if (!route.open) {
@@ -215,40 +211,35 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       if (!caller) throw new HttpError(401, token ? '登录已过期，请重新登录' : 'Not authenticated');
     }
     const query: Json = Object.fromEntries(url.searchParams);
-    let body: Json = {};
-    if (req.method === 'POST' || req.method === 'PUT') {
-      const raw = await readBody(req);
-      if (raw.trim() !== '') {
-        let parsed: unknown;
-        try {
-          parsed = JSON.parse(raw);
-        } catch {
-          throw new HttpError(400, '请求体不是有效的 JSON');
-        }
-        if (!isObject(parsed)) throw new HttpError(400, '请求体必须是 JSON 对象');
-        body = parsed;
-      }
-    }
+    const body: Json = req.method === 'POST' || req.method === 'PUT' ? parseJsonBody(await readBody(req)) : {};
+    const address = req.socket.remoteAddress ?? '';
     // A user bound to one store works for that store only.
     const own = caller?.user.restaurant_id;
     if (own && namedStores(query, body).some((v) => String(v).trim() !== String(own))) throw new HttpError(403, '无权访问该店铺');
     // ... and with that store's rows only, whatever id it names.
-    if (own && route.rows?.({ query, body, params }).some(([kind, v]) => (service.auth.storeOfRow(kind, v) ?? own) !== own)) {
+    const rows = route.rows?.({ query, body, params }) ?? [];
+    if (own && rows.some(([kind, v]) => (service.auth.storeOfRow(kind, v) ?? own) !== own)) {
       throw new HttpError(403, '无权访问该店铺');
     }
-    const data = await route.handler({ query, body, params, caller: caller! });
+    // What the caller's role may do; a manager's password may authorise the rest where the request allows it.
+    if (caller) {
+      const store = own || (rows.length ? service.auth.storeOfRow(rows[0][0], rows[0][1]) : null);
+      await checkRole(caller, `${route.method} ${route.template}`, body, (password) => service.auth.authorisedByManager(password, store, caller, address));
+    }
+    const data = await route.handler({ query, body, params, caller: caller!, address });
     feed.noted(req.method, url.pathname, { query, body, params, caller });
     send(res, 200, { code: 200, data: data ?? null, message: 'success' });
   };
 
   const onRequest = (req: http.IncomingMessage, res: http.ServerResponse) => {
-    handle(req, res).catch((err: unknown) => {
-      // An oversized body is not read to its end: the connection closes after the answer.
-      if (err instanceof HttpError) send(res, err.status, { detail: err.detail }, err instanceof BodyTooLarge);
-      else if (err instanceof Refusal) send(res, 200, { code: err.code, data: null, message: err.message });
+    handle(req, res).catch(async (err: unknown) => {
+      // What is left of a refused body is read first, so the answer is not lost to a reset.
+      const whole = await drain(req);
+      if (err instanceof HttpError) send(res, err.status, { detail: err.detail }, !whole);
+      else if (err instanceof Refusal) send(res, 200, { code: err.code, data: null, message: err.message }, !whole);
       else {
         log(`${req.method} ${req.url?.split('?')[0]} failed: ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
-        send(res, 500, { detail: 'Internal Server Error' });
+        send(res, 500, { detail: 'Internal Server Error' }, !whole);
       }
     });
   };
@@ -260,6 +251,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       db.close();
       throw error;
     }
+    isOwnHost = allowedHosts(options.host ?? '127.0.0.1', secure.port, [...(options.hosts ?? settings.hosts ?? []), ...(options.publicHost ? [options.publicHost] : [])]);
     return {
       url: secure.origin,
       port: secure.port,
@@ -284,6 +276,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   }
   const address = server.address();
   const port = address && typeof address === 'object' ? address.port : 0;
+  isOwnHost = allowedHosts(address && typeof address === 'object' ? address.address : '127.0.0.1', port, options.hosts ?? settings.hosts ?? []);
   return {
     url: `http://127.0.0.1:${port}`,
     port,

@@ -4,6 +4,7 @@ import { Auth } from './auth';
 import { Bills } from './bills';
 import { Checkout } from './checkout';
 import { Context } from './context';
+import type { ThrottleOptions } from './loginThrottle';
 import type { Db } from './db';
 import { Ordering } from './ordering';
 import { PrintJobs } from './printJobs';
@@ -16,6 +17,8 @@ export type { Caller, RowKind } from './auth';
 
 export interface ServiceOptions {
   now?: () => Date;
+  /** The login throttle's limits (tests shorten its delays). */
+  throttle?: Partial<ThrottleOptions>;
 }
 
 export class Service {
@@ -30,7 +33,7 @@ export class Service {
 
   constructor(db: Db, settings: BackofficeSettings, options: ServiceOptions = {}) {
     const c = new Context(db, settings, options.now);
-    this.auth = new Auth(c);
+    this.auth = new Auth(c, options.throttle);
     this.printJobs = new PrintJobs(c);
     this.tables = new Tables(c);
     this.ordering = new Ordering(c, this.tables, this.printJobs);

@@ -52,6 +52,21 @@ export function optText(v: unknown, name: string, max = 500): string | null {
   return s;
 }
 
+const LINE_CONTROLS = /[\t\n\v\f\r]/g;
+// eslint-disable-next-line no-control-regex
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f]/g;
+
+/**
+ * A free text that people type and tickets print (a remark, a reason): stored
+ * without control characters, which would reach a printer as commands. Line
+ * breaks and tabs become a space, every other C0 or C1 control and DEL is
+ * dropped, so what was typed is kept and nothing is refused for it.
+ */
+export function optFreeText(v: unknown, name: string, max = 500): string | null {
+  const s = optText(v, name, max);
+  return s === null ? null : s.replace(LINE_CONTROLS, ' ').replace(CONTROLS, '');
+}
+
 export function text(v: unknown, name: string, max = 500): string {
   const s = optText(v, name, max);
   if (s === null || s.trim() === '') throw bad(`缺少 ${name}`);

@@ -198,11 +198,28 @@ describe('the page and its secret, seen from outside', () => {
     }
   });
 
-  it('forbids framing of every page', async () => {
+  it('forbids framing of every page, and sends no referrer from it', async () => {
     for (const pathname of ['/', '/print']) {
       const res = await raw({ path: pathname, headers: { host: `127.0.0.1:${host.port}` } });
       expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
       expect(res.headers['x-frame-options']).toBe('DENY');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+    }
+  });
+
+  it('serves a file only when its real path lies inside the build folder', async () => {
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'host-outside-'));
+    fs.writeFileSync(path.join(outside, 'secret.js'), 'outside');
+    fs.symlinkSync(path.join(outside, 'secret.js'), path.join(dist, 'link.js'));
+    fs.symlinkSync(outside, path.join(dist, 'linked'));
+    fs.symlinkSync(path.join(dist, 'app.js'), path.join(dist, 'inside.js'));
+    try {
+      const get = (pathname: string) => raw({ path: pathname, headers: { host: `127.0.0.1:${host.port}` } });
+      for (const pathname of ['/link.js', '/linked/secret.js']) expect((await get(pathname)).body).not.toContain('outside');
+      expect((await get('/inside.js')).body).toBe('console.log(1)');
+    } finally {
+      for (const name of ['link.js', 'linked', 'inside.js']) fs.unlinkSync(path.join(dist, name));
+      fs.rmSync(outside, { recursive: true, force: true });
     }
   });
 

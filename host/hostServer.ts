@@ -10,7 +10,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { contentTypes, fileFor, pageSecurityPolicy } from '../node/staticServer';
+import { contentTypes, fileFor, pageSecurityPolicy, servableFile } from '../node/staticServer';
 import { CUT_MODES, connectNetworkPrinter, defaultLimits, pingAllPrinters, printToNetwork, scanNetwork } from './networkPrinting';
 import type { CutMode, NetworkLimits } from './networkPrinting';
 import { parseNetworks, parsePorts } from '../node/networks';
@@ -224,22 +224,25 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       res.writeHead(400).end();
       return;
     }
-    const isFile = fs.existsSync(file) && fs.statSync(file).isFile();
-    if (!isFile || path.basename(file) === 'index.html') {
+    // Only a file whose real path lies inside the build folder: a link leading out gets the page.
+    const real = servableFile(distDir, file);
+    if (real === null || path.basename(real) === 'index.html') {
       // The terminal is one page: every other path gets it too.
       res.writeHead(200, { 'Content-Type': contentTypes['.html'], 'Cache-Control': 'no-store', 'Content-Security-Policy': csp });
       res.end(req.method === 'HEAD' ? undefined : indexHtml());
       return;
     }
-    res.writeHead(200, { 'Content-Type': contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream' });
+    res.writeHead(200, { 'Content-Type': contentTypes[path.extname(real).toLowerCase()] ?? 'application/octet-stream' });
     if (req.method === 'HEAD') res.end();
-    else fs.createReadStream(file).pipe(res);
+    else fs.createReadStream(real).pipe(res);
   };
 
   const server = http.createServer((req, res) => {
     // No response of the host may be framed by another page or read as another type.
     res.setHeader('X-Frame-Options', 'DENY');
     res.setHeader('X-Content-Type-Options', 'nosniff');
+    // The page's address (and anything in it) never goes out with its requests.
+    res.setHeader('Referrer-Policy', 'no-referrer');
     const url = new URL(req.url ?? '/', 'http://host.invalid');
     if (url.pathname.startsWith(HOST_CALL_PREFIX)) {
       handleCall(req, res, url.pathname.slice(HOST_CALL_PREFIX.length)).catch((err) => {

@@ -1,4 +1,4 @@
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -60,6 +60,17 @@ describe('startTerminalServer', () => {
     expect(page.csp).toContain("img-src 'self' data: blob: https: https://pos.example.com;");
     expect(page.csp).not.toMatch(/(script|default|connect|frame)-src[^;]*https:(?!\/\/)/);
     expect((await get(server.port, '/assets/a.js')).body).toBe('console.log(1)');
+  });
+
+  it('serves a file only when its real path lies inside the build: a link leading out is not followed', async () => {
+    await symlink(join(dir, 'secret.txt'), join(dir, 'site', 'link.txt'));
+    await symlink(dir, join(dir, 'site', 'assets', 'up'));
+    await symlink(join(dir, 'site', 'assets', 'a.js'), join(dir, 'site', 'same.js'));
+    for (const path of ['/link.txt', '/assets/up/secret.txt']) {
+      const res = await get(server.port, path);
+      expect([res.status, res.body.includes('outside')]).toEqual([404, false]);
+    }
+    await expect(get(server.port, '/same.js')).resolves.toMatchObject({ status: 200, body: 'console.log(1)' });
   });
 
   it.each(['/../secret.txt', '/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt', '/%2e%2e/secret.txt', '/missing.js', '/%E0%A4%A'])(

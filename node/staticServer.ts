@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { realpathSync, statSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { RequestListener, Server } from 'node:http';
@@ -115,6 +116,22 @@ export function fileFor(root: string, urlPath: string): string | null {
   return file === root || file.startsWith(root + sep) ? file : null;
 }
 
+/**
+ * The real path of the regular file at `file` when it lies inside the build
+ * folder's real path; null for a missing file, a folder, or a link (the file
+ * or a folder on its way) that leads out of the build folder.
+ */
+export function servableFile(root: string, file: string): string | null {
+  try {
+    const realRoot = realpathSync(root);
+    const real = realpathSync(file);
+    if (real !== realRoot && !real.startsWith(realRoot + sep)) return null;
+    return statSync(real).isFile() ? real : null;
+  } catch {
+    return null;
+  }
+}
+
 async function isFile(file: string): Promise<boolean> {
   try {
     return (await stat(file)).isFile();
@@ -129,6 +146,8 @@ export async function terminalRequestHandler(options: Pick<ServeOptions, 'root' 
   const indexFile = join(root, 'index.html');
   if (!(await isFile(indexFile))) throw new Error(`no built terminal in ${root} (index.html missing)`);
   const csp = contentSecurityPolicy(options.mode, options.apiBase);
+  const realIndex = servableFile(root, indexFile);
+  const assets = join(realpathSync(root), 'assets') + sep;
 
   return (req, res) => {
     void (async () => {
@@ -143,13 +162,14 @@ export async function terminalRequestHandler(options: Pick<ServeOptions, 'root' 
         return;
       }
       // Paths without a file extension are the terminal's own page.
-      if (!(await isFile(file))) {
+      const real = servableFile(root, file);
+      if (real === null) {
         if (extname(urlPath) !== '') {
           res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
           return;
         }
         file = indexFile;
-      }
+      } else file = real === realIndex ? indexFile : real;
       const common = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer', 'X-Frame-Options': 'DENY' };
       if (file === indexFile) {
         const html = injectMockFlag(await readFile(indexFile, 'utf8'), options.mode);
@@ -166,7 +186,7 @@ export async function terminalRequestHandler(options: Pick<ServeOptions, 'root' 
       res.writeHead(200, {
         ...common,
         'Content-Type': contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream',
-        'Cache-Control': file.startsWith(join(root, 'assets') + sep) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        'Cache-Control': file.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache',
       });
       res.end(req.method === 'HEAD' ? undefined : body);
     })().catch((error: unknown) => {

@@ -113,6 +113,8 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       stops.push(() => printer.close());
     }
 
+    // Its connection test reaches the virtual printers' ports, as the host does.
+    settings.printer_ports = [...new Set(printers.map((p) => p.port))].join(',');
     const backoffice = await startBackoffice({
       port: options.backofficePort,
       dataDir: options.dataDir,

@@ -459,6 +459,8 @@ export interface PrintStation {
   auto_print?: boolean | null;
   last_print_time: DateTimeText;
   config?: PrintStationConfig | null;
+  /** True when the back office could not read the stored config (answered as null); saving a new one mends it. */
+  config_unreadable?: boolean | null;
 }
 
 /** Fields of a station as sent by `addPrinter` and `updatePrinter` (sent unchanged). */

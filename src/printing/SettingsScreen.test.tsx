@@ -103,6 +103,21 @@ describe('station cards and the ping', () => {
   });
 });
 
+describe('a station whose config the back office could not read', () => {
+  it('is listed and marked, and saving it sends a config of its own', async () => {
+    api.getPrintersStatus.mockResolvedValue([stationFixture(1, { config: null, config_unreadable: true }), stationFixture(2)]);
+    renderWithProviders(<SettingsScreen storeId={1} storeName="湘味小馆" />);
+    await screen.findByTestId('station-1');
+    expect(card(1).getByText('配置无法读取')).toBeInTheDocument();
+    expect(card(2).queryByText('配置无法读取')).toBeNull();
+    fireEvent.click(card(1).getByRole('button', { name: '编辑' }));
+    const dialog = await openDialog('编辑打印机');
+    fireEvent.click(dialog.getByRole('button', { name: '确认修改' }));
+    await waitFor(() => expect(api.updatePrinter).toHaveBeenCalledTimes(1));
+    expect(api.updatePrinter.mock.calls[0][1]).toMatchObject({ config: { paper_width: expect.any(String) } });
+  });
+});
+
 describe('add dialog', () => {
   it('requires a name and an address, then sends the add fields and reloads', async () => {
     renderWithProviders(<SettingsScreen storeId={4} storeName="湘味小馆" />);

@@ -21,6 +21,7 @@ import {
   initialStationForm,
   stationToForm,
   stationTypeTag,
+  UNREADABLE_CONFIG_TEXT,
 } from './stationModel';
 import type { StationFormValues } from './stationModel';
 import { terminalIdOrManual } from './terminalId';
@@ -318,6 +319,7 @@ function StationCard({ station, onEdit, onDelete }: StationCardProps) {
             <Tag color={typeTag.color}>{typeTag.label}</Tag>
             {brand ? <Tag>{brandLabel(brand)}</Tag> : null}
             <Tag>{connectionCardLabel(station.printer_type)}</Tag>
+            {station.config_unreadable === true && <Tag color="red">{UNREADABLE_CONFIG_TEXT}</Tag>}
           </Space>
           <div style={{ marginTop: 6 }}>
             <Badge status={online ? 'success' : 'error'} text={online ? '在线' : '离线'} />

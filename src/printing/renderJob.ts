@@ -2,6 +2,7 @@ import { log } from '../platform';
 import {
   escapeHtml,
   isPresent,
+  printableContent,
   renderKitchenTicketHtml,
   renderKitchenTicketText,
   renderReceiptHtml,
@@ -89,7 +90,7 @@ export function renderJobTextResult(
           renderFailed: false,
         };
       default:
-        return { output: keyValueLines(content), renderFailed: false };
+        return { output: keyValueLines(printableContent(content)), renderFailed: false };
     }
   } catch (error) {
     log.error('[PrinterHeartbeat] renderJobText failed:', errorText(error));
@@ -121,7 +122,8 @@ export function renderJobHTMLResult(
           renderFailed: false,
         };
       default: {
-        const text = typeof content === 'string' ? content : JSON.stringify(content, null, 2);
+        const printable = printableContent(content);
+        const text = typeof printable === 'string' ? printable : JSON.stringify(printable, null, 2);
         return {
           output: documentOf(`<pre style="font-size: 12px">${escapeHtml(String(text))}</pre>`),
           renderFailed: false,

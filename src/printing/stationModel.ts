@@ -161,3 +161,6 @@ export function testTicketContent(now: Date = new Date()): KitchenTicketContent 
     receipt_no: '1',
   } as KitchenTicketContent;
 }
+
+/** The mark of a station whose stored config the back office could not read; editing and saving it mends it. */
+export const UNREADABLE_CONFIG_TEXT = '配置无法读取';

@@ -1,16 +1,29 @@
+import { printableRenderer } from './printable';
+import { renderKitchenTicketText as renderKitchenTicketTextRaw } from './kitchenText';
+import { renderReceiptText as renderReceiptTextRaw } from './receiptText';
+import { renderTestTicketText as renderTestTicketTextRaw } from './testTicketText';
+import { renderReprintText as renderReprintTextRaw } from './reprintText';
+import { renderKitchenTicketHtml as renderKitchenTicketHtmlRaw } from './kitchenHtml';
+import { renderReceiptHtml as renderReceiptHtmlRaw } from './receiptHtml';
+import { renderTestTicketHtml as renderTestTicketHtmlRaw } from './testTicketHtml';
+import { renderReprintHtml as renderReprintHtmlRaw } from './reprintHtml';
+
 export { columnsForPaper, displayWidth, centerText, justifyLine, ruleLine, doubleRuleLine } from './layout';
 export { formatMoney, formatDateTime, formatShortTime } from './formats';
 export { ORDER_TYPE_LABELS, PAYMENT_METHOD_LABELS, orderTypeLabel, paymentMethodLabel } from './labels';
 export { isPresent } from './presence';
 export { ESC_POS, escposQrCode } from './escpos';
-export { renderKitchenTicketText } from './kitchenText';
-export { renderReceiptText } from './receiptText';
-export { renderTestTicketText } from './testTicketText';
-export { renderReprintText } from './reprintText';
 export { escapeHtml } from './html';
 export { ticketStylesheet, testTicketStylesheet } from './stylesheet';
 export { wrapTicketDocument } from './document';
-export { renderKitchenTicketHtml } from './kitchenHtml';
-export { renderReceiptHtml } from './receiptHtml';
-export { renderTestTicketHtml } from './testTicketHtml';
-export { renderReprintHtml } from './reprintHtml';
+export { printableContent, printableText } from './printable';
+
+// Every renderer leaves the door wrapped: the outside texts it is given print as text.
+export const renderKitchenTicketText = printableRenderer(renderKitchenTicketTextRaw);
+export const renderReceiptText = printableRenderer(renderReceiptTextRaw);
+export const renderTestTicketText = printableRenderer(renderTestTicketTextRaw);
+export const renderReprintText = printableRenderer(renderReprintTextRaw);
+export const renderKitchenTicketHtml = printableRenderer(renderKitchenTicketHtmlRaw);
+export const renderReceiptHtml = printableRenderer(renderReceiptHtmlRaw);
+export const renderTestTicketHtml = printableRenderer(renderTestTicketHtmlRaw);
+export const renderReprintHtml = printableRenderer(renderReprintHtmlRaw);
