@@ -312,7 +312,7 @@ describe('the stack on the restaurant’s network', () => {
       const root = await mkdtemp(join(tmpdir(), 'pos-stack-own-cert-'));
       const ownData = join(root, 'data');
       try {
-        for (const [name, password] of Object.entries(PASSWORDS)) setPasswordOf(ownData, name, password, {});
+        for (const [name, password] of Object.entries(PASSWORDS)) await setPasswordOf(ownData, name, password, {});
         // As the restaurant's own authority would sign it, for the address.
         const own = stackCertificates(join(root, 'restaurant-ca'), { names: [ADDRESS] });
         writeFileSync(join(root, 'own.crt'), own.server.cert);
