@@ -206,8 +206,9 @@ export class VirtualPrinter {
       received += chunk.length;
       const { printable, requests } = scanner.push(chunk);
       chunks.push(printable);
-      for (const n of requests) this.answer(socket, n);
+      // A printer that throws the bytes away answers nothing either.
       if (mode.kind === 'reset' && received >= mode.afterBytes) resetNow();
+      else for (const n of requests) this.answer(socket, n);
     });
     socket.on('end', () => {
       // The sender ended its side: everything it sent has arrived.
