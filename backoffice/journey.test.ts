@@ -171,7 +171,7 @@ describe('a whole service through the terminal client', () => {
     expect(refunded).toMatchObject({ status: 'paid', paid_amount: '27.00' });
     expect(refunded.items.map((i) => i.dish_name)).toEqual(['宫保鸡丁', '麻婆豆腐', '宫保鸡丁']);
     const [refundTicket] = await claimAll();
-    expect(refundTicket).toMatchObject({ content_type: 'refund', content: { order_type: 'refund', items: [{ dish_name: '扬州炒饭', quantity: 1, remark: '退款: 菜凉了' }], refund_amount: riceRefund.refund_amount } });
+    expect(refundTicket).toMatchObject({ content_type: 'refund', content: { order_type: 'refund', items: [{ dish_name: '扬州炒饭', quantity: 1, remark: '退款: 菜凉了' }], refund_amount: (riceRefund as { refund_amount?: string }).refund_amount } });
     expect(await apiClient.getStatistics(1, 'today')).toMatchObject({ total_revenue: '27.00', order_count: 1 });
 
     await apiClient.refundFullBill(sessionId, '顾客要求退款');
