@@ -364,6 +364,8 @@ export interface KitchenTicketContent {
   receipt_no?: string | null;
   /** "58mm" or wider; set by the caller from the station. */
   paper_width?: string | null;
+  /** A refund slip's amount refunded. */
+  refund_amount?: Money | null;
 }
 
 export interface ReceiptItem {

@@ -15,6 +15,11 @@ export interface NetworkPrintRequest {
    * must reach the printer as the single byte of that value.
    */
   content: string;
+  /**
+   * Our host's own option: kick the cash drawer before the cut. Set only for
+   * the receipt of a bill paid in cash; a host that does not know it ignores it.
+   */
+  openDrawer?: boolean;
 }
 
 /** An HTML ticket document for a printer that the host drives by name. */

@@ -14,3 +14,4 @@ export { renderKitchenTicketHtml } from './kitchenHtml';
 export { renderReceiptHtml } from './receiptHtml';
 export { renderTestTicketHtml } from './testTicketHtml';
 export { renderReprintHtml } from './reprintHtml';
+export type { PrintMark } from './printMark';
