@@ -39,6 +39,12 @@ export interface PingResult {
   ip: string;
   port: number;
   online: boolean;
+  /**
+   * Our host's own addition, when the printer answers status: "ready",
+   * "paper_end", "cover_open", "error", or "no_response" (it answered before
+   * and is silent now). Absent for a printer without status.
+   */
+  status?: string;
 }
 
 export interface PingAnswer {
