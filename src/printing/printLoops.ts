@@ -120,10 +120,11 @@ export class PrinterHeartbeat {
 
   /**
    * The stations that have unprinted tickets. While there are any, they are
-   * probed every 5 seconds, and when one that the last heartbeat found
-   * unreachable or in fault answers ready again, a heartbeat runs at once: the
-   * back office then sends its tickets again, without waiting up to 30 seconds
-   * for the next beat.
+   * probed every 5 seconds, and when one answers otherwise than the last
+   * heartbeat found it (back, ready again, or in another fault), a heartbeat
+   * runs at once: the footer shows it, and the back office sends the tickets
+   * of a printer that is back again without waiting up to 30 seconds for the
+   * next beat.
    */
   watch(stationIds: number[]): void {
     this.watched = stationIds;
@@ -138,19 +139,20 @@ export class PrinterHeartbeat {
   /** One recovery probe; never fails, never overlaps a heartbeat tick. */
   async probe(): Promise<void> {
     if (this.busy || this.probing) return;
-    const waiting = this.list.filter((s) => this.watched.includes(s.id) && !(s.is_online && !s.fault));
-    const targets = pingTargetsFor(waiting);
+    const watched = this.list.filter((s) => this.watched.includes(s.id));
+    const targets = pingTargetsFor(watched);
     if (targets.length === 0) return;
     this.probing = true;
-    let back = false;
+    let changed = false;
     try {
-      back = applyReach(waiting, await printerBridge.pingAll(targets)).onlineIds.length > 0;
+      const now = applyReach(watched, await printerBridge.pingAll(targets)).stations;
+      changed = now.some((s, i) => s.is_online !== watched[i].is_online || (s.fault ?? null) !== (watched[i].fault ?? null));
     } catch {
       // Nothing reached: the next probe tries again.
     } finally {
       this.probing = false;
     }
-    if (back) await this.tick();
+    if (changed) await this.tick();
   }
 
   /** Never fails; a tick that comes while the previous one runs does nothing. */
