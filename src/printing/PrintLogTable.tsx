@@ -172,17 +172,18 @@ export function PrintLogTable({ storeId, storeName, stations, reloadSignal = 0, 
       extra={
         <Space wrap>
           {unprintedOnly && (
-            <Tag
-              closable
-              color="error"
-              data-testid="unprinted-filter"
-              onClose={() => {
-                setUnprintedOnly(false);
-                setPage(1);
-              }}
-            >
-              只看未打印
-            </Tag>
+            <Space size={4} data-testid="unprinted-filter">
+              <Tag color="error">只看未打印</Tag>
+              <Button
+                size="small"
+                onClick={() => {
+                  setUnprintedOnly(false);
+                  setPage(1);
+                }}
+              >
+                显示全部
+              </Button>
+            </Space>
           )}
           <Select
             aria-label="类型筛选"
