@@ -153,12 +153,16 @@ export async function printToNetwork(request: NetworkPrintRequest, limits: Netwo
       timer = setTimeout(onExpiry, ms);
     };
     // The printer's answer, once the whole ticket is out: its fault, or printed.
-    const judgeAnswer = () => setImmediate(() => setImmediate(() => {
-      if (settled) return;
-      book.remember(ip, port);
-      const fault = reader.fault();
-      settle(fault ? new PrintFailure(FAULT_TEXTS[fault], 'status') : undefined);
-    }));
+    // Events already due (a reset among them) arrive first.
+    const judgeAnswer = () =>
+      setImmediate(() =>
+        setImmediate(() => {
+          if (settled) return;
+          book.remember(ip, port);
+          const fault = reader.fault();
+          settle(fault ? new PrintFailure(FAULT_TEXTS[fault], 'status') : undefined);
+        }),
+      );
     const silence = () => (answeredBefore ? new PrintFailure(FAULT_TEXTS.no_response, 'status') : undefined);
     arm(limits.connectTimeoutMs, () => settle(new PrintFailure(`连接打印机超时 (${ip}:${port})`, 'unreachable')));
     socket.once('connect', () => {

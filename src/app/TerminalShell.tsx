@@ -176,7 +176,7 @@ export function TerminalShell({ session }: TerminalShellProps) {
           </ScreenBoundary>
         </main>
       </div>
-      {footerShown && <StatusFooter loops={loops} storeId={storeId} onShowUnprinted={showUnprinted} />}
+      {footerShown && <StatusFooter loops={loops} onShowUnprinted={showUnprinted} />}
 
       <OpenTableDialog
         open={ops.openTableOpen}

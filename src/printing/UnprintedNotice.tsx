@@ -9,7 +9,8 @@ import type { NoticeStation } from './unprintedNotice';
 import './unprintedNotice.css';
 
 export interface UnprintedNoticeProps {
-  storeId: number | null;
+  /** The store whose tickets "全部补打" sends again (the banner's button). */
+  storeId?: number | null;
   unprinted?: UnprintedTickets[];
   stations: NoticeStation[];
   /** "banner" over the map and the order screen, "footer" in the status footer. */
@@ -23,7 +24,7 @@ export interface UnprintedNoticeProps {
  * receipts: one line per station, a tap to the print log, and (on the
  * banner) one button that sends them all again. Nothing when there are none.
  */
-export function UnprintedNotice({ storeId, unprinted = [], stations, variant, onShowLog }: UnprintedNoticeProps) {
+export function UnprintedNotice({ storeId = null, unprinted = [], stations, variant, onShowLog }: UnprintedNoticeProps) {
   const [retrying, setRetrying] = useState(false);
   if (unprinted.length === 0) return null;
   const lines = unprintedNoticeLines(unprinted, stations);

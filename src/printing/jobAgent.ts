@@ -1,7 +1,7 @@
 import { apiClient } from '../api';
-import { opensCashDrawer } from './cashDrawer';
 import type { PrintJob, PrintJobClaim } from '../api';
 import { log } from '../platform';
+import { opensCashDrawer } from './cashDrawer';
 import { printerBridge } from './printerBridge';
 import { DEFAULT_PRINTER_PORT } from './reach';
 import { errorText, RENDER_FAILED_TEXT, renderJobHTMLResult, renderJobTextResult } from './renderJob';

@@ -5,13 +5,12 @@ import { useConnectionStatus } from './useConnectionStatus';
 
 export interface StatusFooterProps {
   loops: PrintingLoopsState;
-  storeId?: number | null;
   /** Opens the print log filtered to the unprinted tickets. */
   onShowUnprinted?: () => void;
 }
 
 /** One line of printing state, storage and product facts along the bottom edge. */
-export function StatusFooter({ loops, storeId = null, onShowUnprinted = () => {} }: StatusFooterProps) {
+export function StatusFooter({ loops, onShowUnprinted = () => {} }: StatusFooterProps) {
   const { failing } = useConnectionStatus();
   const connection = connectionState(loops, failing);
   return (
@@ -35,9 +34,11 @@ export function StatusFooter({ loops, storeId = null, onShowUnprinted = () => {}
             )}
           </span>
         ))}
-        <span className="shell-footer-item">
-          <UnprintedNotice variant="footer" storeId={storeId} unprinted={loops.unprinted} stations={loops.printers} onShowLog={onShowUnprinted} />
-        </span>
+        {(loops.unprinted?.length ?? 0) > 0 && (
+          <span className="shell-footer-item">
+            <UnprintedNotice variant="footer" unprinted={loops.unprinted} stations={loops.printers} onShowLog={onShowUnprinted} />
+          </span>
+        )}
         <span className="shell-footer-item">
           本地存储: <em className="shell-encrypted">已加密</em>
         </span>
