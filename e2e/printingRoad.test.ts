@@ -98,6 +98,7 @@ describe('a kitchen printer that cannot print', () => {
     const kitchen = stack.printer(stack.kitchen);
     kitchen.clear();
     const before = lastJobId();
+    const discarded = kitchen.discarded;
     kitchen.setFault('paperOut');
     try {
       orderOne(2);
@@ -105,6 +106,8 @@ describe('a kitchen printer that cannot print', () => {
       await expect.poll(() => footerText(stack.page)).toContain('后厨打印机: 缺纸');
       await expect.poll(() => banner(stack.page).textContent()).toContain('后厨打印机缺纸：1张单未打印');
       expect(kitchen.tickets).toEqual([]);
+      // Asked first, it said so: the ticket was never sent into it (nothing for it to print later, twice).
+      expect(kitchen.discarded).toBe(discarded);
     } finally {
       kitchen.setFault('paperOut', false);
     }

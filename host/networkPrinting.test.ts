@@ -27,6 +27,8 @@ beforeEach(async () => {
   printer.clear();
   printer.answersStatus = true;
   for (const fault of ['paperOut', 'coverOpen', 'error'] as const) printer.setFault(fault, false);
+  // Each case starts with a printer the host has not heard answer status yet.
+  limits = { ...limits, statusBook: new StatusBook() };
 });
 
 const ticket = '\x1ba\x01\x1bE\x01【新单】\x1bE\x00\n\x1ba\x00宫保鸡丁 x2';
@@ -138,6 +140,18 @@ describe("the printer's status after a ticket", () => {
     printer.setFault(fault, false);
     await printToNetwork({ ip: IP, port: printer.port, content: ticket }, statusLimits);
     expect(await printer.waitForTickets(1)).toHaveLength(1);
+  });
+
+  it('a printer that answered before and says it cannot print gets no ticket at all', async () => {
+    await printToNetwork({ ip: IP, port: printer.port, content: ticket }, statusLimits);
+    await printer.waitForTickets(1);
+    printer.setFault('coverOpen');
+    const discarded = printer.discarded;
+    expect(await failureOf(printToNetwork({ ip: IP, port: printer.port, content: ticket }, statusLimits))).toEqual({ message: '打印机盖未关', kind: 'status' });
+    expect(printer.discarded).toBe(discarded);
+    printer.setFault('coverOpen', false);
+    await printToNetwork({ ip: IP, port: printer.port, content: ticket }, statusLimits);
+    expect(await printer.waitForTickets(2)).toHaveLength(2);
   });
 
   it('a printer that answered before and now stalls: fails "打印机无响应", and pings say so', async () => {

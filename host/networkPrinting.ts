@@ -92,21 +92,21 @@ function checked(ip: unknown, port: unknown, limits: NetworkLimits): { ip: strin
 }
 
 /**
- * A socket error as a failure. Before the connection opened nothing can have
- * printed; after it, a reset may have cut the ticket part-way.
+ * A socket error as a failure. Before the ticket's bytes started out nothing
+ * can have printed; after that, a reset may have cut the ticket part-way.
  */
-function describe(err: NodeJS.ErrnoException, ip: string, port: number, connected: boolean): PrintFailure {
+function describe(err: NodeJS.ErrnoException, ip: string, port: number, started: boolean): PrintFailure {
   switch (err.code) {
     case 'ECONNREFUSED':
       return new PrintFailure(`打印机拒绝连接 (${ip}:${port})`, 'unreachable');
     case 'ECONNRESET':
     case 'EPIPE':
-      return new PrintFailure(`打印机连接被重置 (${ip}:${port})`, connected ? 'interrupted' : 'unreachable');
+      return new PrintFailure(`打印机连接被重置 (${ip}:${port})`, started ? 'interrupted' : 'unreachable');
     case 'EHOSTUNREACH':
     case 'ENETUNREACH':
       return new PrintFailure(`无法到达打印机 (${ip}:${port})`, 'unreachable');
     default:
-      return new PrintFailure(`打印失败 (${ip}:${port}): ${err.message}`, connected ? 'interrupted' : 'unreachable');
+      return new PrintFailure(`打印失败 (${ip}:${port}): ${err.message}`, started ? 'interrupted' : 'unreachable');
   }
 }
 
@@ -123,7 +123,11 @@ function describe(err: NodeJS.ErrnoException, ip: string, port: number, connecte
  * request: a printer that answers paper end, cover open or an error fails
  * with that reason; one that has answered before and now stays silent for
  * `statusTimeoutMs` fails "打印机无响应"; one that never answered keeps the
- * rule above. Failures are `PrintFailure`s that tell whether to send again.
+ * rule above. A printer that has answered before is asked first as well, on
+ * the same connection, and gets no ticket while it says it cannot print (a
+ * printer out of paper may keep what it is sent and print it once paper is
+ * back, after the ticket was sent again). Failures are `PrintFailure`s that
+ * tell whether to send again.
  */
 export async function printToNetwork(request: NetworkPrintRequest, limits: NetworkLimits): Promise<void> {
   const { ip, port } = checked(request?.ip, request?.port, limits);
@@ -133,11 +137,13 @@ export async function printToNetwork(request: NetworkPrintRequest, limits: Netwo
   const bytes = frameTicket(encodeTicket(request.content), limits.cut, { drawer, status: asksStatus });
   const book = limits.statusBook;
   const answeredBefore = asksStatus && book.has(ip, port);
+  const before = new StatusReader();
   const reader = new StatusReader();
   return new Promise((resolve, reject) => {
     let settled = false;
     let sent = false;
-    let connected = false;
+    /** The ticket's bytes started out: from here a broken connection may leave part of it printed. */
+    let started = false;
     let timer: NodeJS.Timeout | undefined;
     const socket = net.connect({ host: ip, port });
     const settle = (err?: Error) => {
@@ -153,23 +159,29 @@ export async function printToNetwork(request: NetworkPrintRequest, limits: Netwo
       timer = setTimeout(onExpiry, ms);
     };
     // The printer's answer, once the whole ticket is out: its fault, or printed.
+    const verdict = () => {
+      if (settled) return;
+      book.remember(ip, port);
+      const fault = reader.fault();
+      settle(fault ? new PrintFailure(FAULT_TEXTS[fault], 'status') : undefined);
+    };
     // Events already due (a reset among them) arrive first.
-    const judgeAnswer = () =>
-      setImmediate(() =>
-        setImmediate(() => {
-          if (settled) return;
-          book.remember(ip, port);
-          const fault = reader.fault();
-          settle(fault ? new PrintFailure(FAULT_TEXTS[fault], 'status') : undefined);
-        }),
-      );
+    const judgeAnswer = () => setImmediate(() => setImmediate(verdict));
     const silence = () => (answeredBefore ? new PrintFailure(FAULT_TEXTS.no_response, 'status') : undefined);
     arm(limits.connectTimeoutMs, () => settle(new PrintFailure(`连接打印机超时 (${ip}:${port})`, 'unreachable')));
-    socket.once('connect', () => {
-      connected = true;
+    const sendTicket = () => {
+      started = true;
       // A printer that takes no bytes in time is jammed or stopped: it printed nothing of this ticket.
       arm(limits.writeTimeoutMs, () => settle(new PrintFailure(`发送到打印机超时 (${ip}:${port})`, 'unreachable')));
       socket.end(bytes);
+    };
+    socket.once('connect', () => {
+      if (!answeredBefore) {
+        sendTicket();
+        return;
+      }
+      arm(limits.statusTimeoutMs, () => settle(new PrintFailure(FAULT_TEXTS.no_response, 'status')));
+      socket.write(STATUS_QUERY);
     });
     socket.once('finish', () => {
       sent = true;
@@ -181,13 +193,22 @@ export async function printToNetwork(request: NetworkPrintRequest, limits: Netwo
       const wait = answeredBefore ? limits.statusTimeoutMs : limits.closeGraceMs;
       arm(wait, () => setImmediate(() => setImmediate(() => settle(silence()))));
     });
-    socket.on('error', (err: NodeJS.ErrnoException) => settle(describe(err, ip, port, connected)));
+    socket.on('error', (err: NodeJS.ErrnoException) => settle(describe(err, ip, port, started)));
     socket.on('close', (hadError) => {
       if (hadError) return; // reported by 'error'
-      settle(sent ? silence() : new PrintFailure(`打印机提前断开连接 (${ip}:${port})`, 'interrupted'));
+      if (sent && asksStatus && reader.complete) verdict();
+      else settle(sent ? silence() : new PrintFailure(`打印机提前断开连接 (${ip}:${port})`, started ? 'interrupted' : 'unreachable'));
     });
     socket.on('data', (chunk: Buffer) => {
-      if (asksStatus && reader.push(chunk) && sent) judgeAnswer();
+      if (!asksStatus) return;
+      if (!started) {
+        if (!before.push(chunk)) return;
+        const fault = before.fault();
+        if (fault) settle(new PrintFailure(FAULT_TEXTS[fault], 'status'));
+        else sendTicket();
+        return;
+      }
+      if (reader.push(chunk) && sent) judgeAnswer();
     });
   });
 }
