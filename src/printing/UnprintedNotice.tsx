@@ -53,7 +53,7 @@ export function UnprintedNotice({ storeId = null, unprinted = [], stations, vari
       showIcon
       className="unprinted-banner"
       data-testid="unprinted-banner"
-      message={
+      title={
         <button type="button" className="unprinted-banner-text" onClick={onShowLog}>
           {lines.map((line) => (
             <span key={line}>{line}</span>
@@ -62,7 +62,7 @@ export function UnprintedNotice({ storeId = null, unprinted = [], stations, vari
       }
       action={
         <Space>
-          <Button size="small" onClick={onShowLog}>
+          <Button size="small" autoInsertSpace={false} onClick={onShowLog}>
             查看
           </Button>
           <Button size="small" type="primary" danger loading={retrying} onClick={() => void retryAll()}>
