@@ -55,7 +55,7 @@ export class Bills {
         billId, refundNo, refund, reason, JSON.stringify(items.map((i) => ({ item_id: i.id, quantity: i.quantity }))), this.c.stamp(),
       );
       this.c.run("UPDATE bills SET status = 'refunded', paid_cents = 0 WHERE id = ?", billId);
-      this.refundJob(b, reason, items.map((i) => ({ item: i, qty: num(i.quantity) })));
+      this.refundJob(b, reason, items.map((i) => ({ item: i, qty: num(i.quantity) })), refund);
       return { status: 'success', refund_no: refundNo, refund_amount: money(refund), ...member };
     });
   }
@@ -99,7 +99,7 @@ export class Bills {
         billId, refundNo, refund, reason, JSON.stringify(wanted.map((w) => ({ item_id: w.itemId, quantity: w.qty }))), this.c.stamp(),
       );
       this.c.run('UPDATE bills SET paid_cents = paid_cents - ?, status = ? WHERE id = ?', refund, left === 0 ? 'refunded' : 'paid', billId);
-      this.refundJob(b, reason, lines);
+      this.refundJob(b, reason, lines, refund);
       return { status: 'success', refund_no: refundNo, refund_amount: money(refund), ...member };
     });
   }
@@ -123,7 +123,7 @@ export class Bills {
     return { balance_refund: money(balance), points_taken_back: points };
   }
 
-  private refundJob(b: Row, reason: string, lines: Array<{ item: Row; qty: number }>): void {
+  private refundJob(b: Row, reason: string, lines: Array<{ item: Row; qty: number }>, refund: number): void {
     const rid = num(b.restaurant_id);
     const station = this.c.get("SELECT * FROM print_stations WHERE restaurant_id = ? AND type = 'receipt' AND status = 1 ORDER BY id LIMIT 1", rid);
     if (!station) return;
@@ -132,6 +132,7 @@ export class Bills {
       order_no: b.order_no,
       order_type: 'refund',
       items: lines.map((l) => ({ dish_name: l.item.dish_name, quantity: l.qty, ...(reason ? { remark: `退款: ${reason}` } : {}) })),
+      refund_amount: money(refund),
     };
     this.jobs.createJob(rid, 'refund', content, station, lines.map((l) => num(l.item.id)));
   }

@@ -198,6 +198,9 @@ const LATER_COLUMNS: Array<[table: string, column: string, definition: string]> 
   ['bills', 'points_refunded', 'INTEGER NOT NULL DEFAULT 0'],
   ['print_logs', 'held', 'INTEGER NOT NULL DEFAULT 0'],
   ['bills', 'member_discount_cents', 'INTEGER NOT NULL DEFAULT 0'],
+  ['print_logs', 'failed_at', 'INTEGER'],
+  ['print_logs', 'retry_until', 'INTEGER'],
+  ['print_logs', 'late', 'INTEGER NOT NULL DEFAULT 0'],
 ];
 
 function addMissingColumns(db: Db): void {

@@ -165,12 +165,13 @@ describe('a whole service through the terminal client', () => {
 
     // Refund the 扬州炒饭 (its share of what was paid), then the rest.
     const rice = bill.items.find((i) => i.dish_name === '扬州炒饭')!;
-    await expect(apiClient.refundPartialBill(sessionId, [{ item_id: rice.id, quantity: 1 }], '菜凉了')).resolves.toMatchObject({ status: 'success', refund_no: expect.stringMatching(/^PREF/) });
+    const riceRefund = await apiClient.refundPartialBill(sessionId, [{ item_id: rice.id, quantity: 1 }], '菜凉了');
+    expect(riceRefund).toMatchObject({ status: 'success', refund_no: expect.stringMatching(/^PREF/), refund_amount: expect.stringMatching(/^\d+\.\d\d$/) });
     let refunded = (await apiClient.getBills(1)).find((b) => b.id === sessionId)!;
     expect(refunded).toMatchObject({ status: 'paid', paid_amount: '27.00' });
     expect(refunded.items.map((i) => i.dish_name)).toEqual(['宫保鸡丁', '麻婆豆腐', '宫保鸡丁']);
     const [refundTicket] = await claimAll();
-    expect(refundTicket).toMatchObject({ content_type: 'refund', content: { order_type: 'refund', items: [{ dish_name: '扬州炒饭', quantity: 1, remark: '退款: 菜凉了' }] } });
+    expect(refundTicket).toMatchObject({ content_type: 'refund', content: { order_type: 'refund', items: [{ dish_name: '扬州炒饭', quantity: 1, remark: '退款: 菜凉了' }], refund_amount: (riceRefund as { refund_amount?: string }).refund_amount } });
     expect(await apiClient.getStatistics(1, 'today')).toMatchObject({ total_revenue: '27.00', order_count: 1 });
 
     await apiClient.refundFullBill(sessionId, '顾客要求退款');

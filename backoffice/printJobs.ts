@@ -1,10 +1,28 @@
 // Print jobs: creating kitchen tickets and other jobs, polls, claims,
 // outcomes, reprints and the print log. A claim is one conditional update.
+//
+// A kitchen ticket or receipt that its printer could not print (unreachable,
+// or it said it cannot: paper, cover, error, silence) is sent again when a
+// terminal's heartbeat reaches that printer, for RETRY_WINDOW_MS after its
+// first failure: it goes back to pending, marked late, and is claimed like
+// any job, so it prints once. Every failed ticket of the last
+// UNPRINTED_WINDOW_MS that has not printed since is "unprinted": the polls
+// tell the terminals, which show it until it prints.
 import type { Context, Row } from './context';
 import { bool, num } from './context';
 import { HttpError, Refusal, bad, id, money, optId, optFreeText, optText, text } from './values';
 import type { Json } from './values';
 import { stationConfig } from './printStations';
+
+/** How long after its first failure a ticket is sent again once its printer is back. */
+export const RETRY_WINDOW_MS = 30 * 60_000;
+/** How long a failed ticket that never printed keeps the terminals' notice up. */
+export const UNPRINTED_WINDOW_MS = 12 * 60 * 60_000;
+/** The tickets that are sent again and counted as unprinted: kitchen tickets, refund slips, receipts. */
+const TICKET_TYPES = "('order_item', 'refund', 'receipt', 'checkout')";
+/** Failed tickets not printed since, as a condition on print_logs under `t` (store, then the window's start). */
+const unprintedWhere = (t = 'print_logs') =>
+  `${t}.restaurant_id = ? AND ${t}.held = 0 AND ${t}.failed_at IS NOT NULL AND ${t}.failed_at >= ? AND ${t}.status IN ('failed', 'pending', 'printing') AND ${t}.content_type IN ${TICKET_TYPES}`;
 
 export class PrintJobs {
   constructor(private readonly c: Context) {}
@@ -77,6 +95,48 @@ export class PrintJobs {
     ).changes;
   }
 
+  private unprintedSince(): number {
+    return this.c.now().getTime() - UNPRINTED_WINDOW_MS;
+  }
+
+  /** The store's unprinted tickets, one entry per station: its id, name, kind and how many. */
+  unprinted(rid: number): Json[] {
+    return this.c
+      .all(
+        `SELECT l.print_station_id AS sid, COALESCE(s.name, MAX(l.printer_name)) AS name, s.type AS type, COUNT(*) AS c FROM print_logs l
+           LEFT JOIN print_stations s ON s.id = l.print_station_id WHERE ${unprintedWhere('l')}
+           GROUP BY l.print_station_id ORDER BY l.print_station_id`,
+        rid, this.unprintedSince(),
+      )
+      .map((r) => ({ print_station_id: r.sid, printer_name: r.name, station_type: r.type, count: num(r.c) }));
+  }
+
+  /**
+   * A heartbeat reached these stations: their failed tickets still in the
+   * retry window go back to pending, marked late. Answers how many did.
+   */
+  retryReached(rid: number, stationIds: number[]): number {
+    if (stationIds.length === 0) return 0;
+    return this.c.run(
+      `UPDATE print_logs SET status = 'pending', late = 1, claimed_by = NULL, claimed_at = NULL WHERE restaurant_id = ? AND held = 0 AND status = 'failed'
+         AND retry_until >= ? AND print_station_id IN (SELECT value FROM json_each(?))`,
+      rid, this.c.now().getTime(), JSON.stringify(stationIds),
+    ).changes;
+  }
+
+  /** "全部补打": every unprinted ticket of the store that failed goes back to pending, marked late, with a fresh retry window. */
+  retryUnprinted(body: Json): Json {
+    const rid = this.c.restaurant(body.restaurant_id);
+    const now = this.c.now().getTime();
+    return this.c.tx(() => ({
+      retried_count: this.c.run(
+        `UPDATE print_logs SET status = 'pending', late = 1, claimed_by = NULL, claimed_at = NULL, retry_until = MAX(COALESCE(retry_until, 0), ?)
+           WHERE ${unprintedWhere()} AND status = 'failed'`,
+        now + RETRY_WINDOW_MS, rid, this.unprintedSince(),
+      ).changes,
+    }));
+  }
+
   pendingJobs(q: Json): Json {
     const rid = this.c.restaurant(q.restaurant_id);
     optText(q.terminal_id, 'terminal_id', 100);
@@ -90,7 +150,7 @@ export class PrintJobs {
       created_at: j.created_at,
     }));
     const total = num(this.c.get(`SELECT COUNT(*) AS c FROM print_logs WHERE ${claimable}`, rid, limit)!.c);
-    return { jobs, total };
+    return { jobs, total, unprinted: this.unprinted(rid) };
   }
 
   /**
@@ -130,6 +190,8 @@ export class PrintJobs {
         ...(printerType !== 'network' ? { printer_name: hostName } : {}),
         config: stationConfig(station?.config).config,
         copies: job.copies,
+        // A ticket sent again after its printer came back: the kitchen is told it is late, and since when.
+        ...(bool(job.late) ? { late: true, first_sent_at: job.created_at } : {}),
       };
     });
   }
@@ -139,14 +201,26 @@ export class PrintJobs {
     const status = text(body.status, 'status', 20);
     if (status !== 'success' && status !== 'failed') throw bad('status 只能是 success 或 failed');
     const error = optFreeText(body.error_message, 'error_message', 1000);
+    // The terminal says a ticket may be sent again: its printer could not be reached or could not print.
+    const retry = body.retry === true;
     return this.c.tx(() => {
       const job = this.c.get('SELECT * FROM print_logs WHERE id = ?', jobId);
       if (!job) throw new HttpError(404, '打印任务不存在');
       if (status === 'success') {
-        this.c.run("UPDATE print_logs SET status = 'success', print_count = print_count + 1, printed_at = ?, error_message = NULL, claimed_at = NULL WHERE id = ?", this.c.stamp(), jobId);
+        this.c.run(
+          "UPDATE print_logs SET status = 'success', print_count = print_count + 1, printed_at = ?, error_message = NULL, claimed_at = NULL, retry_until = NULL WHERE id = ?",
+          this.c.stamp(), jobId,
+        );
         if (job.print_station_id !== null) this.c.run('UPDATE print_stations SET last_print_time = ? WHERE id = ?', this.c.stamp(), job.print_station_id);
       } else {
-        this.c.run("UPDATE print_logs SET status = 'failed', error_message = ?, claimed_at = NULL WHERE id = ?", error ?? '打印失败', jobId);
+        const now = this.c.now().getTime();
+        const retried = retry && !bool(job.held) && TICKET_TYPES.includes(`'${String(job.content_type)}'`);
+        // The window runs from the first failure; a failure that may not be sent again ends it.
+        this.c.run(
+          `UPDATE print_logs SET status = 'failed', error_message = ?, claimed_at = NULL, failed_at = COALESCE(failed_at, ?),
+             retry_until = CASE WHEN ? THEN COALESCE(retry_until, ?) ELSE NULL END WHERE id = ?`,
+          error ?? '打印失败', now, retried ? 1 : 0, now + RETRY_WINDOW_MS, jobId,
+        );
       }
       return { status };
     });
@@ -175,6 +249,13 @@ export class PrintJobs {
         num(log.restaurant_id), String(log.content_type), JSON.parse(String(log.content)), station, JSON.parse(String(log.order_item_ids)) as number[], true,
       );
       if (!station) this.c.run('UPDATE print_logs SET printer_name = ?, printer_ip = ? WHERE id = ?', log.printer_name, log.printer_ip, newId);
+      // The reprint stands in for an unprinted original: it is not sent again, and one waiting to be is dropped.
+      this.c.run(
+        `UPDATE print_logs SET status = CASE WHEN status = 'pending' THEN 'cancelled' ELSE status END,
+           error_message = CASE WHEN status = 'pending' THEN '已重打' ELSE error_message END, failed_at = NULL, retry_until = NULL
+           WHERE id = ? AND failed_at IS NOT NULL AND status IN ('failed', 'pending')`,
+        logId,
+      );
       return { new_print_log_id: newId, status: 'pending' };
     });
   }
@@ -250,8 +331,13 @@ export class PrintJobs {
     const offset = optId(q.offset, 'offset') ?? 0;
     const type = optText(q.content_type, 'content_type', 20);
     const status = optText(q.status, 'status', 20);
+    const unprintedOnly = optText(q.unprinted, 'unprinted', 5);
     const where = ['restaurant_id = ?'];
     const args: unknown[] = [rid];
+    if (unprintedOnly === '1' || unprintedOnly === 'true') {
+      where.push(`(${unprintedWhere()})`);
+      args.push(rid, this.unprintedSince());
+    }
     if (type) {
       where.push('content_type = ?');
       args.push(type);

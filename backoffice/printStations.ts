@@ -90,7 +90,7 @@ export class PrintStations {
       for (const s of this.c.all('SELECT id FROM print_stations WHERE restaurant_id = ?', rid)) {
         this.c.run('UPDATE print_stations SET is_online = ? WHERE id = ?', reached.has(num(s.id)) ? 1 : 0, s.id);
       }
-      return { terminal_id: terminal, reclaimed_jobs: this.jobs.reclaim(rid) };
+      return { terminal_id: terminal, reclaimed_jobs: this.jobs.reclaim(rid), retried_jobs: this.jobs.retryReached(rid, online) };
     });
   }
 

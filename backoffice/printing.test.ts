@@ -63,10 +63,10 @@ describe('claiming print jobs', () => {
     const [jobId] = await orderJob();
     await apiClient.claimPrintJob(jobId, 'term-slow');
     bo.advance(29_000);
-    await expect(apiClient.terminalHeartbeat('term-b', 1, [1, 2])).resolves.toEqual({ terminal_id: 'term-b', reclaimed_jobs: 0 });
+    await expect(apiClient.terminalHeartbeat('term-b', 1, [1, 2])).resolves.toEqual({ terminal_id: 'term-b', reclaimed_jobs: 0, retried_jobs: 0 });
     await expect(apiClient.claimPrintJob(jobId, 'term-b')).rejects.toMatchObject({ message: expect.stringContaining('已被其他终端领取') });
     bo.advance(2_000);
-    await expect(apiClient.terminalHeartbeat('term-b', 1, ['1', '2'])).resolves.toEqual({ terminal_id: 'term-b', reclaimed_jobs: 1 });
+    await expect(apiClient.terminalHeartbeat('term-b', 1, ['1', '2'])).resolves.toEqual({ terminal_id: 'term-b', reclaimed_jobs: 1, retried_jobs: 0 });
     expect((await apiClient.getPendingPrintJobs(1)).jobs.map((j) => j.job_id)).toContain(jobId);
     await expect(apiClient.claimPrintJob(jobId, 'term-b')).resolves.toMatchObject({ job_id: jobId, status: 'printing' });
     await apiClient.updatePrintStatus(jobId, 'success');
@@ -124,6 +124,88 @@ describe('claiming print jobs', () => {
     const [jobId] = await orderJob();
     await expect(apiClient.updatePrintStatus(jobId, 'done' as 'success')).rejects.toMatchObject({ httpStatus: 400 });
     await expect(apiClient.claimPrintJob(99999, 't')).rejects.toMatchObject({ httpStatus: 404 });
+  });
+});
+
+describe('tickets whose printer could not print them', () => {
+  const KITCHEN = 2;
+  const unprinted = async () => (await apiClient.getPendingPrintJobs(1)).unprinted;
+  const statusOf = (jobId: number) => bo.running.db.prepare('SELECT status FROM print_logs WHERE id = ?').get(jobId) as { status: string };
+
+  /** A kitchen job claimed and reported failed, as a terminal whose printer is away does. */
+  async function failedJob(retry: boolean, reason = '本地打印失败'): Promise<number> {
+    const [jobId] = await orderJob();
+    await apiClient.claimPrintJob(jobId, 'term-a');
+    await apiClient.updatePrintStatus(jobId, 'failed', reason, retry);
+    return jobId;
+  }
+
+  it('are sent again, marked late, once a heartbeat reaches their printer, and count as unprinted until printed', async () => {
+    const jobId = await failedJob(true, '打印机缺纸');
+    expect(await unprinted()).toEqual([{ print_station_id: KITCHEN, printer_name: '后厨打印机', station_type: 'kitchen', count: 1 }]);
+    // A heartbeat that reaches other stations only leaves it alone.
+    await expect(apiClient.terminalHeartbeat('term-a', 1, [1])).resolves.toMatchObject({ retried_jobs: 0 });
+    expect(statusOf(jobId).status).toBe('failed');
+    bo.advance(29 * 60_000);
+    await expect(apiClient.terminalHeartbeat('term-b', 1, [1, KITCHEN])).resolves.toMatchObject({ retried_jobs: 1 });
+    expect((await apiClient.getPendingPrintJobs(1)).jobs.map((j) => j.job_id)).toContain(jobId);
+    // Still unprinted while it waits; claimed once, with the time it was first sent.
+    expect(await unprinted()).toEqual([expect.objectContaining({ count: 1 })]);
+    const claim = await apiClient.claimPrintJob(jobId, 'term-b');
+    expect(claim).toMatchObject({ late: true, first_sent_at: '2025-05-06 12:00:00' });
+    await expect(apiClient.claimPrintJob(jobId, 'term-a')).rejects.toMatchObject({ message: expect.stringContaining('已被其他终端领取') });
+    await apiClient.updatePrintStatus(jobId, 'success');
+    expect(await unprinted()).toEqual([]);
+  });
+
+  it('are sent again for 30 minutes after the first failure, and stay unprinted after that', async () => {
+    const jobId = await failedJob(true);
+    bo.advance(15 * 60_000);
+    // A second failure does not extend the window.
+    await apiClient.terminalHeartbeat('term-a', 1, [KITCHEN]);
+    await apiClient.claimPrintJob(jobId, 'term-a');
+    await apiClient.updatePrintStatus(jobId, 'failed', '本地打印失败', true);
+    bo.advance(16 * 60_000);
+    await expect(apiClient.terminalHeartbeat('term-a', 1, [KITCHEN])).resolves.toMatchObject({ retried_jobs: 0 });
+    expect(statusOf(jobId).status).toBe('failed');
+    expect(await unprinted()).toEqual([expect.objectContaining({ count: 1 })]);
+  });
+
+  it.each([
+    ['a failure that may not be sent again (the printer may hold part of it)', async () => failedJob(false)],
+    [
+      'a test print',
+      async () => {
+        await apiClient.testPrintLog({ station_id: KITCHEN, restaurant_id: 1, printer_ip: '127.0.0.2', printer_port: 9100 });
+        const { logs } = await apiClient.getPrintLogs(1, 1, 0, {});
+        await apiClient.updatePrintStatus(logs[0].id, 'failed', '本地打印失败', true);
+        return logs[0].id;
+      },
+    ],
+  ])('%s is not sent again by a heartbeat', async (_name, make) => {
+    const jobId = await make();
+    await expect(apiClient.terminalHeartbeat('term-a', 1, [1, KITCHEN])).resolves.toMatchObject({ retried_jobs: 0 });
+    expect(statusOf(jobId).status).toBe('failed');
+  });
+
+  it('"全部补打" sends every unprinted ticket again; the print log lists exactly them', async () => {
+    const cut = await failedJob(false);
+    const away = await failedJob(true);
+    const [printed] = await orderJob();
+    await apiClient.claimPrintJob(printed, 'term-a');
+    await apiClient.updatePrintStatus(printed, 'success');
+    expect((await apiClient.getPrintLogs(1, 20, 0, { unprinted: 1 })).logs.map((l) => l.id)).toEqual([away, cut]);
+    await expect(apiClient.retryUnprinted(1)).resolves.toEqual({ retried_count: 2 });
+    expect([statusOf(cut).status, statusOf(away).status]).toEqual(['pending', 'pending']);
+    await expect(apiClient.claimPrintJob(cut, 'term-a')).resolves.toMatchObject({ late: true });
+  });
+
+  it('a reprint stands in for an unprinted ticket: it is neither sent again nor counted', async () => {
+    const jobId = await failedJob(true);
+    await apiClient.reprintLog(jobId, '手动重打');
+    expect(await unprinted()).toEqual([]);
+    await expect(apiClient.terminalHeartbeat('term-a', 1, [KITCHEN])).resolves.toMatchObject({ retried_jobs: 0 });
+    expect(statusOf(jobId).status).toBe('failed');
   });
 });
 

@@ -90,6 +90,7 @@ function routes(s: Service): Route[] {
     r('POST', `${pos}/print/create-order-jobs`, ({ body }) => s.printJobs.createOrderJobs(body), keys('body', { order_id: 'order' })),
     r('GET', `${pos}/print/item-status`, ({ query }) => s.printJobs.itemPrintStatus(query), keys('query', { order_item_id: 'item' })),
     r('POST', `${pos}/print/cancel`, ({ body }) => s.printJobs.cancelPrint(body), keys('body', { print_log_id: 'job' })),
+    r('POST', `${pos}/print/retry-unprinted`, ({ body }) => s.printJobs.retryUnprinted(body)),
     r('GET', `${pos}/print-logs`, ({ query }) => s.printJobs.printLogs(query)),
     r('GET', `${pos}/printers/status`, ({ query }) => s.printStations.printersStatus(query)),
     r('POST', `${pos}/terminal/heartbeat`, ({ body }) => s.printStations.heartbeat(body), keys('body', { terminal_id: 'terminal', printers_online: 'station' })),

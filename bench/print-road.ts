@@ -14,6 +14,9 @@
  *    kitchen job, the host's `printToNetwork` (GB18030 encoding, TCP connect,
  *    write, close) to the virtual printer, and the same send as a host call
  *    over HTTP (what the page pays, the browser's side aside).
+ * 3. Outage: the kitchen printer goes away for 20 s while 10 orders come in
+ *    (each ticket fails and waits); seconds from the printer's return to its
+ *    last late ticket (goal ≤ 30 s), and whether every one printed once.
  *
  * Run: npx tsx bench/print-road.ts
  */
@@ -41,6 +44,10 @@ const RECEIPT = '127.0.0.49';
 const KITCHEN = '127.0.0.50';
 const NETWORKS = '127.0.0.48/29';
 const SEND_ROUNDS = 200;
+const OUTAGE_MS = 20_000;
+const OUTAGE_JOBS = 10;
+/** The most a printer's late tickets may take after it is back. */
+const OUTAGE_GOAL_S = 30;
 const RENDER_ROUNDS = 2000;
 
 /** Deterministic gaps, so runs compare. */
@@ -132,6 +139,22 @@ async function main() {
     for (let i = 0; i < 50 && notDone().c > 0; i++) await sleep(100);
     const failed = backoffice.db.prepare("SELECT COUNT(*) AS c FROM print_logs WHERE status != 'success' AND id > 2").get() as { c: number };
 
+    // ---------------------------------------------------------------- outage
+    await sleep(1000);
+    kitchen.clear();
+    pendingAt.clear();
+    const { back } = await kitchen.goAway(OUTAGE_MS);
+    for (let i = 0; i < OUTAGE_JOBS; i++) {
+      createJob();
+      await sleep(OUTAGE_MS / 2 / OUTAGE_JOBS);
+    }
+    const returned = await back;
+    const lateTickets = await kitchen.waitForTickets(OUTAGE_JOBS, 120_000);
+    const outageS = (Math.max(...lateTickets.map((t) => t.receivedAt.getTime())) - returned.getTime()) / 1000;
+    const lateMarked = lateTickets.filter((t) => t.text.includes('【补打】')).length;
+    await sleep(1000);
+    const lateDuplicates = kitchen.tickets.length - new Set(kitchen.tickets.map((t) => t.lines[0]?.text)).size;
+
     // ---------------------------------------------------------------- cost per ticket
     const job = backoffice.db.prepare("SELECT content FROM print_logs WHERE content_type = 'order_item' ORDER BY id DESC").get() as { content: string };
     const content = JSON.parse(job.content) as unknown;
@@ -196,8 +219,19 @@ async function main() {
     row(`host call over HTTP, printToNetwork (${SEND_ROUNDS} rounds)`, `${callMs.toFixed(2)} ms`);
     row('render + send', `${(renderUs / 1000 + sendMs).toFixed(2)} ms`);
     console.log('');
+    console.log(`outage: the kitchen printer away for ${OUTAGE_MS / 1000} s while ${OUTAGE_JOBS} orders come in`);
+    row('printer back → its last late ticket', `${outageS.toFixed(1)} s (goal ≤ ${OUTAGE_GOAL_S} s)`);
+    row('late tickets marked 【补打】', `${lateMarked} of ${OUTAGE_JOBS}`);
+    row('late tickets printed twice', String(lateDuplicates));
+    console.log('');
     row(`spread median / poll floor (${POLL_FLOOR_MS} ms, half the poll period)`, `${(spread.median / POLL_FLOOR_MS).toFixed(3)}×`);
     reportAtMost(`print road median / poll floor (${POLL_FLOOR_MS} ms)`, spread.median / POLL_FLOOR_MS, 1.05, '×');
+    reportAtMost(
+      'print road outage: printer back → last late ticket',
+      lateMarked === OUTAGE_JOBS && lateDuplicates === 0 ? outageS : null,
+      OUTAGE_GOAL_S,
+      ' s',
+    );
   } finally {
     await stack.close();
     await rm(buildDir, { recursive: true, force: true });

@@ -116,7 +116,8 @@ describe('host', () => {
 
   it('reports refusals and resets, and never reaches outside its printer networks', async () => {
     await printer.setMode({ kind: 'refuse' });
-    expect((await call('printToNetwork', [{ ip: PRINTER_IP, port: 9100, content: 'x' }])).body.error).toMatch('拒绝连接');
+    // The page learns whether the ticket may be sent again once the printer is back.
+    expect((await call('printToNetwork', [{ ip: PRINTER_IP, port: 9100, content: 'x' }])).body).toEqual({ error: expect.stringMatching('拒绝连接'), kind: 'unreachable' });
     await printer.setMode({ kind: 'reset', afterBytes: 1 });
     expect((await call('printToNetwork', [{ ip: PRINTER_IP, port: 9100, content: 'x' }])).body.error).toMatch('重置');
     await printer.setMode({ kind: 'accept' });
@@ -140,7 +141,7 @@ describe('host', () => {
     ]);
     expect(ping.body.result).toEqual({
       results: [
-        { ip: PRINTER_IP, port: 9100, online: true },
+        { ip: PRINTER_IP, port: 9100, online: true, status: 'ready' },
         { ip: '127.0.9.2', port: 9100, online: false },
         { ip: '192.168.1.20', port: 9100, online: false },
       ],
@@ -150,7 +151,7 @@ describe('host', () => {
 
   it('says at start where tickets by name go and what it may reach', () => {
     expect(hostLog).toContain(`print service: none on this machine (no lpstat); tickets for printers driven by name are kept in ${spool}`);
-    expect(hostLog).toContain('printer networks: 127.0.9.0/30; printer ports: 9100; paper cut: partial');
+    expect(hostLog).toContain('printer networks: 127.0.9.0/30; printer ports: 9100; paper cut: partial; printer status: auto; cash drawer: on');
   });
 
   it('spools HTML tickets for a printer without a print service', async () => {

@@ -14,6 +14,8 @@ import { contentTypes, fileFor, pageSecurityPolicy, servableFile } from '../node
 import { CUT_MODES, connectNetworkPrinter, defaultLimits, pingAllPrinters, printToNetwork, scanNetwork } from './networkPrinting';
 import type { CutMode, NetworkLimits } from './networkPrinting';
 import { parseNetworks, parsePorts } from '../node/networks';
+import { PrintFailure, STATUS_MODES } from './printerStatus';
+import type { StatusMode } from './printerStatus';
 import { createPrintService } from './printService';
 import type { PrintService } from './printService';
 
@@ -51,6 +53,10 @@ export interface HostOptions {
   printerPorts?: string;
   /** Paper cut after each network ticket; partial unless set. */
   printerCut?: CutMode;
+  /** Whether the printer's status is asked after each network ticket and with each ping; auto unless set. */
+  printerStatus?: StatusMode;
+  /** Whether a receipt that asks for it kicks the cash drawer; on unless set. */
+  cashDrawer?: boolean;
   /** Where HTML tickets for printers without a print service are kept. */
   spoolDir?: string;
   /** Extra script put before the host's own (the demo's mock flag, for instance). */
@@ -58,7 +64,7 @@ export interface HostOptions {
   /** Back-office origin of a real build: the page may connect to it. */
   apiBase?: string;
   /** Overrides for tests: time-outs, concurrency. */
-  limits?: Partial<Omit<NetworkLimits, 'networks' | 'ports' | 'cut'>>;
+  limits?: Partial<Omit<NetworkLimits, 'networks' | 'ports' | 'cut' | 'status' | 'cashDrawer' | 'statusBook'>>;
   printService?: PrintService;
   log?: (level: 'info' | 'debug' | 'error', message: string) => void;
 }
@@ -78,7 +84,7 @@ export function hostBridgeScript(secret: string): string {
     HOST_CALL_PREFIX,
   )}+name,{method:"POST",headers:{"Content-Type":"application/json",${JSON.stringify(
     SECRET_HEADER,
-  )}:secret},body:JSON.stringify(args)}).then(function(res){return res.json().catch(function(){return {};}).then(function(body){if(!res.ok||body.error){throw new Error(body.error||("打印主机错误 "+res.status));}return body.result;});});}var api={};${methods}.forEach(function(name){api[name]=function(){return call(name,Array.prototype.slice.call(arguments));};});Object.defineProperty(window,${JSON.stringify(
+  )}:secret},body:JSON.stringify(args)}).then(function(res){return res.json().catch(function(){return {};}).then(function(body){if(!res.ok||body.error){var e=new Error(body.error||("打印主机错误 "+res.status));if(typeof body.kind==="string"){e.kind=body.kind;}throw e;}return body.result;});});}var api={};${methods}.forEach(function(name){api[name]=function(){return call(name,Array.prototype.slice.call(arguments));};});Object.defineProperty(window,${JSON.stringify(
     HOST_GLOBAL,
   )},{value:Object.freeze(api)});})();`;
 }
@@ -119,7 +125,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const ports = parsePorts(options.printerPorts ?? '9100');
   const cut = options.printerCut ?? 'partial';
   if (!CUT_MODES.includes(cut)) throw new Error(`不是有效的切纸方式: ${String(cut)}`);
-  const limits: NetworkLimits = { ...defaultLimits(networks, ports), ...options.limits, networks, ports, cut };
+  const status = options.printerStatus ?? 'auto';
+  if (!STATUS_MODES.includes(status)) throw new Error(`不是有效的打印机状态查询方式: ${String(status)}`);
+  const cashDrawer = options.cashDrawer ?? true;
+  const limits: NetworkLimits = { ...defaultLimits(networks, ports), ...options.limits, networks, ports, cut, status, cashDrawer };
   const spoolDir = options.spoolDir ?? path.resolve('data/spool');
   const printService = options.printService ?? createPrintService({ spoolDir });
   const log = options.log ?? ((level, message) => level !== 'debug' && console[level === 'error' ? 'error' : 'log'](`[host] ${message}`));
@@ -205,7 +214,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
       log('info', `${name} failed: ${message}`);
-      sendJson(res, 200, { error: message });
+      // A failed network ticket says whether it may be sent again once the printer is back.
+      const kind = err instanceof PrintFailure ? err.kind : undefined;
+      sendJson(res, 200, { error: message, ...(kind ? { kind } : {}) });
     }
   };
 
@@ -261,7 +272,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       ? 'print service: CUPS; tickets for printers driven by name go to the CUPS printer of that name (lpstat -p lists them), an unknown name fails'
       : `print service: none on this machine (no lpstat); tickets for printers driven by name are kept in ${service.spoolDir}`,
   );
-  log('info', `printer networks: ${networks.map((n) => n.text).join(', ')}; printer ports: ${ports.join(', ')}; paper cut: ${cut}`);
+  log(
+    'info',
+    `printer networks: ${networks.map((n) => n.text).join(', ')}; printer ports: ${ports.join(', ')}; paper cut: ${cut}; printer status: ${status}; cash drawer: ${cashDrawer ? 'on' : 'off'}`,
+  );
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

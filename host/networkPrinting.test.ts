@@ -5,6 +5,7 @@ import { VirtualPrinter } from '../tools/virtual-printer';
 import { encodeTicket } from './encodeTicket';
 import { connectNetworkPrinter, defaultLimits, frameTicket, pingAllPrinters, printToNetwork, scanNetwork } from './networkPrinting';
 import type { NetworkLimits } from './networkPrinting';
+import { PrintFailure, StatusBook } from './printerStatus';
 import { PORT_NOT_ALLOWED, parseNetworks } from '../node/networks';
 
 // Printers of this file sit in 127.0.10.0/30; the one at .1 on a free port, allowed below.
@@ -24,6 +25,10 @@ afterAll(async () => {
 beforeEach(async () => {
   await printer.setMode({ kind: 'accept' });
   printer.clear();
+  printer.answersStatus = true;
+  for (const fault of ['paperOut', 'coverOpen', 'error'] as const) printer.setFault(fault, false);
+  // Each case starts with a printer the host has not heard answer status yet.
+  limits = { ...limits, statusBook: new StatusBook() };
 });
 
 const ticket = '\x1ba\x01\x1bE\x01【新单】\x1bE\x00\n\x1ba\x00宫保鸡丁 x2';
@@ -94,6 +99,110 @@ describe('when a ticket counts as printed', () => {
   });
 });
 
+/** The failure a print ends in, as text and kind. */
+async function failureOf(promise: Promise<unknown>): Promise<{ message: string; kind?: string } | 'printed'> {
+  try {
+    await promise;
+    return 'printed';
+  } catch (err) {
+    return { message: (err as Error).message, kind: err instanceof PrintFailure ? err.kind : undefined };
+  }
+}
+
+describe('which failures may be sent again', () => {
+  it.each([
+    ['a refusal', { kind: 'refuse' as const }, ticket, '打印机拒绝连接', 'unreachable'],
+    ['a printer that takes nothing in time', { kind: 'stall' as const }, huge(), '发送到打印机超时', 'unreachable'],
+    ['a reset in mid-ticket', { kind: 'reset' as const, afterBytes: 1 }, huge(), '打印机连接被重置', 'interrupted'],
+  ])('%s', async (_name, mode, content, message, kind) => {
+    await printer.setMode(mode);
+    expect(await failureOf(printToNetwork({ ip: IP, port: printer.port, content }, limits))).toEqual({ message: expect.stringContaining(message), kind });
+  });
+});
+
+describe("the printer's status after a ticket", () => {
+  let statusLimits: NetworkLimits;
+  beforeEach(() => {
+    statusLimits = { ...limits, statusBook: new StatusBook(), statusTimeoutMs: 300 };
+  });
+
+  it.each([
+    ['paperOut', '打印机缺纸'],
+    ['coverOpen', '打印机盖未关'],
+    ['error', '打印机故障'],
+  ] as const)('%s: fails with "%s", to be sent again', async (fault, message) => {
+    printer.setFault(fault);
+    expect(await failureOf(printToNetwork({ ip: IP, port: printer.port, content: ticket }, statusLimits))).toEqual({ message, kind: 'status' });
+    expect(printer.tickets).toEqual([]);
+    // A ping tells the same state, and the printer is ready again once the fault is gone.
+    const state = { paperOut: 'paper_end', coverOpen: 'cover_open', error: 'error' }[fault];
+    expect((await pingAllPrinters([{ id: 1, ip: IP, port: printer.port }], statusLimits)).results[0]).toMatchObject({ online: true, status: state });
+    printer.setFault(fault, false);
+    await printToNetwork({ ip: IP, port: printer.port, content: ticket }, statusLimits);
+    expect(await printer.waitForTickets(1)).toHaveLength(1);
+  });
+
+  it('a printer that answered before and says it cannot print gets no ticket at all', async () => {
+    await printToNetwork({ ip: IP, port: printer.port, content: ticket }, statusLimits);
+    await printer.waitForTickets(1);
+    printer.setFault('coverOpen');
+    const discarded = printer.discarded;
+    expect(await failureOf(printToNetwork({ ip: IP, port: printer.port, content: ticket }, statusLimits))).toEqual({ message: '打印机盖未关', kind: 'status' });
+    expect(printer.discarded).toBe(discarded);
+    printer.setFault('coverOpen', false);
+    await printToNetwork({ ip: IP, port: printer.port, content: ticket }, statusLimits);
+    expect(await printer.waitForTickets(2)).toHaveLength(2);
+  });
+
+  it('a printer that answered before and now stalls: fails "打印机无响应", and pings say so', async () => {
+    await printToNetwork({ ip: IP, port: printer.port, content: ticket }, statusLimits);
+    await printer.setMode({ kind: 'stall' });
+    expect(await failureOf(printToNetwork({ ip: IP, port: printer.port, content: ticket }, statusLimits))).toEqual({ message: '打印机无响应', kind: 'status' });
+    expect((await pingAllPrinters([{ id: 1, ip: IP, port: printer.port }], statusLimits)).results[0]).toMatchObject({ online: true, status: 'no_response' });
+  });
+
+  it('a printer that never answers status keeps the old rule: a stalled one counts as printed', async () => {
+    printer.answersStatus = false;
+    await printToNetwork({ ip: IP, port: printer.port, content: ticket }, statusLimits);
+    expect(await printer.waitForTickets(1)).toHaveLength(1);
+    await printer.setMode({ kind: 'stall' });
+    await expect(printToNetwork({ ip: IP, port: printer.port, content: ticket }, statusLimits)).resolves.toBeUndefined();
+    expect((await pingAllPrinters([{ id: 1, ip: IP, port: printer.port }], statusLimits)).results[0]).toEqual({ ip: IP, port: printer.port, online: true });
+  });
+
+  it('with the status off, nothing is asked and a silent printer counts as printed', async () => {
+    const off = { ...statusLimits, status: 'off' as const };
+    printer.setFault('paperOut');
+    const answers = printer.statusAnswers;
+    await expect(printToNetwork({ ip: IP, port: printer.port, content: ticket }, off)).resolves.toBeUndefined();
+    expect((await pingAllPrinters([{ id: 1, ip: IP, port: printer.port }], off)).results[0]).toEqual({ ip: IP, port: printer.port, online: true });
+    expect(printer.statusAnswers).toBe(answers);
+  });
+});
+
+describe('the cash drawer', () => {
+  it.each([
+    ['asked for, drawer on', true, true, 1],
+    ['asked for, drawer off', true, false, 0],
+    ['not asked for', false, true, 0],
+  ])('%s', async (_name, openDrawer, cashDrawer, pulses) => {
+    await printToNetwork({ ip: IP, port: printer.port, content: '小票', openDrawer }, { ...limits, cashDrawer });
+    const [printed] = await printer.waitForTickets(1);
+    expect(printed.drawer).toHaveLength(pulses);
+    if (pulses) {
+      expect(printed.drawer[0]).toMatchObject({ pin: 0, on: 25, off: 250 });
+      // Before the cut.
+      expect(printed.readable.split('\n').slice(-2)).toEqual(['[DRAWER]', '[CUT partial]']);
+    }
+  });
+
+  it('is never kicked by text inside a ticket', async () => {
+    // The ticket text cannot ask for it: only the request's flag does, and the host adds the pulse itself.
+    await printToNetwork({ ip: IP, port: printer.port, content: '小票', openDrawer: 'yes' as never }, limits);
+    expect((await printer.waitForTickets(1))[0].drawer).toEqual([]);
+  });
+});
+
 describe('only the printer networks and ports', () => {
   // A service on an allowed address but another port: the host must never send it a byte.
   let other: net.Server;
@@ -115,7 +224,7 @@ describe('only the printer networks and ports', () => {
     expect(await pingAllPrinters([{ id: 1, ip: IP, port: otherPort }, { id: 2, ip: IP, port: printer.port }], limits)).toEqual({
       results: [
         { ip: IP, port: otherPort, online: false },
-        { ip: IP, port: printer.port, online: true },
+        { ip: IP, port: printer.port, online: true, status: 'ready' },
       ],
     });
     expect(await scanNetwork(limits)).toEqual([{ ip: IP, port: printer.port }]);

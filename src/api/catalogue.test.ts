@@ -186,6 +186,14 @@ const rows: Row[] = [
     body: { job_id: 55, status: 'failed', error_message: '缺纸' },
   },
   {
+    op: 'updatePrintStatus (failed, may be sent again)',
+    call: (c) => c.updatePrintStatus(55, 'failed', '打印机缺纸', true),
+    method: 'POST',
+    path: '/api/v1/pos/print/update-status',
+    body: { job_id: 55, status: 'failed', error_message: '打印机缺纸', retry: true },
+  },
+  { op: 'retryUnprinted', call: (c) => c.retryUnprinted(1), method: 'POST', path: '/api/v1/pos/print/retry-unprinted', body: { restaurant_id: 1 } },
+  {
     op: 'updatePrintStatus (success)',
     call: (c) => c.updatePrintStatus(55, 'success'),
     method: 'POST',

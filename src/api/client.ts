@@ -51,6 +51,7 @@ import type {
   OrderItemInput,
   PaymentLine,
   PendingPrintJobs,
+  RetryUnprintedResult,
   PrinterTestResult,
   PrinterTestTarget,
   PrintJobClaim,
@@ -456,7 +457,7 @@ export class ApiClient {
   getPendingPrintJobs(storeId: number, terminalId?: string | null): Promise<PendingPrintJobs> {
     return this.answer(
       300,
-      () => ({ jobs: [], total: 0 }),
+      (): PendingPrintJobs => ({ jobs: [], total: 0 }),
       () => posRequest<PendingPrintJobs>('GET', '/print/pending-jobs', { restaurant_id: storeId, terminal_id: terminalId }),
     );
   }
@@ -469,7 +470,12 @@ export class ApiClient {
     );
   }
 
-  updatePrintStatus(jobId: number, status: PrintOutcome, errorMessage?: string | null): Promise<StatusResult> {
+  /**
+   * `retry`: the printer could not be reached or could not print, so the
+   * ticket may be sent again once it is back (a back office that does not
+   * know the key ignores it).
+   */
+  updatePrintStatus(jobId: number, status: PrintOutcome, errorMessage?: string | null, retry?: boolean): Promise<StatusResult> {
     return this.answer(
       300,
       () => ({ status }),
@@ -478,7 +484,17 @@ export class ApiClient {
           job_id: jobId,
           status,
           error_message: errorMessage,
+          ...(retry ? { retry: true } : {}),
         }),
+    );
+  }
+
+  /** "全部补打": the store's unprinted tickets are sent again. */
+  retryUnprinted(storeId: number): Promise<RetryUnprintedResult> {
+    return this.answer(
+      300,
+      () => ({ retried_count: 0 }),
+      () => posRequest<RetryUnprintedResult>('POST', '/print/retry-unprinted', undefined, { restaurant_id: storeId }),
     );
   }
 

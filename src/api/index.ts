@@ -5,6 +5,7 @@ export const apiClient = new ApiClient();
 
 export { ApiClient, buildOrderItems, parseDiscountAmount } from './client';
 export { ApiError, responseDetail } from './errors';
+export { readUnprinted } from './readers';
 export { posRequest } from './request';
 export {
   posHttpClient,
@@ -92,6 +93,8 @@ export type {
   PrintLogPage,
   PrintJob,
   PendingPrintJobs,
+  UnprintedTickets,
+  RetryUnprintedResult,
   PrintJobClaim,
   PrintOutcome,
   ReprintLogResult,

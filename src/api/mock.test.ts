@@ -132,6 +132,7 @@ const mockRows: MockRow[] = [
   { op: 'getPendingPrintJobs', call: (c) => c.getPendingPrintJobs(1), delay: 300, answer: { jobs: [], total: 0 } },
   { op: 'claimPrintJob', call: (c) => c.claimPrintJob(77, 'term-1'), delay: 300, answer: { job_id: 77, status: 'printing' } },
   { op: 'updatePrintStatus', call: (c) => c.updatePrintStatus(77, 'failed', '缺纸'), delay: 300, answer: { status: 'failed' } },
+  { op: 'retryUnprinted', call: (c) => c.retryUnprinted(1), delay: 300, answer: { retried_count: 0 } },
   { op: 'reprintLog', call: (c) => c.reprintLog(1, '补打'), delay: 500, answer: { status: 'success' } },
   {
     op: 'reprintItem (reason)',

@@ -26,6 +26,7 @@ import type {
   StatisticsReport,
   Store,
   TableStatus,
+  UnprintedTickets,
 } from './types';
 
 /** An answer that is not the record the operation gives; `where` is the path of the offending value. */
@@ -271,6 +272,28 @@ export const readPrintStations = listReader(
     id,
   ),
 );
+
+/**
+ * The unprinted tickets of a poll answer. Never fails: a back office that
+ * sends none gives an empty list, and an entry that cannot be read is left
+ * out (the notice is not worth a failed poll).
+ */
+export function readUnprinted(value: unknown): UnprintedTickets[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry): UnprintedTickets[] => {
+    if (!isJsonObject(entry)) return [];
+    const { print_station_id: sid, printer_name: name, station_type: type, count } = entry;
+    if (typeof count !== 'number' || !Number.isInteger(count) || count <= 0) return [];
+    return [
+      {
+        print_station_id: typeof sid === 'number' ? sid : null,
+        printer_name: typeof name === 'string' && name !== '' ? name : '打印机',
+        station_type: typeof type === 'string' ? type : null,
+        count,
+      },
+    ];
+  });
+}
 
 export const readOpenTableResult = recordReader<OpenTableResult>({ session_id: 'number' }, ['session_id']);
 

@@ -364,6 +364,8 @@ export interface KitchenTicketContent {
   receipt_no?: string | null;
   /** "58mm" or wider; set by the caller from the station. */
   paper_width?: string | null;
+  /** A refund slip's amount refunded. */
+  refund_amount?: Money | null;
 }
 
 export interface ReceiptItem {
@@ -504,6 +506,21 @@ export interface PrintJob {
 export interface PendingPrintJobs {
   jobs: PrintJob[];
   total: number;
+  /** The store's tickets that failed and have not printed since, by station (newer back offices only); read with `readUnprinted`. */
+  unprinted?: unknown;
+}
+
+/** Unprinted tickets of one station. */
+export interface UnprintedTickets {
+  print_station_id: number | null;
+  printer_name: string;
+  /** The station's kind: "kitchen", "receipt" … */
+  station_type: string | null;
+  count: number;
+}
+
+export interface RetryUnprintedResult {
+  retried_count: number;
 }
 
 export interface PrintJobClaim {

@@ -1,7 +1,7 @@
 import { Spin } from 'antd';
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { usePrintingLoops } from '../printing';
+import { UnprintedNotice, usePrintingLoops } from '../printing';
 import { ChangeTableBanner, OpenTableDialog, TableActionSheet, TableMapView } from '../tables';
 import { dialog, useWindowWidth } from '../ui';
 import type { SessionStore } from './session';
@@ -41,6 +41,9 @@ export function TerminalShell({ session }: TerminalShellProps) {
   useStoreChanges(storeId);
   const footerShown = useWindowWidth(footerFits);
   const [tab, setTab] = useState<ShellTab>('tables');
+  // The printers tab opened from the unprinted notice shows the print log filtered to those tickets.
+  const [unprintedLog, setUnprintedLog] = useState(false);
+  const [logVisits, setLogVisits] = useState(0);
   const ops = useTableOperations(storeId);
   const { sessionExpired } = useConnectionStatus();
   const { setTablesView } = ops;
@@ -83,9 +86,22 @@ export function TerminalShell({ session }: TerminalShellProps) {
     (next: ShellTab) =>
       leaveOrdering(() => {
         setTab(next);
+        setUnprintedLog(false);
         if (next === 'tables') setTablesView('map');
       }),
     [leaveOrdering, setTablesView],
+  );
+  const showUnprinted = useCallback(
+    () =>
+      leaveOrdering(() => {
+        setTab('printers');
+        setUnprintedLog(true);
+        setLogVisits((n) => n + 1);
+      }),
+    [leaveOrdering],
+  );
+  const unprintedBanner = (
+    <UnprintedNotice variant="banner" storeId={storeId} unprinted={loops.unprinted} stations={loops.printers} onShowLog={showUnprinted} />
   );
   const { leaveOrderScreen } = ops;
   const backFromOrdering = useCallback(() => leaveOrdering(leaveOrderScreen), [leaveOrdering, leaveOrderScreen]);
@@ -108,12 +124,12 @@ export function TerminalShell({ session }: TerminalShellProps) {
     setBoundaryResets((n) => n + 1);
   }, [setTablesView]);
   // One boundary per screen: a new screen, or a way back, starts it afresh.
-  const screenKey = `${tab}-${ops.tablesView}-${boundaryResets}`;
+  const screenKey = `${tab}-${ops.tablesView}-${boundaryResets}-${logVisits}`;
 
   const selected = ops.selectedTable;
   let content: ReactNode;
   if (tab === 'printers') {
-    content = <SettingsScreen storeId={storeId ?? 0} storeName={storeName} />;
+    content = <SettingsScreen storeId={storeId ?? 0} storeName={storeName} unprintedOnly={unprintedLog} />;
   } else if (tab === 'orders') {
     content = <BillsScreen storeId={storeId ?? 0} storeName={storeName} />;
   } else if (tab === 'analytics') {
@@ -121,6 +137,7 @@ export function TerminalShell({ session }: TerminalShellProps) {
   } else if (ops.tablesView === 'ordering') {
     content = (
       <>
+        {unprintedBanner}
         <OrderScreen
           storeId={storeId ?? 0}
           storeName={storeName}
@@ -142,6 +159,7 @@ export function TerminalShell({ session }: TerminalShellProps) {
   } else {
     content = (
       <>
+        {unprintedBanner}
         {ops.changingTable && <ChangeTableBanner fromName={selected?.name ?? ''} onCancel={ops.cancelChangeTable} />}
         <TableMapView storeId={storeId} onSelectTable={ops.handleTableTap} isSwitching={ops.changingTable} />
       </>
@@ -160,7 +178,7 @@ export function TerminalShell({ session }: TerminalShellProps) {
           </ScreenBoundary>
         </main>
       </div>
-      {footerShown && <StatusFooter loops={loops} />}
+      {footerShown && <StatusFooter loops={loops} onShowUnprinted={showUnprinted} />}
 
       <OpenTableDialog
         open={ops.openTableOpen}

@@ -62,6 +62,18 @@ describe('print log table', () => {
     await waitFor(() => expect(api.getPrintLogs).toHaveBeenLastCalledWith(1, 20, 40, {}));
   });
 
+  it('opened from the unprinted notice, asks for the unprinted tickets only, with the other filters, until "显示全部"', async () => {
+    renderWithProviders(<PrintLogTable storeId={1} storeName="湘味小馆" stations={[]} unprintedOnly />);
+    await waitFor(() => expect(api.getPrintLogs).toHaveBeenCalledWith(1, 20, 0, { unprinted: 1 }));
+    await choose('状态筛选', '失败');
+    await waitFor(() => expect(api.getPrintLogs).toHaveBeenLastCalledWith(1, 20, 0, { status: 'failed', unprinted: 1 }));
+    const tag = screen.getByTestId('unprinted-filter');
+    expect(tag).toHaveTextContent('只看未打印');
+    fireEvent.click(within(tag).getByRole('button', { name: '显示全部' }));
+    await waitFor(() => expect(api.getPrintLogs).toHaveBeenLastCalledWith(1, 20, 0, { status: 'failed' }));
+    expect(screen.queryByTestId('unprinted-filter')).toBeNull();
+  });
+
   it('"结账小票" asks without a content type and keeps the page’s receipts and checkouts', async () => {
     renderWithProviders(<PrintLogTable storeId={1} storeName="湘味小馆" stations={[]} />);
     await waitFor(() => expect(api.getPrintLogs).toHaveBeenCalledTimes(1));

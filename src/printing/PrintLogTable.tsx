@@ -32,6 +32,8 @@ export interface PrintLogTableProps {
   reloadSignal?: number;
   /** Called after a reprint, so the settings screen reloads its stations. */
   onReprinted?: () => void;
+  /** Show only the store's unprinted tickets (the unprinted notice's tap); the user can clear it. */
+  unprintedOnly?: boolean;
 }
 
 const MARKS: Record<StatusMark, ReactNode> = {
@@ -41,7 +43,8 @@ const MARKS: Record<StatusMark, ReactNode> = {
 };
 
 /** The store's print log: filters, timed reload, paging, preview and reprint. */
-export function PrintLogTable({ storeId, storeName, stations, reloadSignal = 0, onReprinted }: PrintLogTableProps) {
+export function PrintLogTable({ storeId, storeName, stations, reloadSignal = 0, onReprinted, unprintedOnly: showUnprinted = false }: PrintLogTableProps) {
+  const [unprintedOnly, setUnprintedOnly] = useState(showUnprinted);
   const [typeFilter, setTypeFilter] = useState<string | undefined>(undefined);
   const [statusFilter, setStatusFilter] = useState<string | undefined>(undefined);
   const [autoRefresh, setAutoRefresh] = useState(() => parseAutoRefreshPeriod(kvStore.getItem(StorageKeys.printLogAutoRefresh)));
@@ -65,7 +68,7 @@ export function PrintLogTable({ storeId, storeName, stations, reloadSignal = 0, 
     const query = pageQuery(page, pageSize, typeFilter, statusFilter);
     setLoading(true);
     apiClient
-      .getPrintLogs(storeId, query.limit, query.offset, query.filters)
+      .getPrintLogs(storeId, query.limit, query.offset, unprintedOnly ? { ...query.filters, unprinted: 1 } : query.filters)
       .then((answer) => {
         if (seq !== requestSeq.current) return;
         const shown = pageRows(answer, typeFilter);
@@ -80,7 +83,7 @@ export function PrintLogTable({ storeId, storeName, stations, reloadSignal = 0, 
       .finally(() => {
         if (seq === requestSeq.current) setLoading(false);
       });
-  }, [storeId, page, pageSize, typeFilter, statusFilter, refreshTick, reloadSignal]);
+  }, [storeId, page, pageSize, typeFilter, statusFilter, unprintedOnly, refreshTick, reloadSignal]);
 
   useEffect(() => {
     if (!(autoRefresh > 0)) return;
@@ -168,6 +171,20 @@ export function PrintLogTable({ storeId, storeName, stations, reloadSignal = 0, 
       title="打印日志"
       extra={
         <Space wrap>
+          {unprintedOnly && (
+            <Space size={4} data-testid="unprinted-filter">
+              <Tag color="error">只看未打印</Tag>
+              <Button
+                size="small"
+                onClick={() => {
+                  setUnprintedOnly(false);
+                  setPage(1);
+                }}
+              >
+                显示全部
+              </Button>
+            </Space>
+          )}
           <Select
             aria-label="类型筛选"
             placeholder="全部类型"

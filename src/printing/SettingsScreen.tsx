@@ -29,10 +29,12 @@ import { terminalIdOrManual } from './terminalId';
 export interface SettingsScreenProps {
   storeId: number;
   storeName: string;
+  /** Open with the print log showing only the unprinted tickets. */
+  unprintedOnly?: boolean;
 }
 
 /** The "打印" area: the store's print stations, their dialogs and tests, and the print log below. */
-export function SettingsScreen({ storeId, storeName }: SettingsScreenProps) {
+export function SettingsScreen({ storeId, storeName, unprintedOnly = false }: SettingsScreenProps) {
   const [stations, setStations] = useState<PrintStation[]>([]);
   const [addOpen, setAddOpen] = useState(false);
   const [editOpen, setEditOpen] = useState(false);
@@ -243,6 +245,7 @@ export function SettingsScreen({ storeId, storeName }: SettingsScreenProps) {
           storeId={hasStore ? storeId : null}
           storeName={storeName}
           stations={stations}
+          unprintedOnly={unprintedOnly}
           reloadSignal={logReload}
           onReprinted={() => void loadStations()}
         />

@@ -15,6 +15,11 @@ export interface NetworkPrintRequest {
    * must reach the printer as the single byte of that value.
    */
   content: string;
+  /**
+   * Our host's own option: kick the cash drawer before the cut. Set only for
+   * the receipt of a bill paid in cash; a host that does not know it ignores it.
+   */
+  openDrawer?: boolean;
 }
 
 /** An HTML ticket document for a printer that the host drives by name. */
@@ -34,6 +39,12 @@ export interface PingResult {
   ip: string;
   port: number;
   online: boolean;
+  /**
+   * Our host's own addition, when the printer answers status: "ready",
+   * "paper_end", "cover_open", "error", or "no_response" (it answered before
+   * and is silent now). Absent for a printer without status.
+   */
+  status?: string;
 }
 
 export interface PingAnswer {

@@ -26,3 +26,6 @@ export { PrintJobPoller, PrinterHeartbeat, POLL_INTERVAL_MS, HEARTBEAT_INTERVAL_
 export type { StationWithReach } from './reach';
 export { usePrintingLoops } from './usePrintingLoops';
 export type { PrintingLoopsState } from './usePrintingLoops';
+export { PRINTER_FAULT_LABELS } from './printerFaults';
+export { UnprintedNotice } from './UnprintedNotice';
+export type { PrinterFault } from './printerFaults';

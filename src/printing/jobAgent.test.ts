@@ -188,18 +188,58 @@ describe('print job poll and processing', () => {
   });
 
   it.each([
-    ['a refused connection', { kind: 'refuse' as const }],
-    ['a reset in mid-ticket', { kind: 'reset' as const, afterBytes: 20 }],
-  ])('reports "本地打印失败" after %s', async (_label, mode) => {
+    // Nothing reached the printer: it is sent again once the printer is back.
+    ['a refused connection', { kind: 'refuse' as const }, { retry: true }],
+    // The kitchen may hold half of it: staff decide.
+    ['a reset in mid-ticket', { kind: 'reset' as const, afterBytes: 20 }, {}],
+  ])('reports "本地打印失败" after %s', async (_label, mode, retry) => {
     const { agent } = await loadAgent();
     await printer.setMode(mode);
     office.route('/print/claim', () => ({ data: claimAnswer({ printer_port: printer.port, copies: 2 }) }));
     await agent.handlePrintJob({ job_id: 7 });
 
-    expect(statusReports()).toEqual([{ job_id: 7, status: 'failed', error_message: '本地打印失败' }]);
+    expect(statusReports()).toEqual([{ job_id: 7, status: 'failed', error_message: '本地打印失败', ...retry }]);
     // The first failure stops the remaining copies.
     expect(host.networkRequests).toHaveLength(1);
     expect(logged('error', '[PrinterHeartbeat] print failed:')).toHaveLength(1);
+  });
+
+  it('reports a printer out of paper with its reason, to be sent again, and prints nothing', async () => {
+    const { agent } = await loadAgent();
+    printer.setFault('paperOut');
+    try {
+      office.route('/print/claim', () => ({ data: claimAnswer() }));
+      await agent.handlePrintJob({ job_id: 7 });
+    } finally {
+      printer.setFault('paperOut', false);
+    }
+    expect(statusReports()).toEqual([{ job_id: 7, status: 'failed', error_message: '打印机缺纸', retry: true }]);
+    expect(printer.tickets).toEqual([]);
+  });
+
+  it('marks a ticket sent again after its printer came back 【补打】 with the time it was first sent', async () => {
+    const { agent } = await loadAgent();
+    office.route('/print/claim', () => ({ data: claimAnswer({ late: true, first_sent_at: '2025-05-06 12:03:00' }) }));
+    await agent.handlePrintJob({ job_id: 7 });
+    const [ticket] = await printer.waitForTickets(1);
+    expect(ticket.lines.slice(2, 4).map((l) => l.text.trim())).toEqual(['【补打】', '首次发送: 5/6 12:03']);
+    expect(statusReports()).toEqual([{ job_id: 7, status: 'success' }]);
+  });
+
+  const cashReceipt = (payments: unknown[]) => ({ table_name: 'A01', orders: [], total_amount: '38.00', payments });
+  it.each([
+    ['the checkout receipt of a bill paid in cash', 'checkout', cashReceipt([{ method: 'cash', amount: '38.00' }]), {}, 1],
+    ['paid partly in cash', 'checkout', cashReceipt([{ method: 'wechat', amount: '30.00' }, { method: 'cash', amount: '8.00' }]), {}, 1],
+    ['paid without cash', 'checkout', cashReceipt([{ method: 'wechat', amount: '38.00' }]), {}, 0],
+    ['a receipt printed again from the bills', 'receipt', cashReceipt([{ method: 'cash', amount: '38.00' }]), {}, 0],
+    ['a late checkout receipt', 'checkout', cashReceipt([{ method: 'cash', amount: '38.00' }]), { late: true }, 0],
+    ['a kitchen ticket', 'order_item', { ...kitchenContent, payments: [{ method: 'cash', amount: '1' }] }, {}, 0],
+  ])('kicks the cash drawer %s: %i pulse(s), with the first copy only', async (_label, type, content, extra, pulses) => {
+    const { agent } = await loadAgent();
+    office.route('/print/claim', () => ({ data: claimAnswer({ content_type: type, content, copies: 2, ...extra }) }));
+    await agent.handlePrintJob({ job_id: 7 });
+    const tickets = await printer.waitForTickets(2);
+    expect(tickets.map((t) => t.drawer.length)).toEqual([pulses, 0]);
   });
 
   it('prints the render-failure notice but reports the job "failed" with it as the reason', async () => {

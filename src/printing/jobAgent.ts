@@ -1,11 +1,13 @@
 import { apiClient } from '../api';
 import type { PrintJob, PrintJobClaim } from '../api';
 import { log } from '../platform';
+import { opensCashDrawer } from './cashDrawer';
 import { printerBridge } from './printerBridge';
 import { DEFAULT_PRINTER_PORT } from './reach';
 import { errorText, RENDER_FAILED_TEXT, renderJobHTMLResult, renderJobTextResult } from './renderJob';
 import type { JobStationConfig } from './renderJob';
 import { getTerminalId } from './terminalId';
+import type { PrintMark } from './tickets';
 
 export const NO_PRINTER_ADDRESS = '打印机未配置IP';
 export const LOCAL_PRINT_FAILED = '本地打印失败';
@@ -30,7 +32,24 @@ type ClaimAnswer = PrintJobClaim & {
   printer_type?: unknown;
   printer_port?: unknown;
   copies?: unknown;
+  /** Sent again after its printer came back, first sent at `first_sent_at`. */
+  late?: unknown;
+  first_sent_at?: unknown;
 };
+
+/**
+ * How our host says a network ticket failed (`kind` on the error):
+ * "unreachable" (nothing printed) and "status" (the printer said it cannot
+ * print, or went silent) may be sent again once the printer is back;
+ * "interrupted" (the connection broke part-way: the kitchen may hold half a
+ * ticket) may not, lest the first half be cooked twice: staff decide. Another
+ * host's failure says nothing and is not sent again.
+ */
+function failureOf(error: unknown): { reason: string; retry: boolean } {
+  const kind = typeof error === 'object' && error !== null ? (error as { kind?: unknown }).kind : undefined;
+  if (kind === 'status') return { reason: errorText(error) || LOCAL_PRINT_FAILED, retry: true };
+  return { reason: LOCAL_PRINT_FAILED, retry: kind === 'unreachable' };
+}
 
 let registeredHandler: PrintJobHandler | null = null;
 
@@ -124,18 +143,23 @@ async function processOne(descriptor: JobDescriptor, terminalId: string, storeNa
   const printerType = presentText(claim.printer_type) ?? presentText(descriptor.printer_type) ?? 'network';
   const port = validPort(claim.printer_port) ?? validPort(descriptor.printer_port) ?? DEFAULT_PRINTER_PORT;
   const copies = validCopies(claim.copies) ?? validCopies(descriptor.copies) ?? 1;
+  const late = claim.late === true;
+  const mark: PrintMark | undefined = late ? { kind: 'late', firstSentAt: claim.first_sent_at } : undefined;
 
   let printError: unknown = null;
   let renderFailed = false;
   try {
     if (printerType === 'network') {
-      const rendered = renderJobTextResult(contentType, content, config, storeName);
+      const rendered = renderJobTextResult(contentType, content, config, storeName, mark);
       renderFailed = rendered.renderFailed;
+      // The drawer opens once, with the first copy; the host adds the pulse.
+      let openDrawer = !rendered.renderFailed && opensCashDrawer(contentType, content, late);
       for (let copy = 0; copy < copies; copy += 1) {
-        await printerBridge.printToNetwork({ ip: address, port, content: rendered.output });
+        await printerBridge.printToNetwork({ ip: address, port, content: rendered.output, ...(openDrawer ? { openDrawer: true } : {}) });
+        openDrawer = false;
       }
     } else {
-      const rendered = renderJobHTMLResult(contentType, content, config, storeName);
+      const rendered = renderJobHTMLResult(contentType, content, config, storeName, mark);
       renderFailed = rendered.renderFailed;
       for (let copy = 0; copy < copies; copy += 1) {
         await printerBridge.print({ printerName: address, content: rendered.output });
@@ -149,12 +173,12 @@ async function processOne(descriptor: JobDescriptor, terminalId: string, storeNa
   // The notice printed in place of an unrenderable ticket is not the ticket:
   // the back office must not believe the kitchen has it.
   const outcome = printError
-    ? { status: 'failed' as const, reason: LOCAL_PRINT_FAILED }
+    ? { status: 'failed' as const, ...failureOf(printError) }
     : renderFailed
-      ? { status: 'failed' as const, reason: RENDER_FAILED_TEXT }
-      : { status: 'success' as const, reason: undefined };
+      ? { status: 'failed' as const, reason: RENDER_FAILED_TEXT, retry: false }
+      : { status: 'success' as const, reason: undefined, retry: false };
   try {
-    await apiClient.updatePrintStatus(jobId, outcome.status, outcome.reason);
+    await apiClient.updatePrintStatus(jobId, outcome.status, outcome.reason, outcome.retry || undefined);
   } catch {
     // The job stays "printing" on the server, which reclaims stuck jobs itself.
   }

@@ -20,7 +20,7 @@ export interface Notifier {
 
 export type PrintApi = Pick<
   ApiClient,
-  'testPrinter' | 'testPrintLog' | 'reprintLog' | 'claimPrintJob' | 'updatePrintStatus'
+  'testPrinter' | 'testPrintLog' | 'reprintLog' | 'claimPrintJob' | 'updatePrintStatus' | 'retryUnprinted'
 >;
 
 export interface CommandDeps {
@@ -38,6 +38,29 @@ export function isPrintingPlatform(platform: PlatformKind): boolean {
 
 const TEST_KEY = 'printer-test';
 const REPRINT_KEY = 'reprint';
+const RETRY_KEY = 'retry-unprinted';
+
+/**
+ * "全部补打": the back office sends every unprinted ticket of the store again;
+ * the job polls print them (marked 【补打】), once, on whichever terminal
+ * claims each. Resolves true when the back office took them.
+ */
+export async function retryAllUnprinted(storeId: number, deps: Pick<CommandDeps, 'api' | 'notify'>): Promise<boolean> {
+  const { api, notify } = deps;
+  notify.loading('正在补打...', RETRY_KEY);
+  try {
+    const answer = await api.retryUnprinted(storeId);
+    notify.destroy(RETRY_KEY);
+    const count = typeof answer?.retried_count === 'number' ? answer.retried_count : 0;
+    if (count > 0) notify.success(`已重新发送${count}张单，稍后打印`);
+    else notify.info('没有需要补打的单');
+    return true;
+  } catch (error) {
+    notify.destroy(RETRY_KEY);
+    notify.error(errorText(error) || '补打失败');
+    return false;
+  }
+}
 
 export interface ConnectionTestInput {
   /** The address field of the open dialog (network connection). */

@@ -1,4 +1,5 @@
-import { apiClient } from '../api';
+import { apiClient, readUnprinted } from '../api';
+import type { UnprintedTickets } from '../api';
 import { every, kvStore, log, StorageKeys } from '../platform';
 import type { PingAnswer } from './bridgeTypes';
 import { currentPrintJobHandler, handlePrintJob } from './jobAgent';
@@ -10,6 +11,8 @@ import { getTerminalId } from './terminalId';
 
 export const POLL_INTERVAL_MS = 5000;
 export const HEARTBEAT_INTERVAL_MS = 30000;
+/** While a printer has unprinted tickets, how often it is probed to see it back. */
+export const RECOVERY_PROBE_INTERVAL_MS = 5000;
 
 export type { StationWithReach } from './reach';
 
@@ -17,10 +20,13 @@ export type { StationWithReach } from './reach';
 export class PrintJobPoller {
   private stopTimer: (() => void) | null = null;
   private isConnected = false;
+  private unprintedKey = '[]';
 
   constructor(
     private readonly storeId: number | null | undefined,
     private readonly onConnected: (connected: boolean) => void = () => {},
+    /** The store's unprinted tickets by station, each time they change (a back office that tells none: empty). */
+    private readonly onUnprinted: (unprinted: UnprintedTickets[]) => void = () => {},
   ) {}
 
   get connected(): boolean {
@@ -51,6 +57,7 @@ export class PrintJobPoller {
     if (!kvStore.getItem(StorageKeys.accessToken)) return;
     try {
       const answer = await apiClient.getPendingPrintJobs(this.storeId);
+      this.reportUnprinted(readUnprinted(answer?.unprinted));
       const jobs = answer?.jobs ?? [];
       if (jobs.length === 0) return;
       this.setConnected();
@@ -68,12 +75,22 @@ export class PrintJobPoller {
     this.isConnected = true;
     this.onConnected(true);
   }
+
+  private reportUnprinted(unprinted: UnprintedTickets[]) {
+    const key = JSON.stringify(unprinted);
+    if (key === this.unprintedKey) return;
+    this.unprintedKey = key;
+    this.onUnprinted(unprinted);
+  }
 }
 
 /** Every 30 seconds: reads the store's stations, pings them from here and tells the server which it reaches. */
 export class PrinterHeartbeat {
   private stopTimer: (() => void) | null = null;
+  private stopProbe: (() => void) | null = null;
   private busy = false;
+  private probing = false;
+  private watched: number[] = [];
   private readonly terminalId: string;
   private list: StationWithReach[] = [];
 
@@ -97,6 +114,45 @@ export class PrinterHeartbeat {
   stop(): void {
     this.stopTimer?.();
     this.stopTimer = null;
+    this.stopProbe?.();
+    this.stopProbe = null;
+  }
+
+  /**
+   * The stations that have unprinted tickets. While there are any, they are
+   * probed every 5 seconds, and when one answers otherwise than the last
+   * heartbeat found it (back, ready again, or in another fault), a heartbeat
+   * runs at once: the footer shows it, and the back office sends the tickets
+   * of a printer that is back again without waiting up to 30 seconds for the
+   * next beat.
+   */
+  watch(stationIds: number[]): void {
+    this.watched = stationIds;
+    if (stationIds.length === 0) {
+      this.stopProbe?.();
+      this.stopProbe = null;
+    } else if (!this.stopProbe && this.stopTimer) {
+      this.stopProbe = every(RECOVERY_PROBE_INTERVAL_MS, () => void this.probe());
+    }
+  }
+
+  /** One recovery probe; never fails, never overlaps a heartbeat tick. */
+  async probe(): Promise<void> {
+    if (this.busy || this.probing) return;
+    const watched = this.list.filter((s) => this.watched.includes(s.id));
+    const targets = pingTargetsFor(watched);
+    if (targets.length === 0) return;
+    this.probing = true;
+    let changed = false;
+    try {
+      const now = applyReach(watched, await printerBridge.pingAll(targets)).stations;
+      changed = now.some((s, i) => s.is_online !== watched[i].is_online || (s.fault ?? null) !== (watched[i].fault ?? null));
+    } catch {
+      // Nothing reached: the next probe tries again.
+    } finally {
+      this.probing = false;
+    }
+    if (changed) await this.tick();
   }
 
   /** Never fails; a tick that comes while the previous one runs does nothing. */

@@ -1,11 +1,16 @@
 import type { PrintStation } from '../api';
 import type { PingAnswer, PingTarget } from './bridgeTypes';
+import { readFault } from './printerFaults';
+import type { PrinterFault } from './printerFaults';
 
 /** The raw port of a network printer when a station names none. */
 export const DEFAULT_PRINTER_PORT = 9100;
 
-/** A station as this terminal's heartbeat sees it. */
-export type StationWithReach = PrintStation & { is_online: boolean };
+/**
+ * A station as this terminal's heartbeat sees it: reachable or not, and the
+ * fault its printer reported (null when it is ready or cannot tell).
+ */
+export type StationWithReach = PrintStation & { is_online: boolean; fault?: PrinterFault | null };
 
 /** The key under which ping answers and stations meet: "{ip}:{port}". */
 export function reachKey(ip: string, port: number | null | undefined): string {
@@ -19,11 +24,11 @@ export function pingTargetsFor(stations: PrintStation[]): PingTarget[] {
     .map((s) => ({ id: s.id, ip: s.printer_ip as string, port: s.printer_port ?? DEFAULT_PRINTER_PORT }));
 }
 
-/** The answered keys that said online. */
-export function onlineKeys(answer: PingAnswer | null | undefined): Set<string> {
-  const keys = new Set<string>();
+/** The answered keys that said online, each with the fault its printer reported. */
+export function onlineKeys(answer: PingAnswer | null | undefined): Map<string, PrinterFault | null> {
+  const keys = new Map<string, PrinterFault | null>();
   for (const result of answer?.results ?? []) {
-    if (result && result.online === true) keys.add(reachKey(String(result.ip), result.port));
+    if (result && result.online === true) keys.set(reachKey(String(result.ip), result.port), readFault(result.status));
   }
   return keys;
 }
@@ -31,7 +36,9 @@ export function onlineKeys(answer: PingAnswer | null | undefined): Set<string> {
 /**
  * Stations with `is_online` as this terminal reaches them: a network station is
  * online exactly when its own key answered online; other kinds count online.
- * Online ids are those online with `status` 1, in station order.
+ * Online ids are those online with `status` 1 whose printer reported no fault,
+ * in station order: a printer out of paper is reachable but cannot print, and
+ * the back office sends its waiting tickets again only once it can.
  */
 export function applyReach(
   stations: PrintStation[],
@@ -41,12 +48,11 @@ export function applyReach(
   const out: StationWithReach[] = [];
   const onlineIds: number[] = [];
   for (const station of stations) {
-    const isOnline =
-      station.printer_type === 'network'
-        ? !!station.printer_ip && online.has(reachKey(station.printer_ip, station.printer_port))
-        : true;
-    if (isOnline && station.status === 1) onlineIds.push(station.id);
-    out.push({ ...station, is_online: isOnline });
+    const key = station.printer_type === 'network' && station.printer_ip ? reachKey(station.printer_ip, station.printer_port) : null;
+    const isOnline = station.printer_type === 'network' ? key !== null && online.has(key) : true;
+    const fault = key !== null ? (online.get(key) ?? null) : null;
+    if (isOnline && fault === null && station.status === 1) onlineIds.push(station.id);
+    out.push({ ...station, is_online: isOnline, fault });
   }
   return { stations: out, onlineIds };
 }

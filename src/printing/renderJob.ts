@@ -10,6 +10,7 @@ import {
   ticketStylesheet,
   wrapTicketDocument,
 } from './tickets';
+import type { PrintMark } from './tickets';
 
 /** Station config as the job carries it; only `paper_width` is read. */
 export interface JobStationConfig {
@@ -70,23 +71,28 @@ function keyValueLines(content: unknown): string {
     .join('\n');
 }
 
-/** Text rendering that also tells whether the failure notice stands in for the ticket. */
+/**
+ * Text rendering that also tells whether the failure notice stands in for the
+ * ticket. A `mark` (a ticket sent again after its printer came back) goes on
+ * kitchen tickets and receipts.
+ */
 export function renderJobTextResult(
   contentType: string | null | undefined,
   content: unknown,
   config: JobStationConfig | null | undefined,
   storeName: string | undefined,
+  mark?: PrintMark,
 ): RenderedJob {
   if (!isPresent(content)) return { output: EMPTY_CONTENT_TEXT, renderFailed: false };
   try {
     switch (contentType) {
       case 'order_item':
       case 'refund':
-        return { output: renderKitchenTicketText(kitchenContent(content, config) as never), renderFailed: false };
+        return { output: renderKitchenTicketText(kitchenContent(content, config) as never, mark), renderFailed: false };
       case 'receipt':
       case 'checkout':
         return {
-          output: renderReceiptText(receiptContent(content, config, storeName) as never),
+          output: renderReceiptText(receiptContent(content, config, storeName) as never, mark),
           renderFailed: false,
         };
       default:
@@ -104,6 +110,7 @@ export function renderJobHTMLResult(
   content: unknown,
   config: JobStationConfig | null | undefined,
   storeName: string | undefined,
+  mark?: PrintMark,
 ): RenderedJob {
   const documentOf = (body: string) => wrapTicketDocument(body, ticketStylesheet);
   if (!isPresent(content)) return { output: documentOf(`<p>${EMPTY_CONTENT_TEXT}</p>`), renderFailed: false };
@@ -112,13 +119,13 @@ export function renderJobHTMLResult(
       case 'order_item':
       case 'refund':
         return {
-          output: documentOf(renderKitchenTicketHtml(kitchenContent(content, config) as never)),
+          output: documentOf(renderKitchenTicketHtml(kitchenContent(content, config) as never, mark)),
           renderFailed: false,
         };
       case 'receipt':
       case 'checkout':
         return {
-          output: documentOf(renderReceiptHtml(receiptContent(content, config, storeName) as never)),
+          output: documentOf(renderReceiptHtml(receiptContent(content, config, storeName) as never, mark)),
           renderFailed: false,
         };
       default: {

@@ -127,8 +127,10 @@ export function applyStationPing(
   const onlineIds: string[] = [];
   const next = stations.map((station) => {
     if (!pinged.has(station.id)) return station;
-    const isOnline = online.has(reachKey(station.printer_ip as string, station.printer_port));
-    if (isOnline && station.status === 1) onlineIds.push(String(station.id));
+    const key = reachKey(station.printer_ip as string, station.printer_port);
+    const isOnline = online.has(key);
+    // A printer that reports a fault is reached but cannot print: not sent as online.
+    if (isOnline && !online.get(key) && station.status === 1) onlineIds.push(String(station.id));
     return { ...station, is_online: isOnline };
   });
   return { stations: next, onlineIds };

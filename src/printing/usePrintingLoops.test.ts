@@ -10,7 +10,7 @@ const api = vi.hoisted(() => ({
   claimPrintJob: vi.fn(),
   updatePrintStatus: vi.fn(),
 }));
-vi.mock('../api', () => ({ apiClient: api }));
+vi.mock('../api', async (original) => ({ apiClient: api, readUnprinted: (await original<typeof import('../api')>()).readUnprinted }));
 const handled = vi.hoisted(() => [] as Array<[number, string | undefined]>);
 vi.mock('./jobAgent', async (original) => {
   const real = await original<typeof import('./jobAgent')>();
@@ -27,6 +27,7 @@ beforeEach(() => {
   handled.length = 0;
   kvStore.setItem(StorageKeys.accessToken, 'token');
   api.getPendingPrintJobs.mockResolvedValue({ jobs: [{ job_id: 3 }], total: 1 });
+  api.getPendingPrintJobs.mockResolvedValueOnce({ jobs: [{ job_id: 3 }], total: 1, unprinted: [{ print_station_id: 1, printer_name: '后厨打印机', station_type: 'kitchen', count: 2 }, { count: 'x' }] });
   api.getPrintersStatus.mockResolvedValue([stationFixture(1, { printer_type: 'usb' })]);
   api.terminalHeartbeat.mockResolvedValue({});
 });
@@ -43,6 +44,9 @@ it('runs both loops per store, hands jobs over with the store name, and stops th
   expect(result.current.connected).toBe(true);
   await waitFor(() => expect(handled).toEqual([[3, '湘味小馆']]));
   expect(api.getPendingPrintJobs).toHaveBeenCalledWith(1);
+  // The poll tells the unprinted tickets (an entry that cannot be read is left out), and the station is probed.
+  expect(result.current.unprinted).toEqual([{ print_station_id: 1, printer_name: '后厨打印机', station_type: 'kitchen', count: 2 }]);
+  expect(liveIntervalCount()).toBe(before + 3);
 
   api.getPrintersStatus.mockRejectedValue(new Error('down'));
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -50,6 +54,8 @@ it('runs both loops per store, hands jobs over with the store name, and stops th
   expect(liveIntervalCount()).toBe(before + 2);
   await waitFor(() => expect(api.getPendingPrintJobs).toHaveBeenCalledWith(2));
   await waitFor(() => expect(handled.at(-1)).toEqual([3, '二号店']));
+  // Another store's unprinted tickets are not this one's.
+  expect(result.current.unprinted).toEqual([]);
   // The list carries over a failed tick of the new store.
   expect(result.current.printers).toHaveLength(1);
 

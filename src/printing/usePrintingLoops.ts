@@ -1,7 +1,9 @@
 import { useEffect, useState } from 'react';
+import type { UnprintedTickets } from '../api';
 import { handlePrintJob, setPrintJobHandler } from './jobAgent';
 import { PrinterHeartbeat, PrintJobPoller } from './printLoops';
 import type { StationWithReach } from './printLoops';
+import type { PrinterFault } from './printerFaults';
 
 export interface PrintingLoopsState {
   /** The job poller has started for the store. */
@@ -10,7 +12,9 @@ export interface PrintingLoopsState {
    * Stations as the last successful heartbeat left them, with `is_online`
    * (whole `PrintStation` records; the footer reads `id`, `name`, `is_online`).
    */
-  printers: Array<{ id: number; name: string; is_online?: boolean }>;
+  printers: Array<{ id: number; name: string; is_online?: boolean; fault?: PrinterFault | null }>;
+  /** The store's tickets that failed and have not printed since, by station (the poll's last word). */
+  unprinted?: UnprintedTickets[];
 }
 
 /**
@@ -21,6 +25,7 @@ export interface PrintingLoopsState {
 export function usePrintingLoops(storeId: number | null, storeName: string): PrintingLoopsState {
   const [connected, setConnected] = useState(false);
   const [printers, setPrinters] = useState<StationWithReach[]>([]);
+  const [unprinted, setUnprinted] = useState<UnprintedTickets[]>([]);
 
   useEffect(() => {
     setPrintJobHandler((job) => handlePrintJob(job, storeName));
@@ -28,8 +33,13 @@ export function usePrintingLoops(storeId: number | null, storeName: string): Pri
 
   useEffect(() => {
     if (storeId === null || storeId === undefined) return;
-    const poller = new PrintJobPoller(storeId, setConnected);
     const heartbeat = new PrinterHeartbeat(storeId, setPrinters);
+    const poller = new PrintJobPoller(storeId, setConnected, (next) => {
+      setUnprinted(next);
+      heartbeat.watch(next.flatMap((u) => (u.print_station_id === null ? [] : [u.print_station_id])));
+    });
+    // Another store's unprinted tickets are not this one's.
+    setUnprinted([]);
     poller.start();
     heartbeat.start();
     return () => {
@@ -38,5 +48,5 @@ export function usePrintingLoops(storeId: number | null, storeName: string): Pri
     };
   }, [storeId]);
 
-  return { connected, printers };
+  return { connected, printers, unprinted };
 }

@@ -23,6 +23,17 @@ export interface Transcript {
   initialised: boolean;
   /** Paper cuts seen, each with the number of lines printed before it. */
   cuts: Cut[];
+  /** Cash drawer pulses (ESC p m t1 t2) seen, each with the number of lines printed before it. */
+  drawer: DrawerPulse[];
+}
+
+export interface DrawerPulse {
+  /** Connector pin: 0 for pin 2, 1 for pin 5. */
+  pin: number;
+  /** On and off time, in units of 2 ms. */
+  on: number;
+  off: number;
+  line: number;
 }
 
 export interface Cut {
@@ -36,6 +47,7 @@ const CR = 0x0d;
 const ESC = 0x1b;
 const GS = 0x1d;
 const FS = 0x1c;
+const DLE = 0x10;
 
 const ALIGNMENTS: Alignment[] = ['left', 'center', 'right'];
 
@@ -44,6 +56,7 @@ export function parseEscPos(bytes: Uint8Array): Transcript {
   const lines: TranscriptLine[] = [];
   const qr: string[] = [];
   const cuts: Cut[] = [];
+  const drawer: DrawerPulse[] = [];
   const initialised = bytes[0] === ESC && bytes[1] === 0x40;
 
   let align: Alignment = 'left';
@@ -85,6 +98,11 @@ export function parseEscPos(bytes: Uint8Array): Transcript {
       i += 1;
       continue;
     }
+    if (b === DLE && bytes[i + 1] === 0x04) {
+      // DLE EOT n: a real-time status request, nothing printed.
+      i += 3;
+      continue;
+    }
     if (b === ESC || b === GS || b === FS) {
       flushText();
       const cmd = bytes[i + 1];
@@ -118,6 +136,15 @@ export function parseEscPos(bytes: Uint8Array): Transcript {
             continue;
           case 0x32: // ESC 2: default line spacing, no parameter
             i += 2;
+            continue;
+          case 0x70: // ESC p m t1 t2: drawer kick pulse
+            if (i + 4 >= n) {
+              i = n;
+              continue;
+            }
+            if (text || pending.length) endLine();
+            drawer.push({ pin: (arg ?? 0) & 1, on: bytes[i + 3], off: bytes[i + 4], line: lines.length });
+            i += 5;
             continue;
           default:
             i += 3;
@@ -166,23 +193,25 @@ export function parseEscPos(bytes: Uint8Array): Transcript {
     i += 1;
   }
   if (text || pending.length) endLine();
-  return { lines, qr, initialised, cuts };
+  return { lines, qr, initialised, cuts, drawer };
 }
 
 /**
  * A readable form of a transcript, one printed line a row: "[C B 2] text";
  * "[INIT]" first when the printer was initialised, "[CUT partial]" or
- * "[CUT full]" where the paper was cut, then the QR data.
+ * "[CUT full]" where the paper was cut, "[DRAWER]" where the cash drawer was
+ * kicked, then the QR data.
  */
 export function formatTranscript(t: Transcript): string {
   const rows = t.initialised ? ['[INIT]'] : [];
+  const drawerRows = (line: number) => t.drawer.filter((d) => d.line === line).map(() => '[DRAWER]');
   const cutRows = (line: number) => t.cuts.filter((c) => c.line === line).map((c) => `[CUT ${c.kind}]`);
   t.lines.forEach((l, k) => {
-    rows.push(...cutRows(k));
+    rows.push(...drawerRows(k), ...cutRows(k));
     const flags = [l.align === 'center' ? 'C' : l.align === 'right' ? 'R' : 'L', l.bold ? 'B' : '-', l.big ? '2' : '-'];
     rows.push(`[${flags.join(' ')}] ${l.text}`);
   });
-  rows.push(...cutRows(t.lines.length));
+  rows.push(...drawerRows(t.lines.length), ...cutRows(t.lines.length));
   for (const data of t.qr) rows.push(`[QR] ${data}`);
   return rows.join('\n');
 }

@@ -1,13 +1,18 @@
 // A network receipt printer on a loopback address: accepts raw TCP on its port,
 // takes every connection as one ticket, and keeps it as raw bytes and as a
 // transcript. A ticket is complete when the sender has ended its side of the
-// connection. Tests and the local stack point print stations at it.
+// connection. It answers real-time status requests (DLE EOT) as they arrive,
+// and can be out of paper, have its cover open or fail as a real one does:
+// then it answers so and prints nothing. Tests and the local stack point print
+// stations at it.
 import net from 'node:net';
 import { formatTranscript, parseEscPos } from './escpos';
 import type { Transcript } from './escpos';
+import { RealtimeScanner, statusByte } from './realtime';
+import type { PrinterState } from './realtime';
 
 export interface PrintedTicket extends Transcript {
-  /** Every byte the connection carried. */
+  /** Every byte of the ticket the connection carried (real-time status requests taken out). */
   raw: Buffer;
   /** The readable transcript (see formatTranscript). */
   readable: string;
@@ -35,7 +40,12 @@ export interface VirtualPrinterOptions {
   port?: number;
   /** Called with each finished ticket. */
   onTicket?: (ticket: PrintedTicket) => void;
+  /** Answers DLE EOT status requests (true unless given): false plays a printer without status. */
+  answersStatus?: boolean;
 }
+
+/** A state in which the printer prints nothing and says why when asked. */
+export type PrinterFault = 'paperOut' | 'coverOpen' | 'error';
 
 function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
@@ -48,20 +58,30 @@ export class VirtualPrinter {
   private readonly sockets = new Set<net.Socket>();
   private waiters: Array<{ count: number; resolve: () => void }> = [];
   private boundPort: number;
+  private faults = new Set<PrinterFault>();
+  private awayTimer: NodeJS.Timeout | null = null;
+  /** Whether it answers DLE EOT status requests. */
+  answersStatus: boolean;
+  /** Tickets that arrived while a fault kept the printer from printing. */
+  discarded = 0;
+  /** Status requests answered. */
+  statusAnswers = 0;
 
   private constructor(
     readonly host: string,
     port: number,
     private readonly onTicket?: (ticket: PrintedTicket) => void,
+    answersStatus = true,
   ) {
     this.boundPort = port;
+    this.answersStatus = answersStatus;
   }
 
   /** Starts listening. Refuses any address outside loopback. */
   static async start(options: VirtualPrinterOptions = {}): Promise<VirtualPrinter> {
     const host = options.host ?? '127.0.0.1';
     if (!isLoopback(host)) throw new Error(`virtual printer listens on loopback only, not ${host}`);
-    const printer = new VirtualPrinter(host, options.port ?? 9100, options.onTicket);
+    const printer = new VirtualPrinter(host, options.port ?? 9100, options.onTicket, options.answersStatus ?? true);
     await printer.listen();
     return printer;
   }
@@ -79,6 +99,33 @@ export class VirtualPrinter {
       await this.stopListening();
     }
     if (mode.kind !== 'refuse' && !this.server) await this.listen();
+  }
+
+  /** Puts a fault on (paper out, cover open, error) or takes it off again. */
+  setFault(fault: PrinterFault, on = true): void {
+    if (on) this.faults.add(fault);
+    else this.faults.delete(fault);
+  }
+
+  get state(): PrinterState {
+    return { paperOut: this.faults.has('paperOut'), coverOpen: this.faults.has('coverOpen'), error: this.faults.has('error') };
+  }
+
+  /**
+   * Goes away for `ms`: the port is closed (connections refused), then it
+   * takes tickets again. Resolves once it is gone; `back` resolves with the
+   * moment it returned.
+   */
+  async goAway(ms: number): Promise<{ back: Promise<Date> }> {
+    if (this.awayTimer) clearTimeout(this.awayTimer);
+    await this.setMode({ kind: 'refuse' });
+    const back = new Promise<Date>((resolve) => {
+      this.awayTimer = setTimeout(() => {
+        this.awayTimer = null;
+        void this.setMode({ kind: 'accept' }).then(() => resolve(new Date()));
+      }, ms);
+    });
+    return { back };
   }
 
   /** Resolves once `count` tickets in all have arrived, or fails after `timeoutMs`. */
@@ -105,6 +152,8 @@ export class VirtualPrinter {
   }
 
   async close(): Promise<void> {
+    if (this.awayTimer) clearTimeout(this.awayTimer);
+    this.awayTimer = null;
     for (const s of this.sockets) s.destroy();
     await this.stopListening();
   }
@@ -151,17 +200,34 @@ export class VirtualPrinter {
       socket.pause();
       return;
     }
-    socket.on('data', (chunk) => {
+    const scanner = new RealtimeScanner();
+    socket.on('data', (chunk: Buffer) => {
       if (reset) return;
-      chunks.push(chunk);
       received += chunk.length;
+      const { printable, requests } = scanner.push(chunk);
+      chunks.push(printable);
+      // A printer that throws the bytes away answers nothing either.
       if (mode.kind === 'reset' && received >= mode.afterBytes) resetNow();
+      else for (const n of requests) this.answer(socket, n);
     });
     socket.on('end', () => {
       // The sender ended its side: everything it sent has arrived.
-      if (!reset && received > 0) this.record(Buffer.concat(chunks));
+      const ticket = Buffer.concat([...chunks, scanner.end()]);
+      if (!reset && ticket.length > 0) {
+        // A printer out of paper, with its cover open or in error prints nothing.
+        if (this.faults.size > 0) this.discarded += 1;
+        else this.record(ticket);
+      }
       if (mode.kind !== 'keepOpen') socket.end();
     });
+  }
+
+  private answer(socket: net.Socket, n: number): void {
+    if (!this.answersStatus || socket.destroyed) return;
+    const byte = statusByte(n, this.state);
+    if (byte === null) return;
+    this.statusAnswers += 1;
+    socket.write(Buffer.from([byte]));
   }
 
   private record(raw: Buffer): void {

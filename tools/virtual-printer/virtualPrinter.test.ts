@@ -55,6 +55,13 @@ describe('parseEscPos', () => {
     expect(formatTranscript(t)).toBe(['[INIT]', '[L - -] 第一张', '[L - -] ', '[L - -] ', '[CUT full]', '[L - -] 第二张', '[L - -] ', '[CUT partial]'].join('\n'));
   });
 
+  it('shows a drawer pulse where it falls and prints nothing for a status request', () => {
+    const t = parseEscPos(wire('小票\n', [0x1b, 0x70, 0x00, 0x19, 0xfa, 0x1d, 0x56, 0x01, 0x10, 0x04, 0x02]));
+    expect(t.lines.map((l) => l.text)).toEqual(['小票']);
+    expect(t.drawer).toEqual([{ pin: 0, on: 25, off: 250, line: 1 }]);
+    expect(formatTranscript(t).split('\n')).toEqual(['[L - -] 小票', '[DRAWER]', '[CUT partial]']);
+  });
+
   it('stops quietly at a truncated command', () => {
     expect(parseEscPos(Buffer.from([0x41, 0x0a, 0x1d, 0x28, 0x6b, 0x10, 0x00, 0x31])).lines).toEqual([
       { text: 'A', align: 'left', bold: false, big: false },
@@ -101,6 +108,74 @@ describe('VirtualPrinter', () => {
     expect(printer.port).toBe(port);
     expect(await send(port, wire('好\n'))).toBe('ok');
     expect((await printer.waitForTickets(1)).map((t) => t.text)).toEqual(['好']);
+  });
+
+  /** Sends bytes, ends our side, and gives the bytes the printer answered before it closed. */
+  function exchange(port: number, data: Buffer, endOurSide = true): Promise<Buffer> {
+    return new Promise((resolve, reject) => {
+      const answer: Buffer[] = [];
+      const socket = net.connect({ host: '127.0.0.1', port }, () => (endOurSide ? socket.end(data) : socket.write(data)));
+      socket.on('data', (d: Buffer) => {
+        answer.push(d);
+        if (!endOurSide) socket.destroy();
+      });
+      socket.on('error', reject);
+      socket.on('close', () => resolve(Buffer.concat(answer)));
+    });
+  }
+
+  const STATUS_QUERY = [0x10, 0x04, 0x01, 0x10, 0x04, 0x02, 0x10, 0x04, 0x04];
+
+  it.each([
+    ['ready', null, [0x12, 0x12, 0x12]],
+    ['out of paper', 'paperOut', [0x1a, 0x32, 0x72]],
+    ['with its cover open', 'coverOpen', [0x1a, 0x16, 0x12]],
+    ['in error', 'error', [0x1a, 0x52, 0x12]],
+  ] as const)('answers DLE EOT 1, 2 and 4 %s, and prints only when ready', async (_name, fault, answer) => {
+    printer = await VirtualPrinter.start({ port: 0 });
+    if (fault) printer.setFault(fault);
+    // Status requests split across writes, after a ticket whose QR data holds a 0x10 0x04 pair.
+    const ticket = wire('单\n', qrCommands('\x10\x04\x02'));
+    expect([...(await exchange(printer.port, Buffer.concat([ticket, Buffer.from(STATUS_QUERY)])))]).toEqual(answer);
+    if (fault) {
+      expect(printer.discarded).toBe(1);
+      printer.setFault(fault, false);
+      expect([...(await exchange(printer.port, Buffer.from(STATUS_QUERY)))]).toEqual([0x12, 0x12, 0x12]);
+      expect(printer.tickets).toEqual([]);
+    } else {
+      const [printed] = await printer.waitForTickets(1);
+      expect(printed.raw).toEqual(ticket);
+      expect(printed.qr).toEqual(['\x10\x04\x02']);
+    }
+  });
+
+  it('answers a request at once, before the sender ends its side, and a status-only connection is no ticket', async () => {
+    printer = await VirtualPrinter.start({ port: 0 });
+    expect([...(await exchange(printer.port, Buffer.from([0x10, 0x04, 0x04]), false))]).toEqual([0x12]);
+    expect([...(await exchange(printer.port, Buffer.from([0x10, 0x04, 0x02])))]).toEqual([0x12]);
+    expect(printer.tickets).toEqual([]);
+  });
+
+  it('without status, or stalled, answers nothing', async () => {
+    printer = await VirtualPrinter.start({ port: 0, answersStatus: false });
+    expect([...(await exchange(printer.port, Buffer.concat([wire('甲\n'), Buffer.from(STATUS_QUERY)])))]).toEqual([]);
+    expect((await printer.waitForTickets(1)).map((t) => t.text)).toEqual(['甲']);
+    printer.answersStatus = true;
+    await printer.setMode({ kind: 'stall' });
+    const silent = await Promise.race([exchange(printer.port, Buffer.from(STATUS_QUERY), false), new Promise<'none'>((r) => setTimeout(() => r('none'), 300))]);
+    expect(silent).toBe('none');
+  });
+
+  it('goes away for a while and comes back on the same port', async () => {
+    printer = await VirtualPrinter.start({ port: 0 });
+    const port = printer.port;
+    const gone = Date.now();
+    const { back } = await printer.goAway(300);
+    expect(await send(port, wire('x\n'))).toBe('ECONNREFUSED');
+    const returned = await back;
+    expect(returned.getTime() - gone).toBeGreaterThanOrEqual(290);
+    expect(await send(port, wire('回来了\n'))).toBe('ok');
+    expect((await printer.waitForTickets(1)).map((t) => t.text)).toEqual(['回来了']);
   });
 
   it('listens on loopback only', async () => {

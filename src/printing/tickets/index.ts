@@ -27,3 +27,4 @@ export const renderKitchenTicketHtml = printableRenderer(renderKitchenTicketHtml
 export const renderReceiptHtml = printableRenderer(renderReceiptHtmlRaw);
 export const renderTestTicketHtml = printableRenderer(renderTestTicketHtmlRaw);
 export const renderReprintHtml = printableRenderer(renderReprintHtmlRaw);
+export type { PrintMark } from './printMark';

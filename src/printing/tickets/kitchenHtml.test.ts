@@ -134,3 +134,15 @@ describe('renderKitchenTicketHtml', () => {
     expect(() => renderKitchenTicketHtml(content as unknown as KitchenTicketContent)).toThrow(TypeError);
   });
 });
+
+describe('marks and the refund slip', () => {
+  it('a late ticket shows 补打 in the badge and the time it was first sent; a refund slip its amount', () => {
+    const doc = new DOMParser().parseFromString(
+      renderKitchenTicketHtml({ ...severalItemsKitchen, refund_amount: '12.5' }, { kind: 'late', firstSentAt: '2025-05-06T08:55:00' }),
+      'text/html',
+    );
+    expect(doc.querySelector('.type-badge')?.textContent).toBe('补打');
+    expect(doc.querySelector('.type-badge + .print-mark')?.textContent).toBe('首次发送: 5/6 8:55');
+    expect(doc.querySelector('.refund-amount + .time')?.previousElementSibling?.textContent).toBe('退款金额: 12.50元');
+  });
+});

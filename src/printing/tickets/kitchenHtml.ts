@@ -2,6 +2,8 @@ import type { KitchenTicketContent } from '../../api';
 import { formatMoney, formatShortTime } from './formats';
 import { element, escapeHtml, textDiv } from './html';
 import { type Fields, isPresent, textOf } from './presence';
+import { kitchenMarkLine, markBadge } from './printMark';
+import type { PrintMark } from './printMark';
 import {
   addonLines,
   isComplimentary,
@@ -10,6 +12,7 @@ import {
   kitchenContent,
   kitchenItems,
   quantityText,
+  refundAmountLine,
 } from './ticketModel';
 
 const DIVIDER = element('div', 'divider');
@@ -48,13 +51,16 @@ function dishBlock(item: Fields): string {
 
 /**
  * The kitchen ticket's HTML body (`div.ticket.kitchen-ticket`). Every value
- * of the content is escaped. Throws when the content or an item is not an object.
+ * of the content is escaped. A `mark` puts 补打 or 重打 in the badge, with
+ * its time under it; a refund slip shows the amount refunded. Throws when
+ * the content or an item is not an object.
  */
-export function renderKitchenTicketHtml(content: KitchenTicketContent): string {
+export function renderKitchenTicketHtml(content: KitchenTicketContent, mark?: PrintMark): string {
   const fields = kitchenContent(content);
   const items = kitchenItems(fields);
   const parts = [
-    textDiv('type-badge', kitchenBadge(fields, items)),
+    textDiv('type-badge', mark ? markBadge(mark) : kitchenBadge(fields, items)),
+    mark ? textDiv('print-mark', kitchenMarkLine(mark)) : '',
     element(
       'div',
       'table-line',
@@ -64,6 +70,7 @@ export function renderKitchenTicketHtml(content: KitchenTicketContent): string {
     DIVIDER,
     items.map(dishBlock).join(DIVIDER),
     DIVIDER,
+    isPresent(fields.refund_amount) ? textDiv('refund-amount', refundAmountLine(fields.refund_amount)) : '',
     textDiv('time', formatShortTime(fields.printed_at)),
   ];
   return element('div', 'ticket kitchen-ticket', parts.join(''));

@@ -199,3 +199,20 @@ describe('renderKitchenTicketText', () => {
     expect(() => renderKitchenTicketText(content as unknown as KitchenTicketContent)).toThrow(TypeError);
   });
 });
+
+describe('marks and the refund slip', () => {
+  it('a late ticket says 【补打】 in place of the order type, with the time it was first sent', () => {
+    const lines = renderKitchenTicketText({ ...oneItemKitchen, paper_width: '58mm' }, { kind: 'late', firstSentAt: '2025-05-06 08:55:00' }).split('\n');
+    expect(visible(lines.slice(1, 5).join('\n')).split('\n')).toEqual([
+      '='.repeat(32),
+      `${sp(12)}【补打】`,
+      `{ESC}E{01}${sp(7)}首次发送: 5/6 8:55{ESC}E{00}`,
+      '',
+    ]);
+  });
+
+  it('a refund slip shows the amount refunded before the time', () => {
+    const lines = renderKitchenTicketText({ ...oneItemKitchen, order_type: 'refund', refund_amount: '38' }).split('\n');
+    expect(visible(lines.slice(-4).join('\n')).split('\n')).toEqual(['-'.repeat(32), '{ESC}E{01}退款金额: 38.00元{ESC}E{00}', '5/6 9:06', '='.repeat(32)]);
+  });
+});

@@ -3,6 +3,8 @@ import { ESC_POS } from './escpos';
 import { formatMoney, formatShortTime } from './formats';
 import { centerText, columnsForPaper, doubleRuleLine, justifyLine, ruleLine } from './layout';
 import { type Fields, isPresent, textOf } from './presence';
+import { kitchenMarkLine, markBadge } from './printMark';
+import type { PrintMark } from './printMark';
 import {
   addonLines,
   isComplimentary,
@@ -11,6 +13,7 @@ import {
   kitchenContent,
   kitchenItems,
   quantityText,
+  refundAmountLine,
 } from './ticketModel';
 
 const { bigOn, bigOff, boldOn, boldOff } = ESC_POS;
@@ -45,10 +48,12 @@ function itemLines(item: Fields, width: number): string[] {
 
 /**
  * The kitchen ticket as ESC/POS text, from a content whose `receipt_no`,
- * `printed_at` and `paper_width` the caller has filled. Throws when the
- * content or one of its items is not an object.
+ * `printed_at` and `paper_width` the caller has filled. A `mark` puts
+ * 【补打】 or 【重打】 in the badge's place, with its time under it. A refund
+ * slip shows the amount refunded. Throws when the content or one of its items
+ * is not an object.
  */
-export function renderKitchenTicketText(content: KitchenTicketContent): string {
+export function renderKitchenTicketText(content: KitchenTicketContent, mark?: PrintMark): string {
   const fields = kitchenContent(content);
   const width = columnsForPaper(fields.paper_width);
   const items = kitchenItems(fields);
@@ -56,7 +61,8 @@ export function renderKitchenTicketText(content: KitchenTicketContent): string {
 
   if (isPresent(fields.receipt_no)) lines.push(textOf(fields.receipt_no));
   lines.push(doubleRuleLine(width));
-  lines.push(centerText(`【${kitchenBadge(fields, items)}】`, width));
+  lines.push(centerText(`【${mark ? markBadge(mark) : kitchenBadge(fields, items)}】`, width));
+  if (mark) lines.push(boldOn + centerText(kitchenMarkLine(mark), width) + boldOff);
   lines.push('');
   lines.push(justifyLine(`桌台: ${textOf(fields.table_name)}`, textOf(fields.order_no), width));
   lines.push(ruleLine(width));
@@ -65,6 +71,7 @@ export function renderKitchenTicketText(content: KitchenTicketContent): string {
     if (items.length > 1 && index < items.length - 1) lines.push(ruleLine(width));
   });
   lines.push(ruleLine(width));
+  if (isPresent(fields.refund_amount)) lines.push(boldOn + refundAmountLine(fields.refund_amount) + boldOff);
   lines.push(formatShortTime(fields.printed_at));
   lines.push(doubleRuleLine(width));
   return lines.join('\n');

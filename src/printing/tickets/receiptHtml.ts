@@ -13,6 +13,8 @@ import {
   shownOrders,
   summaryLines,
 } from './ticketModel';
+import { receiptMarkLines } from './printMark';
+import type { PrintMark } from './printMark';
 
 const DIVIDER = element('div', 'divider');
 const DOUBLE_DIVIDER = element('div', 'double-divider');
@@ -94,13 +96,15 @@ function row(className: string, label: string, amount: string): string {
  * order's QR code as an image when `qr_url` is present. Every value of the
  * content is escaped. Throws when the content or one of its entries is not an
  * object, or when `qr_url` is too long for a QR code: the whole receipt fails.
+ * A `mark` says under the title that it is a late or a reprinted copy.
  */
-export function renderReceiptHtml(content: ReceiptContent): string {
+export function renderReceiptHtml(content: ReceiptContent, mark?: PrintMark): string {
   const fields = requireRecord(content, 'receipt content');
   const parts: string[] = [
     textDiv('shop-name', isPresent(fields.restaurant_name) ? textOf(fields.restaurant_name) : ''),
     element('div', 'shop-gap'),
     textDiv('shop-sub', '-- 消费清单 --'),
+    ...(mark ? receiptMarkLines(mark).map((line) => textDiv('print-mark', line)) : []),
     DOUBLE_DIVIDER,
     infoTable(fields),
     DOUBLE_DIVIDER,

@@ -2,6 +2,8 @@ import type { ReceiptContent } from '../../api';
 import { ESC_POS, escposQrCode } from './escpos';
 import { formatDateTime, formatMoney } from './formats';
 import { centerText, columnsForPaper, doubleRuleLine, justifyLine, ruleLine } from './layout';
+import { receiptMarkLines } from './printMark';
+import type { PrintMark } from './printMark';
 import { type Fields, isPositive, isPresent, presentTextOf, requireRecord, textOf } from './presence';
 import {
   addonLines,
@@ -43,9 +45,10 @@ function itemLines(item: Fields, width: number): string[] {
  * The customer receipt as ESC/POS text, from a content whose
  * `restaurant_name` and `paper_width` the caller has filled. Ends with three
  * empty lines of paper. Throws when the content, an order, an item, an add-on
- * or a payment is not an object.
+ * or a payment is not an object. A `mark` says under the title that it is a
+ * late or a reprinted copy, and since when.
  */
-export function renderReceiptText(content: ReceiptContent): string {
+export function renderReceiptText(content: ReceiptContent, mark?: PrintMark): string {
   const fields = requireRecord(content, 'receipt content');
   const width = columnsForPaper(fields.paper_width);
   const orders = shownOrders(fields);
@@ -56,6 +59,10 @@ export function renderReceiptText(content: ReceiptContent): string {
   lines.push(bigOn + boldOn + centerText(name, Math.floor(width / 2)) + boldOff + bigOff);
   lines.push('');
   lines.push(centerText('-- 消费清单 --', width));
+  if (mark) {
+    const [title, time] = receiptMarkLines(mark);
+    lines.push(boldOn + centerText(title, width) + boldOff, centerText(time, width));
+  }
   lines.push('');
   lines.push(
     justifyLine(`桌号: ${presentTextOf(fields.table_name)}`, `人数: ${presentTextOf(fields.guest_count)}`, width),

@@ -55,11 +55,14 @@ describe('renderReprintHtml', () => {
     const kitchen = parse(renderReprintHtml('order_item', oneItemKitchen, 12, '好味餐厅', '58mm'));
     expect(styleOf(kitchen)).toEqual([ticketStylesheet]);
     expect(kitchen.querySelector('.kitchen-ticket .time')?.textContent).toBe('5/6 9:06');
+    expect(kitchen.querySelector('.kitchen-ticket .type-badge')?.textContent).toBe('重打');
+    expect(kitchen.querySelector('.kitchen-ticket .print-mark')?.textContent).toBe('重打时间: 5/6 9:06');
     expect(kitchen.body.textContent).not.toContain('R-12'); // the HTML kitchen ticket shows no receipt number
 
     const receipt = parse(renderReprintHtml('checkout', bareReceipt, 12, '好味<餐厅>', undefined));
     expect(styleOf(receipt)).toEqual([ticketStylesheet]);
     expect(receipt.querySelector('.customer-ticket .shop-name')?.textContent).toBe('好味<餐厅>');
+    expect([...receipt.querySelectorAll('.customer-ticket .print-mark')].map((e) => e.textContent)).toEqual(['重打小票', '重打时间: 2025/5/6 09:06:00']);
   });
 
   it.each([

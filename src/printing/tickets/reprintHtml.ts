@@ -5,7 +5,7 @@ import { element, escapeHtml } from './html';
 import { renderKitchenTicketHtml } from './kitchenHtml';
 import { isPresent, requireRecord, textOf } from './presence';
 import { renderReceiptHtml } from './receiptHtml';
-import { contentAsText } from './reprintText';
+import { REPRINT_NOW, contentAsText } from './reprintText';
 import { testTicketStylesheet, ticketStylesheet } from './stylesheet';
 import { renderTestTicketHtml } from './testTicketHtml';
 
@@ -28,7 +28,7 @@ function reprintBody(
           printed_at: formatDateTime(),
           receipt_no: `R-${textOf(logId)}`,
           paper_width: paperWidth,
-        }),
+        }, REPRINT_NOW()),
       );
     case 'receipt':
     case 'checkout': {
@@ -38,7 +38,7 @@ function reprintBody(
           ...receipt,
           restaurant_name: isPresent(receipt.restaurant_name) ? receipt.restaurant_name : storeName,
           printed_at: formatDateTime(),
-        }),
+        }, REPRINT_NOW()),
       );
     }
     case 'test':
@@ -52,8 +52,9 @@ function reprintBody(
 }
 
 /**
- * The whole document for the reprint or preview of a print log entry, made
- * afresh with the current time. Never throws: a content that cannot be
+ * The whole document for the reprint of a print log entry (or the preview of
+ * one that is not a ticket), made afresh with the current time and marked as
+ * a copy. Never throws: a content that cannot be
  * rendered is shown as its compact JSON text.
  */
 export function renderReprintHtml(

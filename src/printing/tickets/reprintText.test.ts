@@ -37,13 +37,14 @@ describe('test ticket', () => {
 });
 
 describe('renderReprintText', () => {
-  it('reprints a kitchen ticket with "R-{id}", the current time and the given paper width', () => {
+  it('reprints a kitchen ticket with "R-{id}", 【重打】 and the time of the reprint in place of the order type, and the given paper width', () => {
     const text = renderReprintText('refund', { ...oneItemKitchen, paper_width: '80mm' }, 12, '好味餐厅', '58mm');
     expect(visible(text)).toBe(
       [
         'R-12',
         '='.repeat(32),
-        `${sp(12)}【新单】`,
+        `${sp(12)}【重打】`,
+        `{ESC}E{01}${sp(7)}重打时间: 5/6 9:06{ESC}E{00}`,
         '',
         `桌台: A01${sp(18)}ORD-1`,
         '-'.repeat(32),
@@ -62,7 +63,9 @@ describe('renderReprintText', () => {
   ])('a %s takes the store name when its own %j is absent', (type, extra, name) => {
     const text = renderReprintText(type, { ...bareReceipt, ...extra }, 12, '好味餐厅', '58mm');
     expect(text.split('\n')[0]).toContain(name);
-    expect(text.split('\n')[7]).toBe('='.repeat(32)); // the station's paper width
+    // Marked as a copy, with the time of the reprint, under the title.
+    expect(visible(text).split('\n').slice(2, 5)).toEqual([`${sp(9)}-- 消费清单 --`, `{ESC}E{01}${sp(12)}重打小票{ESC}E{00}`, `${sp(2)}重打时间: 2025/5/6 09:06:00`]);
+    expect(text.split('\n')[9]).toBe('='.repeat(32)); // the station's paper width
   });
 
   it.each([

@@ -1,9 +1,13 @@
 import type { KitchenTicketContent, ReceiptContent, TestPrintContent } from '../../api';
 import { formatDateTime } from './formats';
 import { renderKitchenTicketText } from './kitchenText';
+import type { PrintMark } from './printMark';
 import { isPresent, requireRecord, textOf } from './presence';
 import { renderReceiptText } from './receiptText';
 import { renderTestTicketText } from './testTicketText';
+
+/** The mark of a copy printed by hand now: 【重打】 on a kitchen ticket, "重打小票" on a receipt. */
+export const REPRINT_NOW = (): PrintMark => ({ kind: 'reprint', at: formatDateTime() });
 
 /** A content that is neither a ticket nor renderable: its text, else its JSON. */
 export function contentAsText(content: unknown, indent?: number): string {
@@ -13,7 +17,7 @@ export function contentAsText(content: unknown, indent?: number): string {
 /**
  * The text printed for a manual reprint of a print log entry: the ticket of
  * its content type, made afresh with the current time and the station's
- * paper width. Never throws: a content that cannot be rendered prints as
+ * paper width, marked as a copy with the time of the reprint. Never throws: a content that cannot be rendered prints as
  * itself (compact JSON when it is not a text).
  */
 export function renderReprintText(
@@ -33,7 +37,7 @@ export function renderReprintText(
           printed_at: formatDateTime(),
           receipt_no: `R-${textOf(logId)}`,
           paper_width: paperWidth,
-        });
+        }, REPRINT_NOW());
       case 'receipt':
       case 'checkout': {
         const receipt = requireRecord(content, 'receipt content') as unknown as ReceiptContent;
@@ -42,7 +46,7 @@ export function renderReprintText(
           restaurant_name: isPresent(receipt.restaurant_name) ? receipt.restaurant_name : storeName,
           printed_at: formatDateTime(),
           paper_width: paperWidth,
-        });
+        }, REPRINT_NOW());
       }
       case 'test':
         return renderTestTicketText(content as TestPrintContent, logId);

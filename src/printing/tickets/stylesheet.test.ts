@@ -36,6 +36,8 @@ const ticketRules: [string, Expected][] = [
   [K + '.current-price', { color: RED, 'font-weight': 'bold' }],
   [K + '.original-price', { 'text-decoration': 'line-through', color: 'rgb(153, 153, 153)', 'margin-left': '4px' }],
   [K + '.discount-tag', { color: RED, 'font-weight': 'bold', 'margin-left': '2px' }],
+  [K + '.print-mark', { 'text-align': 'center', 'font-weight': 'bold', 'margin-top': '2px' }],
+  [K + '.refund-amount', { 'font-size': '14px', 'font-weight': 'bold', 'margin-top': '4px' }],
   [C + '.shop-name', { 'text-align': 'center', 'font-size': '32px', 'font-weight': 'bold', 'letter-spacing': '2px', 'margin-bottom': '4px' }],
   [C + '.shop-gap', { height: '8px' }],
   [C + '.shop-sub', { 'text-align': 'center', 'font-size': '11px', color: 'rgb(85, 85, 85)', 'margin-top': '2px', 'margin-bottom': '4px' }],
@@ -62,6 +64,7 @@ const ticketRules: [string, Expected][] = [
   [C + '.comp-tag', { color: RED, 'font-weight': 'bold' }],
   [C + '.original-price', { 'text-decoration': 'line-through', color: 'rgb(153, 153, 153)', 'font-size': '10px' }],
   [C + '.discount-detail', { 'font-size': '10px', color: 'rgb(102, 102, 102)' }],
+  [C + '.print-mark', { 'text-align': 'center', 'font-weight': 'bold', 'margin-top': '2px' }],
 ];
 
 const testRules: [string, Expected][] = [

@@ -29,6 +29,8 @@ const kitchenRules = `
 .kitchen-ticket .current-price { color: ${RED}; font-weight: bold; }
 .kitchen-ticket .original-price { text-decoration: line-through; color: #999; margin-left: 4px; }
 .kitchen-ticket .discount-tag { color: ${RED}; font-weight: bold; margin-left: 2px; }
+.kitchen-ticket .print-mark { text-align: center; font-weight: bold; margin: 2px 0; }
+.kitchen-ticket .refund-amount { font-size: 14px; font-weight: bold; margin: 4px 0; }
 `;
 
 const receiptRules = `
@@ -58,6 +60,7 @@ const receiptRules = `
 .customer-ticket .comp-tag { color: ${RED}; font-weight: bold; }
 .customer-ticket .original-price { text-decoration: line-through; color: #999; font-size: 10px; }
 .customer-ticket .discount-detail { font-size: 10px; color: #666; }
+.customer-ticket .print-mark { text-align: center; font-weight: bold; margin: 2px 0; }
 `;
 
 /** The stylesheet of every ticket document: base, kitchen ticket and receipt rules. */

@@ -28,6 +28,11 @@ export function kitchenItems(content: Fields): Fields[] {
   return recordList(content.items, 'kitchen ticket items');
 }
 
+/** The refund slip's amount line. */
+export function refundAmountLine(amount: unknown): string {
+  return `退款金额: ${formatMoney(amount)}`;
+}
+
 /** The badge: the content's order type, else the first item's, else a new order. */
 export function kitchenBadge(content: Fields, items: readonly Fields[]): string {
   const own = content.order_type;
