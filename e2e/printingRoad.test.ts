@@ -66,10 +66,7 @@ describe('a kitchen printer that goes away', () => {
     const before = lastJobId();
     const { back } = await kitchen.goAway(20_000);
     const sentAt = new Date();
-    for (let i = 0; i < 10; i++) {
-      orderOne();
-      await new Promise((r) => setTimeout(r, 500));
-    }
+    for (let i = 0; i < 10; i++) orderOne();
     await expect.poll(() => jobsAfter(before).map((j) => j.status), { timeout: 20_000 }).toEqual(Array(10).fill('failed'));
     expect(new Set(jobsAfter(before).map((j) => j.error_message))).toEqual(new Set(['本地打印失败']));
     for (const page of [stack.page, second.page]) {
