@@ -1,0 +1,215 @@
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newTerminalContext, submitLogin } from './harness';
+import type { HostStack } from './hostHarness';
+import { ADMIN, openTab, startClaimedStack } from './hostHarness';
+import { hitArea, MIN_TARGET, openTouchTerminal, settled, TOUCH_SIZES } from './touchHarness';
+
+// Every screen of a service checked by axe-core against the WCAG 2.1 A and AA
+// rules, at the cashier's desk (mouse, 1280 × 800) and on a touch tablet in
+// landscape and portrait; on the tablets the controls a finger taps are also
+// measured against 44 × 44 CSS px.
+
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+const axeSource = readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+interface Finding {
+  rule: string;
+  impact: string | null;
+  targets: string[];
+  summary: string;
+}
+
+let browser: Browser;
+let stack: HostStack;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  stack = await startClaimedStack(browser);
+});
+afterAll(async () => {
+  await stack?.close();
+  await browser?.close();
+});
+
+/** Waits until no finite animation runs on the page (a dialog's zoom, a toast sliding in): axe measures colours as drawn. */
+async function atRest(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((a) => {
+        const timing = a.effect?.getComputedTiming();
+        return a.playState !== 'running' || timing?.iterations === Infinity;
+      }),
+    undefined,
+    { timeout: 20_000 },
+  );
+}
+
+/** Runs axe-core with the WCAG 2.1 A/AA rules on the page as it is; answers one line per failing element. */
+async function axeViolations(page: Page): Promise<Finding[]> {
+  await atRest(page);
+  const source = await axeSource;
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(source);
+  return page.evaluate(async (tags) => {
+    const w = window as unknown as { axe: { run(ctx: Document, opts: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: string[]; html: string; failureSummary?: string }> }> }> } };
+    const result = await w.axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+    return result.violations.flatMap((v) =>
+      v.nodes.map((n) => ({ rule: v.id, impact: v.impact, targets: n.target.map(String), summary: (n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 240), html: n.html.slice(0, 200) })),
+    );
+  }, WCAG_TAGS);
+}
+
+/** Controls a finger taps, measured as touchHarness measures them; answers those under 44 × 44. */
+async function smallTargets(page: Page, scope: Locator): Promise<string[]> {
+  const targets = scope.locator(
+    [
+      'button',
+      '[role="button"]',
+      '[role="switch"]',
+      '[role="tab"]',
+      'a[href]',
+      'input:not([type="hidden"])',
+      '.ant-select',
+      '.ant-segmented-item',
+      '.ant-pagination-item',
+      '.ant-input-number-action',
+      '.ant-input-password-icon',
+      '.ant-modal-close',
+      '.ant-drawer-close',
+    ].join(','),
+  );
+  const small: string[] = [];
+  for (const target of await targets.all()) {
+    if (!(await target.isVisible())) continue;
+    const area = await hitArea(target);
+    if (area.width < MIN_TARGET || area.height < MIN_TARGET) {
+      const label = (await target.getAttribute('aria-label')) ?? (await target.textContent())?.trim() ?? '';
+      small.push(`${label || (await target.getAttribute('class'))} ${area.width}×${area.height}`);
+    }
+  }
+  void page;
+  return small;
+}
+
+function modal(page: Page, text: string) {
+  return page.locator('.ant-modal').filter({ hasText: text });
+}
+
+const contexts = [
+  ['at the desk, 1280×800', { size: TOUCH_SIZES.wide, touch: false }],
+  ['on a tablet, 1024×768', { size: TOUCH_SIZES.landscape, touch: true }],
+  ['on a tablet, 800×1280', { size: TOUCH_SIZES.portrait, touch: true }],
+] as const;
+
+describe.each(contexts)('every screen %s', (_name, { size, touch }) => {
+  let page: Page;
+  let closePage: () => Promise<void>;
+  const report = new Map<string, Finding[]>();
+  const small = new Map<string, string[]>();
+
+  beforeAll(async () => {
+    if (touch) {
+      const tablet = await openTouchTerminal(stack, size);
+      page = tablet.page;
+      closePage = tablet.close;
+    } else {
+      const context = await newTerminalContext(browser, size);
+      page = await context.newPage();
+      await page.goto(stack.host.url);
+      closePage = () => context.close();
+    }
+  });
+  afterAll(async () => {
+    await closePage?.();
+  });
+
+  async function check(screen: string, scope?: Locator) {
+    if (scope) await settled(scope);
+    report.set(screen, await axeViolations(page));
+    if (touch) small.set(screen, await smallTargets(page, scope ?? page.locator('body')));
+  }
+
+  it('walks the screens', async () => {
+    const press = (target: Locator) => (touch ? target.tap() : target.click());
+    await page.getByPlaceholder('请输入用户名').waitFor({ timeout: 30_000 });
+    await page.getByPlaceholder('请输入密码').fill('x');
+    await check('login');
+    await submitLogin(page, ADMIN.username, ADMIN.password);
+    await page.getByTestId('shell-footer').waitFor({ timeout: 60_000 });
+    const a01 = page.getByRole('button', { name: /^A01/ });
+    await a01.waitFor();
+    await check('table map');
+
+    await press(page.getByRole('button', { name: /^A02/ }));
+    const open = modal(page, '开台: A02');
+    await open.getByRole('spinbutton').waitFor();
+    await check('open-table dialog', open);
+    await press(open.getByRole('button', { name: '取消' }));
+    await open.waitFor({ state: 'hidden' });
+
+    await press(a01);
+    const actions = page.getByRole('button', { name: /进入点餐/ });
+    await actions.waitFor();
+    await check('table actions');
+    await press(actions);
+    const tiles = page.locator('[data-testid^="dish-tile-"]');
+    await tiles.first().waitFor({ timeout: 20_000 });
+    await press(page.getByRole('navigation', { name: '菜品分类' }).getByRole('button', { name: '招牌菜' }));
+    await press(page.getByTestId('dish-tile-4'));
+    await page.getByRole('complementary', { name: '购物车' }).getByTestId('cart-line').first().waitFor();
+    await page.getByTestId('sent-row').first().waitFor();
+    await check('order screen');
+
+    await press(page.getByRole('button', { name: '结账', exact: true }).first());
+    const checkout = modal(page, '账单详情 (Bill Summary)');
+    await expect.poll(() => checkout.getByRole('button', { name: /确认结账支付/ }).textContent(), { timeout: 15_000 }).toMatch(/￥[1-9]/);
+    await check('checkout', checkout);
+    await press(checkout.locator('.ant-modal-close'));
+    await checkout.waitFor({ state: 'hidden' });
+
+    await press(page.getByRole('navigation', { name: '导航' }).getByRole('button', { name: '账单' }));
+    const leave = modal(page, '购物车中有未下单的菜品');
+    await press(leave.getByRole('button', { name: '离开' }));
+    await page.getByText('账单查询').waitFor();
+    await page.locator('.ant-table-tbody tr.ant-table-row').first().waitFor();
+    await check('bills');
+    await press(page.locator('.ant-table-tbody tr.ant-table-row').first().getByRole('button', { name: '详情' }));
+    const panel = page.locator('.ant-drawer').filter({ hasText: '账单详情' });
+    await panel.getByText('菜单明细').waitFor();
+    await check('bill detail', panel);
+    await press(panel.getByRole('button', { name: /快速退款/ }));
+    const refund = modal(page, '账单退款处理');
+    await refund.getByText('退款警告').waitFor();
+    await check('refund dialog', refund);
+    await press(refund.getByText('部分退款'));
+    await refund.getByTestId('refund-item').first().waitFor();
+    await check('refund dialog, by items', refund);
+    await press(refund.locator('.ant-modal-footer').getByRole('button', { name: '关闭' }));
+    await refund.waitFor({ state: 'hidden' });
+    await press(panel.locator('.ant-drawer-close'));
+    await panel.getByText('菜单明细').waitFor({ state: 'hidden' });
+
+    await openTab(page, '统计');
+    await page.getByText('经营统计').waitFor();
+    await expect.poll(() => page.locator('.ant-card').filter({ hasText: '今日总营收' }).first().textContent(), { timeout: 15_000 }).toMatch(/¥\d/);
+    await check('statistics');
+
+    await openTab(page, '打印');
+    await page.locator('.ant-card').filter({ hasText: '打印日志' }).locator('tbody tr.ant-table-row').first().waitFor();
+    await check('printing');
+    await press(page.getByRole('button', { name: /添加打印机/ }).first());
+    const add = modal(page, '添加打印机');
+    await add.getByRole('button', { name: '确认添加' }).waitFor();
+    await check('printer dialog', add);
+    await press(add.getByRole('button', { name: '取消' }));
+
+    const failing = [...report].filter(([, found]) => found.length > 0);
+    const tooSmall = [...small].filter(([, found]) => found.length > 0);
+    if (process.env.AXE_OUT) await import('node:fs/promises').then((fs) => fs.writeFile(`${process.env.AXE_OUT}-${size.width}x${size.height}.json`, JSON.stringify({ failing, tooSmall }, null, 1)));
+    expect(failing).toEqual([]);
+    expect(tooSmall).toEqual([]);
+  });
+});
