@@ -162,7 +162,7 @@ async function sample(browser: Browser, address: string, size: number, rate: num
   const { page, context, cdp, problems } = opened;
   try {
     await page
-      .getByRole('button', { name: 'A01', exact: true })
+      .getByRole('button', { name: /^A01\b/ })
       .click({ timeout: 60_000 })
       .catch(async (error: unknown) => {
         const text = (await page.locator('body').innerText().catch(() => '')).slice(0, 300);

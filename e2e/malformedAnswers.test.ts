@@ -108,7 +108,7 @@ const cases: ReadCase[] = [
     path: /\/dishes\/quick$/,
     reach: toOrderScreen,
     failure: (page) => toast(page, '加载菜品数据失败'),
-    healthy: (page) => page.getByRole('button', { name: '水煮牛肉', exact: true }),
+    healthy: (page) => page.getByRole('button', { name: /^水煮牛肉.*￥/ }),
   },
   {
     op: 'getSessionDetail',
