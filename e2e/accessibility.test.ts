@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newTerminalContext, submitLogin } from './harness';
 import type { HostStack } from './hostHarness';
 import { ADMIN, openTab, startClaimedStack } from './hostHarness';
-import { hitArea, MIN_TARGET, openTouchTerminal, settled, TOUCH_SIZES } from './touchHarness';
+import { MIN_TARGET, openTouchTerminal, settled, TOUCH_SIZES } from './touchHarness';
 
 // Every screen of a service checked by axe-core against the WCAG 2.1 A and AA
 // rules, at the cashier's desk (mouse, 1280 × 800) and on a touch tablet in
@@ -62,36 +62,90 @@ async function axeViolations(page: Page): Promise<Finding[]> {
   }, WCAG_TAGS);
 }
 
-/** Controls a finger taps, measured as touchHarness measures them; answers those under 44 × 44. */
-async function smallTargets(page: Page, scope: Locator): Promise<string[]> {
-  const targets = scope.locator(
-    [
-      'button',
-      '[role="button"]',
-      '[role="switch"]',
-      '[role="tab"]',
-      'a[href]',
-      'input:not([type="hidden"])',
-      '.ant-select',
-      '.ant-segmented-item',
-      '.ant-pagination-item',
-      '.ant-input-number-action',
-      '.ant-input-password-icon',
-      '.ant-modal-close',
-      '.ant-drawer-close',
-    ].join(','),
+/** What a finger taps: the toolkit's controls and our own, the small parts of a text or number box included. */
+const TARGETS = [
+  'button',
+  '[role="button"]',
+  '[role="switch"]',
+  '.ant-tabs-tab',
+  'a[href]',
+  'input:not([type="hidden"])',
+  '.ant-select',
+  '.ant-segmented-item',
+  '.ant-pagination-item',
+  '.ant-input-number-action',
+  '.ant-input-password-icon',
+  '.ant-input-clear-icon',
+  '.ant-modal-close',
+  '.ant-drawer-close',
+].join(',');
+
+/**
+ * The visible targets inside `scope` whose hit area is under 44 × 44, each as
+ * "name width×height". The hit area is measured as `hitArea` measures it (the
+ * box, grown by a `::after` laid over it where nothing covers that), but a
+ * stepper or an eye inside a box is measured on its own, not as the box.
+ */
+async function smallTargets(scope: Locator): Promise<string[]> {
+  return scope.evaluate(
+    (root, [selector, min]) => {
+      const seen = new Set<Element>();
+      const small: string[] = [];
+      for (const inner of Array.from(root.querySelectorAll(selector))) {
+        // A text box takes taps on its whole frame.
+        const el = inner.tagName === 'INPUT' ? (inner.closest('.ant-input-affix-wrapper, .ant-input-number, .ant-select') ?? inner) : inner;
+        if (seen.has(el)) continue;
+        seen.add(el);
+        const style = getComputedStyle(el);
+        if (el.getClientRects().length === 0 || style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
+        // A control that takes no tap now is no target.
+        if (el.matches(':disabled, [aria-disabled="true"], [class*="-disabled"]')) continue;
+        // Measured where a finger reaches it: in the window, a dialog's body scrolled to it.
+        el.scrollIntoView({ block: 'center', inline: 'center' });
+        const box = el.getBoundingClientRect();
+        const after = getComputedStyle(el, '::after');
+        const px = (v: string) => (v.endsWith('px') ? Number.parseFloat(v) : 0);
+        let { left, right, top, bottom } = box;
+        if (after.content !== 'none' && after.position === 'absolute' && after.pointerEvents !== 'none') {
+          left = Math.min(left, box.left + px(after.left));
+          right = Math.max(right, box.right - px(after.right));
+          top = Math.min(top, box.top + px(after.top));
+          bottom = Math.max(bottom, box.bottom - px(after.bottom));
+        }
+        const hits = (x: number, y: number) => {
+          const found = document.elementFromPoint(x, y);
+          return found !== null && (found === el || el.contains(found));
+        };
+        const cx = (box.left + box.right) / 2;
+        const cy = (box.top + box.bottom) / 2;
+        const width = hits(left + 1, cy) && hits(right - 1, cy) ? right - left : box.width;
+        const height = hits(cx, top + 1) && hits(cx, bottom - 1) ? bottom - top : box.height;
+        if (width < min || height < min) {
+          const name = el.getAttribute('aria-label') || el.textContent?.trim() || el.className.toString();
+          small.push(`${name.slice(0, 30)} ${Math.round(width * 10) / 10}×${Math.round(height * 10) / 10}`);
+        }
+      }
+      return small;
+    },
+    [TARGETS, MIN_TARGET] as const,
   );
-  const small: string[] = [];
-  for (const target of await targets.all()) {
-    if (!(await target.isVisible())) continue;
-    const area = await hitArea(target);
-    if (area.width < MIN_TARGET || area.height < MIN_TARGET) {
-      const label = (await target.getAttribute('aria-label')) ?? (await target.textContent())?.trim() ?? '';
-      small.push(`${label || (await target.getAttribute('class'))} ${area.width}×${area.height}`);
-    }
-  }
-  void page;
-  return small;
+}
+
+/**
+ * Reaches the control with the keyboard (Tab from the one before it) and tells
+ * whether it then shows a focus ring of at least 2 px; answers its name when
+ * it does not.
+ */
+async function unringed(page: Page, target: Locator): Promise<string[]> {
+  await target.focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  return target.evaluate((el) => {
+    const style = getComputedStyle(el);
+    const ring = style.outlineStyle !== 'none' && Number.parseFloat(style.outlineWidth) >= 2;
+    const focused = el === document.activeElement && el.matches(':focus-visible');
+    return focused && ring ? [] : [`${el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 20)} (${focused ? 'no ring' : 'not reached'})`];
+  });
 }
 
 function modal(page: Page, text: string) {
@@ -109,6 +163,7 @@ describe.each(contexts)('every screen %s', (_name, { size, touch }) => {
   let closePage: () => Promise<void>;
   const report = new Map<string, Finding[]>();
   const small = new Map<string, string[]>();
+  const noFocusRing: string[] = [];
 
   beforeAll(async () => {
     if (touch) {
@@ -129,7 +184,7 @@ describe.each(contexts)('every screen %s', (_name, { size, touch }) => {
   async function check(screen: string, scope?: Locator) {
     if (scope) await settled(scope);
     report.set(screen, await axeViolations(page));
-    if (touch) small.set(screen, await smallTargets(page, scope ?? page.locator('body')));
+    if (touch) small.set(screen, await smallTargets(scope ?? page.locator('body')));
   }
 
   it('walks the screens', async () => {
@@ -142,6 +197,11 @@ describe.each(contexts)('every screen %s', (_name, { size, touch }) => {
     const a01 = page.getByRole('button', { name: /^A01/ });
     await a01.waitFor();
     await check('table map');
+    if (!touch) {
+      noFocusRing.push(...(await unringed(page, a01)));
+      noFocusRing.push(...(await unringed(page, page.getByRole('navigation', { name: '导航' }).getByRole('button', { name: '账单' }))));
+      noFocusRing.push(...(await unringed(page, page.getByRole('button', { name: '刷新' }).first())));
+    }
 
     await press(page.getByRole('button', { name: /^A02/ }));
     const open = modal(page, '开台: A02');
@@ -162,6 +222,13 @@ describe.each(contexts)('every screen %s', (_name, { size, touch }) => {
     await page.getByRole('complementary', { name: '购物车' }).getByTestId('cart-line').first().waitFor();
     await page.getByTestId('sent-row').first().waitFor();
     await check('order screen');
+    if (!touch) {
+      noFocusRing.push(...(await unringed(page, page.getByTestId('dish-tile-3'))));
+      noFocusRing.push(...(await unringed(page, page.getByRole('navigation', { name: '菜品分类' }).getByRole('button', { name: '热菜' }))));
+      const line = page.getByRole('complementary', { name: '购物车' }).getByTestId('cart-line').first();
+      noFocusRing.push(...(await unringed(page, line.getByRole('button').first())));
+      noFocusRing.push(...(await unringed(page, line.getByRole('button', { name: '增加' }))));
+    }
 
     await press(page.getByRole('button', { name: '结账', exact: true }).first());
     const checkout = modal(page, '账单详情 (Bill Summary)');
@@ -211,5 +278,6 @@ describe.each(contexts)('every screen %s', (_name, { size, touch }) => {
     if (process.env.AXE_OUT) await import('node:fs/promises').then((fs) => fs.writeFile(`${process.env.AXE_OUT}-${size.width}x${size.height}.json`, JSON.stringify({ failing, tooSmall }, null, 1)));
     expect(failing).toEqual([]);
     expect(tooSmall).toEqual([]);
+    expect(noFocusRing).toEqual([]);
   });
 });
