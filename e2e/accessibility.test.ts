@@ -24,14 +24,11 @@ interface Finding {
 }
 
 let browser: Browser;
-let stack: HostStack;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  stack = await startClaimedStack(browser);
 });
 afterAll(async () => {
-  await stack?.close();
   await browser?.close();
 });
 
@@ -159,6 +156,7 @@ const contexts = [
 ] as const;
 
 describe.each(contexts)('every screen %s', (_name, { size, touch }) => {
+  let stack: HostStack;
   let page: Page;
   let closePage: () => Promise<void>;
   const report = new Map<string, Finding[]>();
@@ -166,6 +164,8 @@ describe.each(contexts)('every screen %s', (_name, { size, touch }) => {
   const noFocusRing: string[] = [];
 
   beforeAll(async () => {
+    // A store of its own: the walk checks a table out.
+    stack = await startClaimedStack(browser);
     if (touch) {
       const tablet = await openTouchTerminal(stack, size);
       page = tablet.page;
@@ -179,6 +179,7 @@ describe.each(contexts)('every screen %s', (_name, { size, touch }) => {
   });
   afterAll(async () => {
     await closePage?.();
+    await stack?.close();
   });
 
   async function check(screen: string, scope?: Locator) {
@@ -191,6 +192,8 @@ describe.each(contexts)('every screen %s', (_name, { size, touch }) => {
     const press = (target: Locator) => (touch ? target.tap() : target.click());
     await page.getByPlaceholder('请输入用户名').waitFor({ timeout: 30_000 });
     await page.getByPlaceholder('请输入密码').fill('x');
+    // Measured with the rest on a tablet: the password's eye.
+    await page.locator('.ant-input-password-icon').waitFor();
     await check('login');
     await submitLogin(page, ADMIN.username, ADMIN.password);
     await page.getByTestId('shell-footer').waitFor({ timeout: 60_000 });
@@ -205,7 +208,8 @@ describe.each(contexts)('every screen %s', (_name, { size, touch }) => {
 
     await press(page.getByRole('button', { name: /^A02/ }));
     const open = modal(page, '开台: A02');
-    await open.getByRole('spinbutton').waitFor();
+    // Measured with the rest on a tablet: the guest count's − and +.
+    await open.locator('.ant-input-number-action-up').waitFor();
     await check('open-table dialog', open);
     await press(open.getByRole('button', { name: '取消' }));
     await open.waitFor({ state: 'hidden' });
@@ -230,17 +234,24 @@ describe.each(contexts)('every screen %s', (_name, { size, touch }) => {
       noFocusRing.push(...(await unringed(page, line.getByRole('button', { name: '增加' }))));
     }
 
+    await press(page.getByRole('button', { name: '确认下单 (Send)' }));
+    await page.locator('.ant-message-notice').filter({ hasText: '下单成功' }).waitFor();
+    await expect.poll(() => page.getByRole('complementary', { name: '购物车' }).getByTestId('cart-line').count()).toBe(0);
+
+    // Checked out, so that the bills and the statistics show today's figures.
     await press(page.getByRole('button', { name: '结账', exact: true }).first());
     const checkout = modal(page, '账单详情 (Bill Summary)');
-    await expect.poll(() => checkout.getByRole('button', { name: /确认结账支付/ }).textContent(), { timeout: 15_000 }).toMatch(/￥[1-9]/);
+    const pay = checkout.getByRole('button', { name: /确认结账支付/ });
+    await expect.poll(() => pay.textContent(), { timeout: 15_000 }).toMatch(/￥[1-9]/);
     await check('checkout', checkout);
-    await press(checkout.locator('.ant-modal-close'));
+    await press(checkout.getByRole('button', { name: /现金/ }));
+    await press(pay);
+    await page.locator('.ant-message-notice').filter({ hasText: '结账完成' }).waitFor();
     await checkout.waitFor({ state: 'hidden' });
 
-    await press(page.getByRole('navigation', { name: '导航' }).getByRole('button', { name: '账单' }));
-    const leave = modal(page, '购物车中有未下单的菜品');
-    await press(leave.getByRole('button', { name: '离开' }));
+    await openTab(page, '账单');
     await page.getByText('账单查询').waitFor();
+    await page.locator('.ant-table-tbody tr.ant-table-row').filter({ hasText: 'A01' }).first().waitFor();
     await page.locator('.ant-table-tbody tr.ant-table-row').first().waitFor();
     await check('bills');
     await press(page.locator('.ant-table-tbody tr.ant-table-row').first().getByRole('button', { name: '详情' }));
@@ -261,7 +272,7 @@ describe.each(contexts)('every screen %s', (_name, { size, touch }) => {
 
     await openTab(page, '统计');
     await page.getByText('经营统计').waitFor();
-    await expect.poll(() => page.locator('.ant-card').filter({ hasText: '今日总营收' }).first().textContent(), { timeout: 15_000 }).toMatch(/¥\d/);
+    await expect.poll(() => page.locator('.ant-card').filter({ hasText: '今日总营收' }).first().textContent(), { timeout: 15_000 }).toMatch(/¥[1-9]/);
     await check('statistics');
 
     await openTab(page, '打印');
@@ -275,7 +286,6 @@ describe.each(contexts)('every screen %s', (_name, { size, touch }) => {
 
     const failing = [...report].filter(([, found]) => found.length > 0);
     const tooSmall = [...small].filter(([, found]) => found.length > 0);
-    if (process.env.AXE_OUT) await import('node:fs/promises').then((fs) => fs.writeFile(`${process.env.AXE_OUT}-${size.width}x${size.height}.json`, JSON.stringify({ failing, tooSmall }, null, 1)));
     expect(failing).toEqual([]);
     expect(tooSmall).toEqual([]);
     expect(noFocusRing).toEqual([]);
