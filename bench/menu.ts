@@ -117,7 +117,7 @@ function menuChecks() {
     cartLines: (before) => document.querySelectorAll('[data-testid="cart-line"]').length > before,
     fish: () => {
       const shown = tiles();
-      return shown.length > 0 && shown.every((tile) => (tile.getAttribute('aria-label') ?? '').includes('鱼'));
+      return shown.length > 0 && shown.every((tile) => (tile.querySelector('.order-dish-name')?.textContent ?? '').includes('鱼'));
     },
   };
   (window as unknown as { __benchChecks: Checks }).__benchChecks = checks;

@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import type { AxeResults, RunOptions } from 'axe-core';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newTerminalContext, submitLogin } from './harness';
@@ -10,10 +11,14 @@ import { MIN_TARGET, openTouchTerminal, settled, TOUCH_SIZES } from './touchHarn
 // Every screen of a service checked by axe-core against the WCAG 2.1 A and AA
 // rules, at the cashier's desk (mouse, 1280 × 800) and on a touch tablet in
 // landscape and portrait; on the tablets the controls a finger taps are also
-// measured against 44 × 44 CSS px.
+// measured against 44 × 44 CSS px, and at the desk the keyboard's focus ring.
 
-const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+const AXE_OPTIONS: RunOptions = {
+  runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+  resultTypes: ['violations'],
+};
 
+/** axe-core's browser build, put into the page with the protocol's evaluate (the page's CSP allows no other script). */
 const axeSource = readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 interface Finding {
@@ -21,6 +26,7 @@ interface Finding {
   impact: string | null;
   targets: string[];
   summary: string;
+  html: string;
 }
 
 let browser: Browser;
@@ -50,13 +56,19 @@ async function axeViolations(page: Page): Promise<Finding[]> {
   await atRest(page);
   const source = await axeSource;
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(source);
-  return page.evaluate(async (tags) => {
-    const w = window as unknown as { axe: { run(ctx: Document, opts: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: string[]; html: string; failureSummary?: string }> }> }> } };
-    const result = await w.axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+  return page.evaluate(async (options) => {
+    const { axe } = window as unknown as { axe: { run(context: Document, options: RunOptions): Promise<AxeResults> } };
+    const result = await axe.run(document, options);
     return result.violations.flatMap((v) =>
-      v.nodes.map((n) => ({ rule: v.id, impact: v.impact, targets: n.target.map(String), summary: (n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 240), html: n.html.slice(0, 200) })),
+      v.nodes.map((n) => ({
+        rule: v.id,
+        impact: v.impact ?? null,
+        targets: n.target.map(String),
+        summary: (n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 240),
+        html: n.html.slice(0, 200),
+      })),
     );
-  }, WCAG_TAGS);
+  }, AXE_OPTIONS);
 }
 
 /** What a finger taps: the toolkit's controls and our own, the small parts of a text or number box included. */
@@ -188,7 +200,7 @@ describe.each(contexts)('every screen %s', (_name, { size, touch }) => {
     if (touch) small.set(screen, await smallTargets(scope ?? page.locator('body')));
   }
 
-  it('walks the screens', async () => {
+  it('shows no WCAG 2.1 A/AA violation on any screen, with targets of 44 × 44 on a tablet and a focus ring at the desk', async () => {
     const press = (target: Locator) => (touch ? target.tap() : target.click());
     await page.getByPlaceholder('请输入用户名').waitFor({ timeout: 30_000 });
     await page.getByPlaceholder('请输入密码').fill('x');
@@ -197,7 +209,7 @@ describe.each(contexts)('every screen %s', (_name, { size, touch }) => {
     await check('login');
     await submitLogin(page, ADMIN.username, ADMIN.password);
     await page.getByTestId('shell-footer').waitFor({ timeout: 60_000 });
-    const a01 = page.getByRole('button', { name: /^A01/ });
+    const a01 = page.getByRole('button', { name: /^A01\b/ });
     await a01.waitFor();
     await check('table map');
     if (!touch) {
@@ -206,7 +218,7 @@ describe.each(contexts)('every screen %s', (_name, { size, touch }) => {
       noFocusRing.push(...(await unringed(page, page.getByRole('button', { name: '刷新' }).first())));
     }
 
-    await press(page.getByRole('button', { name: /^A02/ }));
+    await press(page.getByRole('button', { name: /^A02\b/ }));
     const open = modal(page, '开台: A02');
     // Measured with the rest on a tablet: the guest count's − and +.
     await open.locator('.ant-input-number-action-up').waitFor();
