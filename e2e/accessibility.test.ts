@@ -230,6 +230,14 @@ describe.each(contexts)('every screen %s', (_name, { size, touch }) => {
     const actions = page.getByRole('button', { name: /进入点餐/ });
     await actions.waitFor();
     await check('table actions');
+    // Moving the party: the free tables are targets, the others faded.
+    await press(page.getByRole('button', { name: '换台', exact: true }));
+    const banner = page.locator('.change-table-banner');
+    await banner.waitFor();
+    await check('choosing where to move');
+    await press(banner.getByRole('button', { name: '取消换台' }));
+    await banner.waitFor({ state: 'hidden' });
+    await press(a01);
     await press(actions);
     const tiles = page.locator('[data-testid^="dish-tile-"]');
     await tiles.first().waitFor({ timeout: 20_000 });
