@@ -150,7 +150,7 @@ const STEPS: Array<[keyof Sample, string]> = [
 async function freshPage(browser: Browser, url: string, rate: number): Promise<{ page: Page; close(): Promise<void> }> {
   const { page, context } = await openBenchPage(browser, url, rate, listChecks);
   try {
-    await page.getByRole('button', { name: 'A01', exact: true }).waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: /^A01\b/ }).waitFor({ timeout: 60_000 });
     await settle(page);
   } catch (error) {
     await context.close();

@@ -117,7 +117,7 @@ function menuChecks() {
     cartLines: (before) => document.querySelectorAll('[data-testid="cart-line"]').length > before,
     fish: () => {
       const shown = tiles();
-      return shown.length > 0 && shown.every((tile) => (tile.getAttribute('aria-label') ?? '').includes('鱼'));
+      return shown.length > 0 && shown.every((tile) => (tile.querySelector('.order-dish-name')?.textContent ?? '').includes('鱼'));
     },
   };
   (window as unknown as { __benchChecks: Checks }).__benchChecks = checks;
@@ -162,7 +162,7 @@ async function sample(browser: Browser, address: string, size: number, rate: num
   const { page, context, cdp, problems } = opened;
   try {
     await page
-      .getByRole('button', { name: 'A01', exact: true })
+      .getByRole('button', { name: /^A01\b/ })
       .click({ timeout: 60_000 })
       .catch(async (error: unknown) => {
         const text = (await page.locator('body').innerText().catch(() => '')).slice(0, 300);

@@ -88,7 +88,7 @@ async function measure(stack: HostStack, rate: number): Promise<Figures> {
 
       // (b) the occupied A01, through its action sheet, once the map has been on screen a moment.
       await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => resolve(null), { timeout: 3000 })));
-      await page.getByRole('button', { name: 'A01', exact: true }).tap();
+      await page.getByRole('button', { name: /^A01\b/ }).tap();
       const enter = page.getByRole('button', { name: /进入点餐/ });
       await enter.waitFor();
       const b = await tapUntilPainted(page, () => enter.tap(), '[data-testid^="dish-tile-"]');

@@ -14,7 +14,7 @@ afterAll(async () => {
 describe('checkout in mock mode', () => {
   it('checks out A01 from the action sheet, shows both toasts and returns to the map', async () => {
     const { page } = t;
-    await page.getByRole('button', { name: 'A01', exact: true }).click();
+    await page.getByRole('button', { name: /^A01\b/ }).click();
     const sheet = page.locator('.ant-modal').filter({ hasText: '桌台操作: A01' });
     await sheet.getByRole('button', { name: '结账结算' }).click();
 
@@ -35,7 +35,7 @@ describe('checkout in mock mode', () => {
     await page.getByText('结账完成').waitFor({ timeout: 15_000 });
     await page.getByText('结账并清台成功').waitFor({ timeout: 15_000 });
     await dialog.waitFor({ state: 'hidden', timeout: 15_000 });
-    await page.getByRole('button', { name: 'B01', exact: true }).waitFor();
+    await page.getByRole('button', { name: /^B01\b/ }).waitFor();
     expect(t.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
 });

@@ -120,7 +120,7 @@ describe('dish pictures and the page security policy', () => {
       });
     });
 
-    await page.getByRole('button', { name: 'A01', exact: true }).click();
+    await page.getByRole('button', { name: /^A01\b/ }).click();
     await page.getByRole('button', { name: '进入点餐 (Order)' }).click();
     for (const id of [1, 2, 3]) await page.getByTestId(`dish-tile-${id}`).waitFor({ timeout: 20_000 });
 

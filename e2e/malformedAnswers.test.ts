@@ -83,7 +83,7 @@ const rail = (page: Page, name: string) => page.locator('.shell-rail').getByRole
 
 async function toOrderScreen(page: Page) {
   await rail(page, '桌台').click();
-  await page.locator('.table-card[aria-label="A01"]').click();
+  await page.getByRole('button', { name: /^A01\b/ }).click();
   const sheet = page.locator('.ant-modal').filter({ hasText: '桌台操作: A01' });
   await sheet.getByRole('button', { name: '进入点餐 (Order)' }).click();
   await sheet.waitFor({ state: 'hidden', timeout: 20_000 });
@@ -101,14 +101,14 @@ const cases: ReadCase[] = [
     path: /\/tables\/status$/,
     reach: (page) => rail(page, '桌台').click(),
     failure: (page) => toast(page, '获取台座状态失败'),
-    healthy: (page) => page.locator('.table-card[aria-label="A01"]'),
+    healthy: (page) => page.getByRole('button', { name: /^A01\b/ }),
   },
   {
     op: 'getDishes',
     path: /\/dishes\/quick$/,
     reach: toOrderScreen,
     failure: (page) => toast(page, '加载菜品数据失败'),
-    healthy: (page) => page.getByRole('button', { name: '水煮牛肉', exact: true }),
+    healthy: (page) => page.getByRole('button', { name: /^水煮牛肉.*￥/ }),
   },
   {
     op: 'getSessionDetail',

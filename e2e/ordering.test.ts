@@ -18,7 +18,7 @@ const rowTexts = (page: Page, testId: string) => page.getByTestId(testId).allTex
 describe('order screen in mock mode', () => {
   it('A01: shows the demo session, adds dishes, makes one complimentary and sends', async () => {
     const { page } = t;
-    await page.getByRole('button', { name: 'A01', exact: true }).click();
+    await page.getByRole('button', { name: /^A01\b/ }).click();
     const sheet = page.locator('.ant-modal').filter({ hasText: '桌台操作: A01' });
     await sheet.getByRole('button', { name: '进入点餐 (Order)' }).click();
 
@@ -35,10 +35,10 @@ describe('order screen in mock mode', () => {
     expect(await page.getByText(/^订单号: \d{8}101$/).count()).toBe(1);
 
     // 水煮牛肉 is recommended; 鱼香肉丝 sits under 热菜.
-    await page.getByRole('button', { name: '水煮牛肉', exact: true }).click();
+    await page.getByRole('button', { name: /^水煮牛肉.*￥/ }).click();
     await page.getByRole('button', { name: '热菜', exact: true }).click();
-    await page.getByRole('button', { name: '鱼香肉丝', exact: true }).click();
-    await page.getByRole('button', { name: '鱼香肉丝', exact: true }).click();
+    await page.getByRole('button', { name: /^鱼香肉丝.*￥/ }).click();
+    await page.getByRole('button', { name: /^鱼香肉丝.*￥/ }).click();
     await expect.poll(() => page.getByTestId('cart-line').count()).toBe(2);
 
     await page.getByTestId('cart-line').first().getByText('水煮牛肉').click();
@@ -64,15 +64,15 @@ describe('order screen in mock mode', () => {
     expect(t.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
 
     await page.getByRole('button', { name: '返回' }).first().click();
-    await page.getByRole('button', { name: 'A02', exact: true }).waitFor();
+    await page.getByRole('button', { name: /^A02\b/ }).waitFor();
   });
 
   it('an unsent cart is kept when staff stay, and dropped only once they choose to leave', async () => {
     const { page } = t;
-    await page.getByRole('button', { name: 'B01', exact: true }).click();
+    await page.getByRole('button', { name: /^B01\b/ }).click();
     const sheet = page.locator('.ant-modal').filter({ hasText: '桌台操作: B01' });
     await sheet.getByRole('button', { name: '进入点餐 (Order)' }).click();
-    await page.getByRole('button', { name: '水煮牛肉', exact: true }).click();
+    await page.getByRole('button', { name: /^水煮牛肉.*￥/ }).click();
     await expect.poll(() => page.getByTestId('cart-line').count()).toBe(1);
 
     const question = page.locator('.ant-modal').filter({ hasText: '购物车中有未下单的菜品，确定离开吗？' });
@@ -86,7 +86,7 @@ describe('order screen in mock mode', () => {
     await question.waitFor({ state: 'hidden' });
     await expect.poll(() => page.getByTestId('cart-line').count()).toBe(0);
     await page.getByRole('button', { name: '桌台', exact: true }).click();
-    await page.getByRole('button', { name: 'B01', exact: true }).waitFor();
+    await page.getByRole('button', { name: /^B01\b/ }).waitFor();
     expect(t.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
 
@@ -165,15 +165,15 @@ describe('order screen against a local back office', () => {
 
   it('A02 (pay first): the confirmation shows the payable amount, then the order goes out and checkout opens', async () => {
     const { page } = r;
-    await page.getByRole('button', { name: 'A02', exact: true }).click();
+    await page.getByRole('button', { name: /^A02\b/ }).click();
     const open = page.locator('.ant-modal').filter({ hasText: '开台: A02' });
     await open.getByRole('button', { name: '确认开台' }).click();
     await page.getByText('先付后吃模式', { exact: true }).waitFor({ timeout: 15_000 });
     await page.getByText(/^订单号: \d{8}1002$/).waitFor();
 
-    await page.getByRole('button', { name: '宫保鸡丁', exact: true }).click();
-    await page.getByRole('button', { name: '宫保鸡丁', exact: true }).click();
-    await page.getByRole('button', { name: '水煮牛肉', exact: true }).click();
+    await page.getByRole('button', { name: /^宫保鸡丁.*￥/ }).click();
+    await page.getByRole('button', { name: /^宫保鸡丁.*￥/ }).click();
+    await page.getByRole('button', { name: /^水煮牛肉.*￥/ }).click();
     await expect.poll(() => page.getByTestId('cart-line').count()).toBe(2);
     expect(await page.getByRole('button', { name: /打印单/ }).count()).toBe(0);
     expect(await page.getByRole('button', { name: '补充付款/结账' }).count()).toBe(0);

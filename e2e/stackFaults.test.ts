@@ -71,7 +71,7 @@ const jobsAfter = (id: number) =>
 
 async function openOrderScreen(page: Page, table: string) {
   await openTab(page, '桌台');
-  await page.getByRole('button', { name: table, exact: true }).click();
+  await page.getByRole('button', { name: new RegExp(`^${table}\\b`) }).click();
   await page.locator('.ant-modal').filter({ hasText: `桌台操作: ${table}` }).getByRole('button', { name: '进入点餐 (Order)' }).click();
   await page.getByPlaceholder('搜索菜品名称...').waitFor();
 }
@@ -107,13 +107,13 @@ describe('the back office fails', () => {
   it('drops the connection of a map load: "获取台座状态失败", the cards stay; the next load works', async () => {
     const { page } = t;
     await openTab(page, '桌台');
-    await page.getByRole('button', { name: 'A02', exact: true }).waitFor();
+    await page.getByRole('button', { name: /^A02\b/ }).waitFor();
     // Every try is dropped: the browser itself retries a request whose reused connection closes unanswered.
     const stop = proxy.inject({ method: 'GET', path: '/api/v1/pos/tables/status', fault: { kind: 'drop' } });
     await page.getByTestId('table-map').getByRole('button', { name: '刷新' }).click();
     await toast(page, '获取台座状态失败').waitFor();
     stop();
-    expect(await page.getByRole('button', { name: 'A02', exact: true }).isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: /^A02\b/ }).isVisible()).toBe(true);
     expect(proxy.faulted.at(-1)).toBe('drop GET /api/v1/pos/tables/status');
     // The job poll and the heartbeat go on meanwhile: look for the load among the requests since the tap.
     const since = proxy.requests.length;
@@ -121,14 +121,14 @@ describe('the back office fails', () => {
     await page.getByTestId('table-map').getByRole('button', { name: '刷新' }).click();
     await expect.poll(() => proxy.requests.slice(since)).toContain('GET /api/v1/pos/tables/status');
     expect(proxy.faulted.length).toBe(faults);
-    expect(await page.getByRole('button', { name: 'A02', exact: true }).isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: /^A02\b/ }).isVisible()).toBe(true);
   });
 
   it('sends malformed JSON for an opening: "开台失败", the table stays free; opening again opens it once', async () => {
     const { page } = t;
     await openTab(page, '桌台');
     proxy.inject({ method: 'POST', path: /^\/api\/v1\/pos\/table\/\d+\/open$/, fault: { kind: 'malformed' }, times: 1 });
-    await page.getByRole('button', { name: 'A05', exact: true }).click();
+    await page.getByRole('button', { name: /^A05\b/ }).click();
     const dialog = page.locator('.ant-modal').filter({ hasText: '开台: A05' });
     await dialog.getByRole('button', { name: '确认开台' }).click();
     await toast(page, '开台失败').waitFor();
@@ -178,7 +178,7 @@ describe('the back office fails', () => {
     const bills = count('SELECT COUNT(*) AS c FROM bills');
     proxy.inject({ method: 'POST', path: '/api/v1/pos/checkout/confirm', fault: { kind: 'hang' }, times: 1 });
     await openTab(page, '桌台');
-    await page.getByRole('button', { name: 'A01', exact: true }).click();
+    await page.getByRole('button', { name: /^A01\b/ }).click();
     await page.locator('.ant-modal').filter({ hasText: '桌台操作: A01' }).getByRole('button', { name: '结账结算' }).click();
     const dialog = page.locator('.ant-modal').filter({ hasText: '账单详情 (Bill Summary)' });
     const confirm = dialog.getByRole('button', { name: /确认结账支付/ });
@@ -195,7 +195,7 @@ describe('the back office fails', () => {
     await openTab(page, '账单');
     await expect.poll(() => page.locator('.ant-table-tbody tr.ant-table-row').count()).toBeGreaterThan(0);
     await openTab(page, '桌台');
-    await page.getByRole('button', { name: 'A01', exact: true }).click();
+    await page.getByRole('button', { name: /^A01\b/ }).click();
     await page.locator('.ant-modal').filter({ hasText: '桌台操作: A01' }).getByRole('button', { name: '结账结算' }).click();
     await dialog.waitFor();
     expect(await confirm.getAttribute('class')).toContain('ant-btn-loading');

@@ -43,7 +43,7 @@ function modal(page: Page, text: string) {
 }
 
 async function tapTable(page: Page, name: string) {
-  await page.getByRole('button', { name, exact: true }).click();
+  await page.getByRole('button', { name: new RegExp(`^${name}\\b`) }).click();
 }
 
 function decodeQrDataUrl(src: string): string | null {

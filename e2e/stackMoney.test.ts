@@ -40,7 +40,7 @@ async function checkOutOnScreen(page: Page, table: string, method: string, amoun
   // The map shows the table's session once it has loaded it (a table opened elsewhere appears on the next load).
   await openTab(page, '统计');
   await openTab(page, '桌台');
-  const card = page.getByRole('button', { name: table, exact: true });
+  const card = page.getByRole('button', { name: new RegExp(`^${table}\\b`) });
   await expect.poll(() => card.textContent(), { timeout: 30_000 }).toContain('道菜');
   await card.click();
   await modal(page, `桌台操作: ${table}`).getByRole('button', { name: '结账结算' }).click();

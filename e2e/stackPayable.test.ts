@@ -48,7 +48,7 @@ describe('one payable on every screen', () => {
     await stack.login();
 
     await openTab(page, '桌台');
-    await page.getByRole('button', { name: 'A02', exact: true }).click();
+    await page.getByRole('button', { name: /^A02\b/ }).click();
     await modal(page, '开台: A02').getByRole('button', { name: '确认开台' }).click();
     await toast(page, 'A02 已成功开台').waitFor({ timeout: 15_000 });
     await page.getByPlaceholder('搜索菜品名称...').waitFor();
@@ -87,7 +87,7 @@ describe('one payable on every screen', () => {
     await toast(page, '扬州炒饭 已退菜: 质量问题').waitFor({ timeout: 15_000 });
     // Coming back to the table reads the return from the back office alone (a cancelled item), not from this visit.
     await page.getByRole('button', { name: '返回' }).first().click();
-    await page.getByRole('button', { name: 'A02', exact: true }).click();
+    await page.getByRole('button', { name: /^A02\b/ }).click();
     await modal(page, '桌台操作: A02').getByRole('button', { name: '进入点餐 (Order)' }).click();
     await expect.poll(() => tofu.textContent(), { timeout: 15_000 }).toContain('¥61.60');
     // 18 + 2 × 19.80 + 22 = 79.60.

@@ -110,7 +110,7 @@ describe('print exactly once', () => {
 
     // Both terminals open A01's order screen and fill a cart.
     for (const [i, page] of pages.entries()) {
-      await page.getByRole('button', { name: 'A01', exact: true }).click();
+      await page.getByRole('button', { name: /^A01\b/ }).click();
       await page.locator('.ant-modal').filter({ hasText: '桌台操作: A01' }).getByRole('button', { name: '进入点餐 (Order)' }).click();
       await page.getByPlaceholder('搜索菜品名称...').fill(dishes[i]);
       await page.getByTestId(`dish-tile-${dishIds[i]}`).click();

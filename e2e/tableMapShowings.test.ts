@@ -67,7 +67,7 @@ async function logout(page: Page) {
 }
 
 async function backFromOrderScreen(page: Page) {
-  await page.getByRole('button', { name: 'A01', exact: true }).click();
+  await page.getByRole('button', { name: /^A01\b/ }).click();
   await page.getByRole('button', { name: '进入点餐 (Order)' }).click();
   await page.getByRole('button', { name: '返回' }).click();
 }

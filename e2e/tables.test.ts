@@ -15,7 +15,7 @@ afterAll(async () => {
 async function shownCards(page: Page): Promise<string[]> {
   const cards = page.locator('.table-card:visible');
   return cards.evaluateAll((els) =>
-    els.map((el) => `${el.getAttribute('aria-label')} ${el.querySelector('.table-card-badge')?.textContent}`),
+    els.map((el) => `${el.querySelector('.table-card-title')?.textContent} ${el.querySelector('.table-card-badge')?.textContent}`),
   );
 }
 
@@ -48,7 +48,7 @@ describe('tables in mock mode', () => {
       'B02 空闲',
       'B03 空闲',
     ]);
-    const a01 = page.locator('.table-card[aria-label="A01"]');
+    const a01 = page.getByRole('button', { name: /^A01\b/ });
     expect(await a01.innerText()).toMatch(/3人 \/ 4座[\s\S]*时长: 45分钟[\s\S]*¥ 128[\s\S]*2道菜/);
 
     await page.getByRole('tab', { name: 'VIP包间' }).click();
@@ -64,7 +64,7 @@ describe('tables in mock mode', () => {
 
   it('opens A02 and goes to ordering, and "桌台" leads back to the map', async () => {
     const { page } = t;
-    await page.locator('.table-card[aria-label="A02"]').click();
+    await page.getByRole('button', { name: /^A02\b/ }).click();
     const dialog = page.locator('.ant-modal').filter({ hasText: '开台: A02' });
     await dialog.waitFor();
     await dialog.getByRole('button', { name: '确认开台' }).click();

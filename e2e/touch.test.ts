@@ -116,7 +116,7 @@ describe.each([
   it('opens a free table by tapping its card, whose "点击开台" shows without hover', async () => {
     const { page } = tablet;
     await tapNamed('大厅', page.getByRole('tab', { name: '大厅' }).locator('xpath=..'));
-    const card = page.getByRole('button', { name: 'A02', exact: true });
+    const card = page.getByRole('button', { name: /^A02\b/ });
     await expect.poll(() => card.getByText('点击开台').isVisible(), { timeout: 15_000 }).toBe(true);
     await tapNamed('A02', card);
     const open = modal(page, '开台: A02');

@@ -120,10 +120,10 @@ async function run(size: TouchSize, folder: string): Promise<Finding[]> {
     await page.getByPlaceholder('请输入用户名').waitFor();
     await shoot(page, folder, '01-login', report);
     await submitLogin(page, ADMIN.username, ADMIN.password);
-    await page.getByRole('button', { name: 'A01', exact: true }).waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: /^A01\b/ }).waitFor({ timeout: 60_000 });
     await shoot(page, folder, '02-map', report);
 
-    await page.getByRole('button', { name: 'A01', exact: true }).tap();
+    await page.getByRole('button', { name: /^A01\b/ }).tap();
     await shoot(page, folder, '03-table-actions', report);
     await page.getByRole('button', { name: /进入点餐/ }).tap();
     const tiles = page.locator('[data-testid^="dish-tile-"]');

@@ -126,7 +126,8 @@ export function RefundDialog({ open, bill, onClose, onRefunded }: RefundDialogPr
                 </Flex>
               ))}
             </Flex>
-            <Flex justify="space-between" style={{ marginTop: 8 }}>
+            {/* Far enough below the last stepper that the link's grown hit area on a touch screen stays off it. */}
+            <Flex justify="space-between" style={{ marginTop: 12 }}>
               <Typography.Text>预计退款项: {chosenItemCount(items, state.quantities)}</Typography.Text>
               <Typography.Link onClick={() => update({ quantities: selectAllQuantities(items) })}>全选</Typography.Link>
             </Flex>

@@ -278,7 +278,7 @@ export const CartPanel = memo(function CartPanel(props: CartPanelProps) {
           />
         ))}
         {cart.length === 0 && !props.detailLoaded && (
-          <div style={{ textAlign: 'center', color: 'var(--pos-text-quaternary)', padding: '48px 0' }}>
+          <div style={{ textAlign: 'center', color: 'var(--pos-text-tertiary)', padding: '48px 0' }}>
             <ShoppingCartOutlined style={{ fontSize: 40 }} />
             <div style={{ marginTop: 8 }}>空空如也</div>
             <div style={{ fontSize: 12 }}>请从左侧选择菜品</div>

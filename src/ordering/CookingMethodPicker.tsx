@@ -39,7 +39,7 @@ export const CookingMethodPicker = memo(function CookingMethodPicker({ dish, cho
           </div>
           <div style={{ display: 'flex', justifyContent: 'space-between', marginBottom: 16 }}>
             <span>已选: {chosen?.name ?? '-'}</span>
-            <span style={{ color: '#f5222d', fontWeight: 600 }} data-testid="picker-unit-price">
+            <span style={{ color: 'var(--pos-price)', fontWeight: 600 }} data-testid="picker-unit-price">
               {yuan(unitPrice)}
             </span>
           </div>

@@ -13,7 +13,7 @@ export interface DishTileProps {
 }
 
 /** One element for every tile: the symbol is the same picture each time. */
-const PLACEHOLDER_ICON = <PictureOutlined className="order-dish-symbol" />;
+const PLACEHOLDER_ICON = <PictureOutlined className="order-dish-symbol" aria-hidden />;
 
 /** A tile draws again only when its dish, its badge or its lock changes (a cart change leaves the others alone). */
 function sameTile(before: DishTileProps, after: DishTileProps): boolean {
@@ -47,7 +47,6 @@ export const DishTile = memo(function DishTile({ dish, portions, lock, onTap }: 
       <div
         role="button"
         tabIndex={0}
-        aria-label={dish.name}
         data-testid={`dish-tile-${dish.id}`}
         data-locked={lock ? 'true' : undefined}
         className={lock ? 'order-dish-tile is-locked' : 'order-dish-tile'}
@@ -60,32 +59,23 @@ export const DishTile = memo(function DishTile({ dish, portions, lock, onTap }: 
         }}
       >
         <div className="order-dish-picture">
+          {/* The name stands in for a picture there is none of; under a picture it would only be read twice. */}
           <div className="order-dish-placeholder">
             {PLACEHOLDER_ICON}
-            <span>{dish.name}</span>
+            {!showImage && <span>{dish.name}</span>}
           </div>
           {showImage && (
+            // The picture adds nothing to the name written under it.
             <img
               key={dish.image}
               src={dish.image ?? undefined}
-              alt={dish.name}
+              alt=""
               width={200}
               height={150}
               loading="lazy"
               decoding="async"
               onError={() => setFailedImage(dish.image ?? null)}
             />
-          )}
-          {lock ? (
-            <PlainTag colour={lock.type === 'gifted' ? 'red' : 'orange'} className="order-dish-corner">
-              {lock.label}
-            </PlainTag>
-          ) : (
-            dish.is_recommend && (
-              <PlainTag colour="red" className="order-dish-corner">
-                HOT
-              </PlainTag>
-            )
           )}
         </div>
         <div className="order-dish-text">
@@ -102,6 +92,18 @@ export const DishTile = memo(function DishTile({ dish, portions, lock, onTap }: 
             <span>/{dish.category_name ?? ''}</span>
           </div>
         </div>
+        {/* Over the picture's corner, but after the name: the tile's name starts with the dish. */}
+        {lock ? (
+          <PlainTag colour={lock.type === 'gifted' ? 'red' : 'orange'} className="order-dish-corner">
+            {lock.label}
+          </PlainTag>
+        ) : (
+          dish.is_recommend && (
+            <PlainTag colour="red" className="order-dish-corner">
+              HOT
+            </PlainTag>
+          )
+        )}
       </div>
     </div>
   );

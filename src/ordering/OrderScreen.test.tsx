@@ -71,7 +71,7 @@ describe('menu and cart', () => {
 
   it('search and categories pick the shown dishes; nothing found says so', async () => {
     renderScreen();
-    await screen.findByRole('button', { name: '宫保鸡丁' });
+    await screen.findByRole('button', { name: /^宫保鸡丁.*￥/ });
     fireEvent.change(screen.getByPlaceholderText('搜索菜品名称...'), { target: { value: '不存在' } });
     expect(await screen.findByText('未找到相关菜品')).toBeInTheDocument();
   });
@@ -128,10 +128,10 @@ describe('menu and cart', () => {
     api.getDishes.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     renderScreen();
     // Drawn with the screen itself, while its own fetch is still on its way.
-    expect(screen.getByRole('button', { name: '宫保鸡丁' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /^宫保鸡丁.*￥/ })).toBeInTheDocument();
     await act(async () => answer([dish({ id: 1, name: '宫保鸡丁', price: '40', is_recommend: true })]));
     expect(await screen.findByText('￥40')).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: '鱼香肉丝' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^鱼香肉丝.*￥/ })).toBeNull();
   });
 
   it('a new session id reloads the menu and the detail but keeps the cart', async () => {

@@ -27,8 +27,9 @@ export function renderScreen(props: Partial<OrderScreenProps> = {}) {
   return { ...view, ...handlers, props: all };
 }
 
+/** Taps a dish's tile: its name reads the dish, then its price (a cart line's starts with the dish too). */
 export async function tapDish(name: string) {
-  fireEvent.click(await screen.findByRole('button', { name }));
+  fireEvent.click(await screen.findByRole('button', { name: new RegExp(`^${name}.*￥`) }));
 }
 
 export function cartLines() {

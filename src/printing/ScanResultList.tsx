@@ -35,7 +35,7 @@ export function ScanResultList({ results, stations, onFill }: ScanResultListProp
           {known.map((r) => (
             <div
               key={`${r.ip}:${r.port}`}
-              style={{ display: 'flex', justifyContent: 'space-between', padding: '2px 0', color: '#999' }}
+              style={{ display: 'flex', justifyContent: 'space-between', padding: '2px 0', color: 'var(--pos-text-secondary)' }}
             >
               <span>
                 {r.ip}:{r.port}

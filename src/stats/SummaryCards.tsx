@@ -2,7 +2,7 @@ import { ArrowDownOutlined, ArrowUpOutlined } from '@ant-design/icons';
 import { Card, Col, Row, Typography } from 'antd';
 import type { SummaryCard } from './statsModel';
 
-const TREND_COLORS = { up: '#52c41a', down: '#ff4d4f' } as const;
+const TREND_COLORS = { up: 'var(--pos-success-text)', down: 'var(--pos-error-text)' } as const;
 
 /** The three figure cards of equal width, each with its fixed comparison line. */
 export function SummaryCards({ cards }: { cards: readonly SummaryCard[] }) {

@@ -39,11 +39,12 @@ function cardNames(): string[] {
   return screen
     .queryAllByRole('button')
     .filter((el) => el.classList.contains('table-card') && !el.closest('.is-hidden'))
-    .map((el) => el.getAttribute('aria-label') ?? '');
+    .map((el) => el.querySelector('.table-card-title')?.textContent ?? '');
 }
 
 function card(name: string): HTMLElement {
-  return screen.getByRole('button', { name });
+  // A card's name is all it reads, starting with the table.
+  return screen.getByRole('button', { name: new RegExp(`^${name}\\b`) });
 }
 
 async function showMap(props: Partial<Parameters<typeof TableMapView>[0]> = {}) {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { contrast } from '../../test-support/contrast';
 import { makeTable, seatedTable } from './tableFixtures';
 import { effectiveTableStatus, tableStatusStyle, TableStatusStyle } from './tableStatus';
 
@@ -44,5 +45,11 @@ describe('tableStatusStyle', () => {
   it('uses a distinct badge colour for each known status', () => {
     const colours = Object.values(TableStatusStyle).map((row) => row.badge);
     expect(new Set(colours).size).toBe(4);
+  });
+});
+
+describe('badge colours', () => {
+  it.each(Object.entries(TableStatusStyle))('the white text of the %s badge is at least 4.5:1', (_status, look) => {
+    expect(contrast('#ffffff', look.badge)).toBeGreaterThanOrEqual(4.5);
   });
 });

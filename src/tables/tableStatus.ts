@@ -24,10 +24,11 @@ export interface TableStatusLook {
   background: string;
 }
 
-const emerald = '#10b981';
-const red = '#ef4444';
-const amber = '#f59e0b';
-const orange = '#f97316';
+// Dark enough for the badge's white text (at least 4.5:1).
+const emerald = '#047857';
+const red = '#dc2626';
+const amber = '#b45309';
+const orange = '#c2410c';
 
 /** Label and colours of each known status. */
 export const TableStatusStyle: Readonly<Record<KnownTableStatus, TableStatusLook>> = {

@@ -31,8 +31,44 @@ const FONT_FAMILY = [
   "'Noto Color Emoji'",
 ].join(', ');
 
-/** The toolkit's theme: the brand colour, corner radius and font list, on every device. */
-export const theme: ThemeConfig = { token: { colorPrimary: '#1677ff', borderRadius: 8, fontFamily: FONT_FAMILY } };
+/**
+ * The toolkit's theme: the brand colour, corner radius and font list, on every
+ * device. Its colours are the toolkit's, a shade darker where the toolkit's own
+ * falls short of 4.5:1 for text (3:1 for large text and the parts of controls)
+ * on white and on the light tints the screens use: the brand blue and the
+ * links, the error red, the grey of captions and hints and of placeholders.
+ */
+export const theme: ThemeConfig = {
+  token: {
+    colorPrimary: '#1668dc',
+    colorInfo: '#1668dc',
+    colorLink: '#1668dc',
+    colorError: '#cf1322',
+    // Hover darkens instead of lightening, so a control keeps its contrast
+    // under the pointer (and after a tap on a touch screen, where hover stays).
+    colorPrimaryHover: '#0958d9',
+    colorLinkHover: '#0958d9',
+    colorErrorHover: '#a8071a',
+    colorTextTertiary: 'rgba(0, 0, 0, 0.6)',
+    colorTextDescription: 'rgba(0, 0, 0, 0.6)',
+    colorTextPlaceholder: 'rgba(0, 0, 0, 0.56)',
+    borderRadius: 8,
+    fontFamily: FONT_FAMILY,
+  },
+  components: {
+    // A tag's text on its own tint: the toolkit's text shade of these colours
+    // is too light on their tint, so the next darker one of the same hue.
+    Tag: {
+      green7: '#237804',
+      cyan7: '#006d75',
+      orange7: '#ad4e00',
+      gold7: '#874d00',
+      volcano7: '#ad2102',
+      colorSuccess: '#237804',
+      colorWarning: '#874d00',
+    },
+  },
+};
 
 /**
  * The theme on a touch screen: every control of the toolkit, small ones
@@ -47,6 +83,7 @@ export const touchTheme: ThemeConfig = {
     controlHeightLG: 52,
   },
   components: {
+    ...theme.components,
     // The track's 2 px padding goes round the items: 48 high leaves them 44.
     Segmented: { controlHeight: TOUCH_TARGET + 4, controlHeightSM: TOUCH_TARGET + 4, controlHeightLG: 56 },
     // Rows of a select's menu a finger can pick.
@@ -74,11 +111,11 @@ export function themeVariables(token: GlobalToken): Record<string, string> {
     '--pos-fill-alter': token.colorFillAlter,
     '--pos-bg-elevated': token.colorBgElevated,
     '--pos-success': token.colorSuccess,
-    '--pos-success-text': token.green7,
+    '--pos-success-text': token.green8,
     '--pos-error': token.colorError,
     '--pos-error-text': token.red7,
-    '--pos-warning-text': token.orange6,
-    // Amounts and price cuts: the toolkit's strong red.
-    '--pos-price': token.red6,
+    '--pos-warning-text': token.orange8,
+    // Amounts and price cuts: the toolkit's strong red, dark enough for text.
+    '--pos-price': token.red7,
   };
 }

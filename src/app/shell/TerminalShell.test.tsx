@@ -104,8 +104,12 @@ async function click(element: HTMLElement) {
 }
 
 // Lookups by text and label: role queries with names compute styles of the whole page in jsdom.
+function tableCard(name: string, container: ParentNode = document): HTMLElement | undefined {
+  return Array.from(container.querySelectorAll<HTMLElement>('.table-card')).find((card) => card.querySelector('.table-card-title')?.textContent === name);
+}
+
 function button(name: string, container: HTMLElement = document.body): HTMLElement {
-  const card = container.querySelector<HTMLElement>(`.table-card[aria-label="${name}"]`);
+  const card = tableCard(name, container);
   if (card) return card;
   const labelled = container.querySelector<HTMLElement>(`button[aria-label="${name}"]`);
   if (labelled) return labelled;
@@ -186,7 +190,7 @@ describe('a screen that fails while drawing', () => {
     await screen.findByText('页面显示出错');
     await tap('返回桌台');
     await mapShown();
-    expect(document.querySelector('.table-card[aria-label="A01"]')).not.toBeNull();
+    expect(tableCard('A01')).toBeDefined();
     logged.mockRestore();
   });
 });
