@@ -84,20 +84,20 @@ async function main() {
 
     for (let round = 0; round < ROUNDS; round++) {
       await rail('桌台');
-      await page.getByRole('button', { name: 'A02', exact: true }).waitFor();
+      await page.getByRole('button', { name: /^A02\b/ }).waitFor();
       let sessionId = 0;
       await timed('open', async () => (sessionId = (await call<{ session_id: number }>('POST', `/table/${tableId('A02')}/open`, { guest_count: 2 })).session_id), () =>
         shows(page, '.table-card', 'A02', '就餐中'));
       await timed('send', () => call('POST', '/order/add-items', { session_id: sessionId, items: [{ dish_id: dishId('宫保鸡丁'), quantity: 1 }] }), () =>
         shows(page, '.table-card', 'A02', '1道菜'));
-      await page.getByRole('button', { name: 'A02', exact: true }).click();
+      await page.getByRole('button', { name: /^A02\b/ }).click();
       await page.getByRole('button', { name: '进入点餐 (Order)' }).click();
       await page.getByTestId('sent-row').first().waitFor();
       const detail = await call<{ orders: Array<{ items: Array<{ id: number }> }> }>('GET', `/session/${sessionId}/detail`);
       await timed('adjust', () => call('POST', '/order/change-price', { item_id: detail.orders[0].items[0].id, new_price: 30, reason: '' }), () =>
         shows(page, '[data-testid="sent-row"]', '宫保鸡丁', '¥30.00'));
       await page.getByRole('button', { name: '返回' }).first().click();
-      await page.getByRole('button', { name: 'A05', exact: true }).waitFor();
+      await page.getByRole('button', { name: /^A05\b/ }).waitFor();
       await timed('change', () => call('POST', '/table/change', { session_id: sessionId, from_table_id: tableId('A02'), to_table_id: tableId('A05') }), () =>
         shows(page, '.table-card', 'A05', '就餐中'));
       await rail('账单');

@@ -67,7 +67,7 @@ async function fromA<T = unknown>(method: 'GET' | 'POST', path: string, body?: u
   return answer.json.data as T;
 }
 
-const card = (page: Page, table: string) => page.getByRole('button', { name: table, exact: true });
+const card = (page: Page, table: string) => page.getByRole('button', { name: new RegExp(`^${table}\\b`) });
 const cardText = (page: Page, table: string) => card(page, table).textContent();
 const billRows = (page: Page) => page.locator('.ant-table-tbody tr.ant-table-row');
 const dishId = (name: string) => (stack.backoffice.db.prepare('SELECT id FROM dishes WHERE name = ?').get(name) as { id: number }).id;

@@ -49,7 +49,7 @@ async function tableWith(tableId: number, lines: Array<[string, number]>, member
 async function openCheckout(page: Page, table: string, amount: string) {
   await openTab(page, '统计');
   await openTab(page, '桌台');
-  const card = page.getByRole('button', { name: table, exact: true });
+  const card = page.getByRole('button', { name: new RegExp(`^${table}\\b`) });
   await expect.poll(() => card.textContent(), { timeout: 30_000 }).toContain('道菜');
   await card.click();
   await modal(page, `桌台操作: ${table}`).getByRole('button', { name: '结账结算' }).click();

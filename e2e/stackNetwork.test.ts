@@ -148,7 +148,7 @@ function toast(page: Page, text: string | RegExp) {
 
 /** Opens a free table for two from the map and sends one dish (found by its name) to the kitchen. */
 async function openTableAndOrder(page: Page, table: string, dish: string, dishId: number): Promise<void> {
-  await page.getByRole('button', { name: table, exact: true }).click();
+  await page.getByRole('button', { name: new RegExp(`^${table}\\b`) }).click();
   const open = page.locator('.ant-modal').filter({ hasText: `开台: ${table}` });
   await open.getByRole('spinbutton').fill('2');
   await open.getByRole('button', { name: '确认开台' }).click();
