@@ -332,3 +332,55 @@ export interface PrintJobRow {
 export function printJob(stack: Pick<HostStack, 'backoffice'>, id: number): PrintJobRow | undefined {
   return stack.backoffice.db.prepare('SELECT status, error_message, claimed_by FROM print_logs WHERE id = ?').get(id) as PrintJobRow | undefined;
 }
+
+/**
+ * A table of store 1's hall for one test alone (its own name, free, ordering
+ * after the meal unless told), so that no test depends on a table another one
+ * opened, ordered on or cleared. Returns its id.
+ */
+export function addTable(stack: Pick<HostStack, 'backoffice'>, name: string, payMode: 'after_meal' | 'pre_pay' = 'after_meal'): number {
+  return Number(
+    stack.backoffice.db
+      .prepare("INSERT INTO tables_ (restaurant_id, area_id, area_name, name, capacity, status, pay_mode) VALUES (1, 1, '大厅', ?, 4, 'available', ?)")
+      .run(name, payMode).lastInsertRowid,
+  );
+}
+
+/** Seats a table as "开台" does and, when dishes are given, orders them in one order; returns the session id. */
+export function seatTable(stack: Pick<HostStack, 'backoffice'>, tableId: number, items: Array<{ dish_id: number; quantity: number }> = []): number {
+  const { session_id: sessionId } = stack.backoffice.service.tables.openTable(tableId, { guest_count: 2 }) as { session_id: number };
+  if (items.length > 0) stack.backoffice.service.ordering.addOrderItems({ session_id: sessionId, items });
+  return sessionId;
+}
+
+/** Pays what a session owes in cash, as a checkout on screen does: its bill is made and the table freed. */
+export function payInCash(stack: Pick<HostStack, 'backoffice'>, sessionId: number): void {
+  const { unpaid_amount: due } = stack.backoffice.service.checkout.preCheckout({ session_id: sessionId }) as { unpaid_amount: string };
+  stack.backoffice.service.checkout.confirmCheckout({ session_id: sessionId, payments: [{ method: 'cash', amount: due }] });
+}
+
+/**
+ * Counts the job polls a terminal page's print agent has had answered, from
+ * now on. `more(n)` waits until n more than at the call have finished: what
+ * shows that the agent looked again and left something alone, whatever the
+ * machine's load, where a fixed sleep would only guess at the poll period.
+ */
+export function countJobPolls(page: Page): { count(): number; more(n: number, timeout?: number): Promise<void>; stop(): void } {
+  let finished = 0;
+  const onFinished = (request: { url(): string }) => {
+    if (request.url().includes('/print/pending-jobs')) finished += 1;
+  };
+  page.on('requestfinished', onFinished);
+  return {
+    count: () => finished,
+    async more(n, timeout = 60_000) {
+      const from = finished;
+      const started = Date.now();
+      while (finished < from + n) {
+        if (Date.now() - started > timeout) throw new Error(`the print agent had ${finished - from} of ${n} further job polls answered within ${timeout} ms`);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    },
+    stop: () => void page.off('requestfinished', onFinished),
+  };
+}
