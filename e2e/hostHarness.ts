@@ -230,11 +230,13 @@ export async function openTab(page: Page, label: string): Promise<void> {
 /**
  * A host stack with a receipt and a kitchen printer on a loopback block
  * claimed for the caller, not logged in; closing the stack gives the block back.
+ * `network` is the block (the host's printer networks), for a second host on
+ * the same printers; `printers: []` in `extra` starts no printer on it.
  */
 export async function startClaimedStack(
   browser: Browser,
   extra: Partial<HostStackOptions> = {},
-): Promise<HostStack & { receipt: string; kitchen: string }> {
+): Promise<HostStack & { receipt: string; kitchen: string; network: string }> {
   const block = await claimLoopbackBlock();
   const receipt = block.at(1);
   const kitchen = block.at(2);
@@ -258,7 +260,7 @@ export async function startClaimedStack(
       await block.release();
     }
   };
-  return { ...stack, close, receipt, kitchen };
+  return { ...stack, close, receipt, kitchen, network: block.cidr };
 }
 
 /** The same stack, its page logged in. */
