@@ -227,27 +227,38 @@ export async function openTab(page: Page, label: string): Promise<void> {
   await page.getByRole('navigation', { name: '导航' }).getByRole('button', { name: label }).click();
 }
 
+/** What a claimed stack may change besides the host stack's own options. */
+export interface ClaimedStackOptions extends Partial<HostStackOptions> {
+  /**
+   * The addresses of the block (1–6) that get a virtual printer: 1 and 2 (the
+   * seeded receipt and kitchen stations) unless given; `[]` starts none.
+   * `printers`, when given, wins.
+   */
+  printerSlots?: number[];
+}
+
 /**
  * A host stack with a receipt and a kitchen printer on a loopback block
  * claimed for the caller, not logged in; closing the stack gives the block back.
  * `network` is the block (the host's printer networks), for a second host on
- * the same printers; `printers: []` in `extra` starts no printer on it.
+ * the same printers, and `at(n)` its n-th address.
  */
 export async function startClaimedStack(
   browser: Browser,
-  extra: Partial<HostStackOptions> = {},
-): Promise<HostStack & { receipt: string; kitchen: string; network: string }> {
+  extra: ClaimedStackOptions = {},
+): Promise<HostStack & { receipt: string; kitchen: string; network: string; at(n: number): string }> {
   const block = await claimLoopbackBlock();
   const receipt = block.at(1);
   const kitchen = block.at(2);
+  const { printerSlots = [1, 2], ...options } = extra;
   let stack: HostStack;
   try {
     stack = await startHostStack({
       browser,
-      printers: [receipt, kitchen],
+      printers: printerSlots.map((n) => block.at(n)),
       seedPrinters: { receipt: `${receipt}:9100`, kitchen: `${kitchen}:9100` },
       printerNetworks: block.cidr,
-      ...extra,
+      ...options,
     });
   } catch (error) {
     await block.release();
@@ -260,13 +271,13 @@ export async function startClaimedStack(
       await block.release();
     }
   };
-  return { ...stack, close, receipt, kitchen, network: block.cidr };
+  return { ...stack, close, receipt, kitchen, network: block.cidr, at: (n) => block.at(n) };
 }
 
 /** The same stack, its page logged in. */
 export async function startTwoPrinterStack(
   browser: Browser,
-  extra: Partial<HostStackOptions> = {},
+  extra: ClaimedStackOptions = {},
 ): Promise<HostStack & { receipt: string; kitchen: string }> {
   const stack = await startClaimedStack(browser, extra);
   try {

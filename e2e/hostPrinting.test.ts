@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { HostStack, LoopbackBlock } from './hostHarness';
-import { claimLoopbackBlock, countJobPolls, openTab, orderNewDish, startHostStack } from './hostHarness';
+import type { HostStack } from './hostHarness';
+import { countJobPolls, openTab, orderNewDish, startClaimedStack } from './hostHarness';
 import { launchBrowser } from './harness';
 
 // Each group runs its own back office, host and virtual printers; the printers
@@ -30,25 +30,18 @@ function pageErrors(stack: HostStack): string[] {
 
 describe('printer settings inside our host', () => {
   // .1 the receipt printer (running), .2 the kitchen station (no printer), .3 a new printer.
-  let net: LoopbackBlock;
   let RECEIPT: string;
   let FRESH: string;
   let stack: HostStack;
 
   beforeAll(async () => {
-    net = await claimLoopbackBlock();
-    [RECEIPT, FRESH] = [net.at(1), net.at(3)];
-    stack = await startHostStack({
-      browser,
-      printers: [RECEIPT, FRESH],
-      seedPrinters: { receipt: `${RECEIPT}:9100`, kitchen: `${net.at(2)}:9100` },
-      printerNetworks: net.cidr,
-    });
+    const claimed = await startClaimedStack(browser, { printerSlots: [1, 3] });
+    stack = claimed;
+    [RECEIPT, FRESH] = [claimed.receipt, claimed.at(3)];
     await stack.login();
   });
   afterAll(async () => {
     await stack?.close();
-    await net?.release();
   });
 
   it('shows the reachable printer online and the other offline in the footer', async () => {
@@ -117,7 +110,6 @@ describe('printer settings inside our host', () => {
 
 describe('kitchen tickets, preview and reprint inside our host', () => {
   // .1 the receipt printer, .2 the kitchen printer.
-  let net: LoopbackBlock;
   let RECEIPT: string;
   let KITCHEN: string;
   // A dish name that would run script wherever it went into a page unescaped.
@@ -125,19 +117,13 @@ describe('kitchen tickets, preview and reprint inside our host', () => {
   let stack: HostStack;
 
   beforeAll(async () => {
-    net = await claimLoopbackBlock();
-    [RECEIPT, KITCHEN] = [net.at(1), net.at(2)];
-    stack = await startHostStack({
-      browser,
-      printers: [RECEIPT, KITCHEN],
-      seedPrinters: { receipt: `${RECEIPT}:9100`, kitchen: `${KITCHEN}:9100` },
-      printerNetworks: net.cidr,
-    });
+    const claimed = await startClaimedStack(browser);
+    stack = claimed;
+    [RECEIPT, KITCHEN] = [claimed.receipt, claimed.kitchen];
     await stack.login();
   });
   afterAll(async () => {
     await stack?.close();
-    await net?.release();
   });
 
   function jobStatus(id: number): unknown {

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './harness';
-import type { HostStack, LoopbackBlock } from './hostHarness';
-import { addTable, claimLoopbackBlock, countJobPolls, openTab, seatTable, startHostStack } from './hostHarness';
+import type { HostStack } from './hostHarness';
+import { addTable, countJobPolls, openTab, seatTable, startClaimedStack } from './hostHarness';
 import type { FaultProxy, ProxiedTerminal } from './stackHarness';
 import { loginTerminal, openProxiedTerminal, startFaultProxy } from './stackHarness';
 
@@ -16,7 +16,7 @@ import { loginTerminal, openProxiedTerminal, startFaultProxy } from './stackHarn
 // cases share one terminal page, but none relies on the tables, orders or
 // tickets another one left: each works on a table of its own, made for it.
 
-let net: LoopbackBlock;
+let network: string;
 let RECEIPT: string;
 let KITCHEN: string;
 let browser: Browser;
@@ -26,26 +26,20 @@ let t: ProxiedTerminal;
 let work: string;
 
 beforeAll(async () => {
-  net = await claimLoopbackBlock();
-  [RECEIPT, KITCHEN] = [net.at(1), net.at(2)];
   browser = await launchBrowser();
   // The stack's own page stays logged out: the proxied terminal is the only printing agent.
-  stack = await startHostStack({
-    browser,
-    printers: [RECEIPT, KITCHEN],
-    seedPrinters: { receipt: `${RECEIPT}:9100`, kitchen: `${KITCHEN}:9100` },
-    printerNetworks: net.cidr,
-  });
+  const claimed = await startClaimedStack(browser);
+  stack = claimed;
+  [RECEIPT, KITCHEN, network] = [claimed.receipt, claimed.kitchen, claimed.network];
   proxy = await startFaultProxy(stack.backoffice.url, stack.host.url.replace(/\/$/, ''));
   work = await mkdtemp(join(tmpdir(), 'pos-faults-'));
-  t = await openProxiedTerminal(stack, proxy, { printerNetworks: net.cidr, spoolDir: work });
+  t = await openProxiedTerminal(stack, proxy, { printerNetworks: network, spoolDir: work });
 });
 afterAll(async () => {
   await t?.close();
   await proxy?.close();
   await stack?.close();
   await browser?.close();
-  await net?.release();
   if (work) await rm(work, { recursive: true, force: true });
 });
 

@@ -1,8 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './harness';
-import type { HostStack, LoopbackBlock } from './hostHarness';
-import { claimLoopbackBlock, countJobPolls, startHostStack } from './hostHarness';
+import type { HostStack } from './hostHarness';
+import { countJobPolls, startClaimedStack } from './hostHarness';
 import type { TerminalPage } from './stackHarness';
 import { openTerminalPage } from './stackHarness';
 
@@ -34,7 +34,6 @@ interface JobRow {
 
 describe('print exactly once', () => {
   // .1 the receipt printer, .2 the kitchen printer.
-  let net: LoopbackBlock;
   let RECEIPT: string;
   let KITCHEN: string;
   const IDS = ['term-1700000000001-aaaaaa', 'term-1700000000002-bbbbbb', 'term-1700000000003-cccccc'];
@@ -42,14 +41,9 @@ describe('print exactly once', () => {
   const others: TerminalPage[] = [];
 
   beforeAll(async () => {
-    net = await claimLoopbackBlock();
-    [RECEIPT, KITCHEN] = [net.at(1), net.at(2)];
-    stack = await startHostStack({
-      browser,
-      printers: [RECEIPT, KITCHEN],
-      seedPrinters: { receipt: `${RECEIPT}:9100`, kitchen: `${KITCHEN}:9100` },
-      printerNetworks: net.cidr,
-    });
+    const claimed = await startClaimedStack(browser);
+    stack = claimed;
+    [RECEIPT, KITCHEN] = [claimed.receipt, claimed.kitchen];
     await stack.page.evaluate((id) => localStorage.setItem('POS_TERMINAL_ID', id), IDS[0]);
     await stack.login();
     for (const terminalId of IDS.slice(1)) others.push(await openTerminalPage(stack, { terminalId }));
@@ -57,7 +51,6 @@ describe('print exactly once', () => {
   afterAll(async () => {
     for (const t of others) await t.close();
     await stack?.close();
-    await net?.release();
   });
 
   const kitchenJobs = (afterId: number): JobRow[] =>

@@ -1,8 +1,8 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser } from './harness';
-import type { HostStack, LoopbackBlock } from './hostHarness';
-import { addTable, claimLoopbackBlock, payInCash, seatTable, startHostStack } from './hostHarness';
+import type { HostStack } from './hostHarness';
+import { addTable, payInCash, seatTable, startClaimedStack } from './hostHarness';
 import { loginTerminal } from './stackHarness';
 import { openTouchTerminal, settled, tap, TOUCH_SIZES } from './touchHarness';
 import type { TouchTerminal } from './touchHarness';
@@ -56,22 +56,12 @@ describe.each([
     await tap(target);
   };
 
-  let net: LoopbackBlock;
-
   beforeAll(async () => {
-    net = await claimLoopbackBlock();
-    const [receipt, kitchen] = [net.at(1), net.at(2)];
-    stack = await startHostStack({
-      browser,
-      printers: [receipt, kitchen],
-      seedPrinters: { receipt: `${receipt}:9100`, kitchen: `${kitchen}:9100` },
-      printerNetworks: net.cidr,
-    });
+    stack = await startClaimedStack(browser);
     stack.backoffice.db.prepare("UPDATE tables_ SET pay_mode = 'after_meal' WHERE name = 'A02'").run();
   });
   afterAll(async () => {
     await stack?.close();
-    await net?.release();
   });
   beforeEach(async () => {
     tablet = await openTouchTerminal(stack, size);
