@@ -348,14 +348,14 @@ export function printJob(stack: Pick<HostStack, 'backoffice'>, id: number): Prin
 
 /**
  * A table of store 1's hall for one test alone (its own name, free, ordering
- * after the meal unless told), so that no test depends on a table another one
- * opened, ordered on or cleared. Returns its id.
+ * after the meal), so that no test depends on a table another one opened,
+ * ordered on or cleared. Returns its id.
  */
-export function addTable(stack: Pick<HostStack, 'backoffice'>, name: string, payMode: 'after_meal' | 'pre_pay' = 'after_meal'): number {
+export function addTable(stack: Pick<HostStack, 'backoffice'>, name: string): number {
   return Number(
     stack.backoffice.db
-      .prepare("INSERT INTO tables_ (restaurant_id, area_id, area_name, name, capacity, status, pay_mode) VALUES (1, 1, '大厅', ?, 4, 'available', ?)")
-      .run(name, payMode).lastInsertRowid,
+      .prepare("INSERT INTO tables_ (restaurant_id, area_id, area_name, name, capacity, status, pay_mode) VALUES (1, 1, '大厅', ?, 4, 'available', 'after_meal')")
+      .run(name).lastInsertRowid,
   );
 }
 
@@ -378,14 +378,13 @@ export function payInCash(stack: Pick<HostStack, 'backoffice'>, sessionId: numbe
  * shows that the agent looked again and left something alone, whatever the
  * machine's load, where a fixed sleep would only guess at the poll period.
  */
-export function countJobPolls(page: Page): { count(): number; more(n: number, timeout?: number): Promise<void>; stop(): void } {
+export function countJobPolls(page: Page): { more(n: number, timeout?: number): Promise<void>; stop(): void } {
   let finished = 0;
   const onFinished = (request: { url(): string }) => {
     if (request.url().includes('/print/pending-jobs')) finished += 1;
   };
   page.on('requestfinished', onFinished);
   return {
-    count: () => finished,
     async more(n, timeout = 60_000) {
       const from = finished;
       const started = Date.now();
