@@ -5,15 +5,13 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './harness';
 import type { HostStack } from './hostHarness';
-import { ADMIN, startHostStack } from './hostHarness';
+import { ADMIN, startClaimedStack } from './hostHarness';
 import type { FaultProxy, ProxiedTerminal } from './stackHarness';
 import { loginTerminal, openProxiedTerminal, startFaultProxy } from './stackHarness';
 
 // What the terminal shows about its back office: the footer's connection
 // label while the back office is out of reach, and the way out once the
 // server refused the token.
-
-const NETWORKS = '127.0.11.16/29';
 
 let browser: Browser;
 let stack: HostStack;
@@ -23,10 +21,12 @@ let work: string;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  stack = await startHostStack({ browser, printerNetworks: NETWORKS, seedPrinters: { receipt: '127.0.11.17:9100', kitchen: '127.0.11.18:9100' } });
+  // Stations on a loopback block of the file's own, with no printer on them.
+  const claimed = await startClaimedStack(browser, { printers: [] });
+  stack = claimed;
   proxy = await startFaultProxy(stack.backoffice.url, stack.host.url.replace(/\/$/, ''));
   work = await mkdtemp(join(tmpdir(), 'pos-connection-'));
-  t = await openProxiedTerminal(stack, proxy, { printerNetworks: NETWORKS, spoolDir: work });
+  t = await openProxiedTerminal(stack, proxy, { printerNetworks: claimed.network, spoolDir: work });
 });
 afterAll(async () => {
   await t?.close();

@@ -11,7 +11,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './harness';
 import type { HostStack } from './hostHarness';
-import { startHostStack } from './hostHarness';
+import { startClaimedStack } from './hostHarness';
 import type { FaultProxy, ProxiedTerminal } from './stackHarness';
 import { openProxiedTerminal, startFaultProxy } from './stackHarness';
 
@@ -20,8 +20,6 @@ import { openProxiedTerminal, startFaultProxy } from './stackHarness';
 // http address elsewhere they do not, and scripts from the image host or the
 // back office never run. Every server is on loopback; the https one has a
 // certificate made for this run, which the browser context accepts.
-
-const NETWORKS = '127.0.11.8/29';
 
 let browser: Browser;
 let stack: HostStack;
@@ -75,7 +73,9 @@ beforeAll(async () => {
   plainHost = await startFileServer((handler) => createHttpServer(handler), 'http');
 
   browser = await launchBrowser();
-  stack = await startHostStack({ browser, printerNetworks: NETWORKS, seedPrinters: { receipt: '127.0.11.9:9100', kitchen: '127.0.11.10:9100' } });
+  // Stations on a loopback block of the file's own, with no printer on them.
+  const claimed = await startClaimedStack(browser, { printers: [] });
+  stack = claimed;
   // The terminal's back office is the proxy: what it serves itself counts as the back office's own origin.
   proxy = await startFaultProxy(stack.backoffice.url, stack.host.url.replace(/\/$/, ''));
   proxy.inject({ path: '/media/dish.png', fault: { kind: 'content', contentType: 'image/png', body: picture } });
@@ -85,7 +85,7 @@ beforeAll(async () => {
   setImage.run(`${proxy.origin}/media/dish.png`, 1);
   setImage.run(`${imageHost.origin}/dish.png`, 2);
   setImage.run(`${plainHost.origin}/dish.png`, 3);
-  t = await openProxiedTerminal(stack, proxy, { printerNetworks: NETWORKS, spoolDir: work, ignoreHTTPSErrors: true });
+  t = await openProxiedTerminal(stack, proxy, { printerNetworks: claimed.network, spoolDir: work, ignoreHTTPSErrors: true });
 });
 afterAll(async () => {
   await t?.close();

@@ -80,7 +80,10 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
  * The built terminal for a base address (none: the demo build), built at most
- * once per run. Concurrent callers wait on a lock folder.
+ * once per run. Callers in other test files, which run side by side in worker
+ * processes of their own, wait on a lock folder that names its holder's
+ * process; a lock whose holder has ended (a worker that crashed mid-build)
+ * fails the callers at once rather than keeping them waiting until time-out.
  */
 export async function terminalBuild(apiBase?: string): Promise<string> {
   const dir = join(await runDir(), folderName(apiBase));
@@ -90,11 +93,15 @@ export async function terminalBuild(apiBase?: string): Promise<string> {
     if (existsSync(done)) return checkedBuild(dir, apiBase);
     try {
       await mkdir(lock);
-    } catch {
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const ended = await endedHolder(lock);
+      if (ended !== null) throw new Error(`the build in ${dir} was left unfinished by process ${ended}, which has ended`, { cause: error });
       await sleep(200);
       continue;
     }
     try {
+      await writeFile(join(lock, 'pid'), String(process.pid));
       if (!existsSync(done)) {
         await buildTerminal({ outDir: dir, apiBase });
         await writeFile(done, apiBase ?? '');
@@ -103,6 +110,23 @@ export async function terminalBuild(apiBase?: string): Promise<string> {
     } finally {
       await rm(lock, { recursive: true, force: true });
     }
+  }
+}
+
+/** The process id of a build lock's holder once that process has ended; null while it runs (or a lock just made names none yet). */
+async function endedHolder(lock: string): Promise<number | null> {
+  let pid: number;
+  try {
+    pid = Number(await readFile(join(lock, 'pid'), 'utf8'));
+  } catch {
+    return null;
+  }
+  if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid) return null;
+  try {
+    process.kill(pid, 0);
+    return null;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ESRCH' ? pid : null;
   }
 }
 

@@ -227,25 +227,38 @@ export async function openTab(page: Page, label: string): Promise<void> {
   await page.getByRole('navigation', { name: '导航' }).getByRole('button', { name: label }).click();
 }
 
+/** What a claimed stack may change besides the host stack's own options. */
+export interface ClaimedStackOptions extends Partial<HostStackOptions> {
+  /**
+   * The addresses of the block (1–6) that get a virtual printer: 1 and 2 (the
+   * seeded receipt and kitchen stations) unless given; `[]` starts none.
+   * `printers`, when given, wins.
+   */
+  printerSlots?: number[];
+}
+
 /**
  * A host stack with a receipt and a kitchen printer on a loopback block
  * claimed for the caller, not logged in; closing the stack gives the block back.
+ * `network` is the block (the host's printer networks), for a second host on
+ * the same printers, and `at(n)` its n-th address.
  */
 export async function startClaimedStack(
   browser: Browser,
-  extra: Partial<HostStackOptions> = {},
-): Promise<HostStack & { receipt: string; kitchen: string }> {
+  extra: ClaimedStackOptions = {},
+): Promise<HostStack & { receipt: string; kitchen: string; network: string; at(n: number): string }> {
   const block = await claimLoopbackBlock();
   const receipt = block.at(1);
   const kitchen = block.at(2);
+  const { printerSlots = [1, 2], ...options } = extra;
   let stack: HostStack;
   try {
     stack = await startHostStack({
       browser,
-      printers: [receipt, kitchen],
+      printers: printerSlots.map((n) => block.at(n)),
       seedPrinters: { receipt: `${receipt}:9100`, kitchen: `${kitchen}:9100` },
       printerNetworks: block.cidr,
-      ...extra,
+      ...options,
     });
   } catch (error) {
     await block.release();
@@ -258,13 +271,13 @@ export async function startClaimedStack(
       await block.release();
     }
   };
-  return { ...stack, close, receipt, kitchen };
+  return { ...stack, close, receipt, kitchen, network: block.cidr, at: (n) => block.at(n) };
 }
 
 /** The same stack, its page logged in. */
 export async function startTwoPrinterStack(
   browser: Browser,
-  extra: Partial<HostStackOptions> = {},
+  extra: ClaimedStackOptions = {},
 ): Promise<HostStack & { receipt: string; kitchen: string }> {
   const stack = await startClaimedStack(browser, extra);
   try {
@@ -331,4 +344,55 @@ export interface PrintJobRow {
 
 export function printJob(stack: Pick<HostStack, 'backoffice'>, id: number): PrintJobRow | undefined {
   return stack.backoffice.db.prepare('SELECT status, error_message, claimed_by FROM print_logs WHERE id = ?').get(id) as PrintJobRow | undefined;
+}
+
+/**
+ * A table of store 1's hall for one test alone (its own name, free, ordering
+ * after the meal), so that no test depends on a table another one opened,
+ * ordered on or cleared. Returns its id.
+ */
+export function addTable(stack: Pick<HostStack, 'backoffice'>, name: string): number {
+  return Number(
+    stack.backoffice.db
+      .prepare("INSERT INTO tables_ (restaurant_id, area_id, area_name, name, capacity, status, pay_mode) VALUES (1, 1, '大厅', ?, 4, 'available', 'after_meal')")
+      .run(name).lastInsertRowid,
+  );
+}
+
+/** Seats a table as "开台" does and, when dishes are given, orders them in one order; returns the session id. */
+export function seatTable(stack: Pick<HostStack, 'backoffice'>, tableId: number, items: Array<{ dish_id: number; quantity: number }> = []): number {
+  const { session_id: sessionId } = stack.backoffice.service.tables.openTable(tableId, { guest_count: 2 }) as { session_id: number };
+  if (items.length > 0) stack.backoffice.service.ordering.addOrderItems({ session_id: sessionId, items });
+  return sessionId;
+}
+
+/** Pays what a session owes in cash, as a checkout on screen does: its bill is made and the table freed. */
+export function payInCash(stack: Pick<HostStack, 'backoffice'>, sessionId: number): void {
+  const { unpaid_amount: due } = stack.backoffice.service.checkout.preCheckout({ session_id: sessionId }) as { unpaid_amount: string };
+  stack.backoffice.service.checkout.confirmCheckout({ session_id: sessionId, payments: [{ method: 'cash', amount: due }] });
+}
+
+/**
+ * Counts the job polls a terminal page's print agent has had answered, from
+ * now on. `more(n)` waits until n more than at the call have finished: what
+ * shows that the agent looked again and left something alone, whatever the
+ * machine's load, where a fixed sleep would only guess at the poll period.
+ */
+export function countJobPolls(page: Page): { more(n: number, timeout?: number): Promise<void>; stop(): void } {
+  let finished = 0;
+  const onFinished = (request: { url(): string }) => {
+    if (request.url().includes('/print/pending-jobs')) finished += 1;
+  };
+  page.on('requestfinished', onFinished);
+  return {
+    async more(n, timeout = 60_000) {
+      const from = finished;
+      const started = Date.now();
+      while (finished < from + n) {
+        if (Date.now() - started > timeout) throw new Error(`the print agent had ${finished - from} of ${n} further job polls answered within ${timeout} ms`);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    },
+    stop: () => void page.off('requestfinished', onFinished),
+  };
 }

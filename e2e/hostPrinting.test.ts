@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { HostStack, LoopbackBlock } from './hostHarness';
-import { claimLoopbackBlock, openTab, startHostStack } from './hostHarness';
+import type { HostStack } from './hostHarness';
+import { countJobPolls, openTab, orderNewDish, startClaimedStack } from './hostHarness';
 import { launchBrowser } from './harness';
 
 // Each group runs its own back office, host and virtual printers; the printers
@@ -30,25 +30,18 @@ function pageErrors(stack: HostStack): string[] {
 
 describe('printer settings inside our host', () => {
   // .1 the receipt printer (running), .2 the kitchen station (no printer), .3 a new printer.
-  let net: LoopbackBlock;
   let RECEIPT: string;
   let FRESH: string;
   let stack: HostStack;
 
   beforeAll(async () => {
-    net = await claimLoopbackBlock();
-    [RECEIPT, FRESH] = [net.at(1), net.at(3)];
-    stack = await startHostStack({
-      browser,
-      printers: [RECEIPT, FRESH],
-      seedPrinters: { receipt: `${RECEIPT}:9100`, kitchen: `${net.at(2)}:9100` },
-      printerNetworks: net.cidr,
-    });
+    const claimed = await startClaimedStack(browser, { printerSlots: [1, 3] });
+    stack = claimed;
+    [RECEIPT, FRESH] = [claimed.receipt, claimed.at(3)];
     await stack.login();
   });
   afterAll(async () => {
     await stack?.close();
-    await net?.release();
   });
 
   it('shows the reachable printer online and the other offline in the footer', async () => {
@@ -117,7 +110,6 @@ describe('printer settings inside our host', () => {
 
 describe('kitchen tickets, preview and reprint inside our host', () => {
   // .1 the receipt printer, .2 the kitchen printer.
-  let net: LoopbackBlock;
   let RECEIPT: string;
   let KITCHEN: string;
   // A dish name that would run script wherever it went into a page unescaped.
@@ -125,19 +117,13 @@ describe('kitchen tickets, preview and reprint inside our host', () => {
   let stack: HostStack;
 
   beforeAll(async () => {
-    net = await claimLoopbackBlock();
-    [RECEIPT, KITCHEN] = [net.at(1), net.at(2)];
-    stack = await startHostStack({
-      browser,
-      printers: [RECEIPT, KITCHEN],
-      seedPrinters: { receipt: `${RECEIPT}:9100`, kitchen: `${KITCHEN}:9100` },
-      printerNetworks: net.cidr,
-    });
+    const claimed = await startClaimedStack(browser);
+    stack = claimed;
+    [RECEIPT, KITCHEN] = [claimed.receipt, claimed.kitchen];
     await stack.login();
   });
   afterAll(async () => {
     await stack?.close();
-    await net?.release();
   });
 
   function jobStatus(id: number): unknown {
@@ -151,11 +137,12 @@ describe('kitchen tickets, preview and reprint inside our host', () => {
         .prepare("INSERT INTO dishes (restaurant_id, name, code, price_cents, category_id, category_name, is_recommend, status) VALUES (1, ?, 'XSS01', 1200, 1, '热菜', 0, 1)")
         .run(HOSTILE).lastInsertRowid,
     );
+    const kitchen = stack.printer(KITCHEN);
+    kitchen.clear();
     backoffice.service.ordering.addOrderItems({ session_id: 101, items: [{ dish_id: dishId, quantity: 2 }] });
     const { id: jobId } = backoffice.db.prepare("SELECT id FROM print_logs WHERE content_type = 'order_item' ORDER BY id DESC").get() as { id: number };
 
     // The terminal's job poll claims it, the host sends it to the kitchen printer, the status goes back.
-    const kitchen = stack.printer(KITCHEN);
     const [ticket] = await kitchen.waitForTickets(1, 15_000);
     expect(ticket.lines.find((l) => l.text.includes('蛋炒饭'))).toMatchObject({ text: expect.stringContaining(HOSTILE), bold: true, big: true });
     await expect.poll(() => jobStatus(jobId), { timeout: 10_000 }).toBe('success');
@@ -192,8 +179,10 @@ describe('kitchen tickets, preview and reprint inside our host', () => {
     const reprinted = backoffice.db.prepare('SELECT id, content_type, status, claimed_by FROM print_logs WHERE id > ? ORDER BY id').all(jobId);
     expect(reprinted).toEqual([{ id: jobId + 1, content_type: 'order_item', status: 'success', claimed_by: terminalId }]);
     await expect.poll(() => log.locator('tbody tr').first().getAttribute('data-row-key'), { timeout: 10_000 }).toBe(String(jobId + 1));
-    // The job poll leaves the claimed reprint alone: still two tickets a poll period later.
-    await new Promise((r) => setTimeout(r, 6000));
+    // The job poll leaves the claimed reprint alone: still two tickets after two more polls.
+    const polls = countJobPolls(page);
+    await polls.more(2);
+    polls.stop();
     expect(kitchen.tickets).toHaveLength(2);
     expect(stack.dialogs).toEqual([]);
     expect(pageErrors(stack)).toEqual([]);
@@ -202,8 +191,14 @@ describe('kitchen tickets, preview and reprint inside our host', () => {
   it('reports a reprint to a printer that refuses: the message of the host, the new job failed', async () => {
     const { page, backoffice } = stack;
     const kitchen = stack.printer(KITCHEN);
+    // A kitchen job of this case's own, printed before the printer starts refusing.
+    orderNewDish(stack, '回锅肉', 'RF01');
+    const { id: lastId } = backoffice.db.prepare("SELECT id FROM print_logs WHERE content_type = 'order_item' ORDER BY id DESC").get() as { id: number };
+    await expect.poll(() => jobStatus(lastId), { timeout: 20_000 }).toBe('success');
     const before = kitchen.tickets.length;
-    const { id: lastId } = backoffice.db.prepare('SELECT MAX(id) AS id FROM print_logs').get() as { id: number };
+    // The print log, opened afresh, lists that job.
+    await openTab(page, '桌台');
+    await openTab(page, '打印');
     await kitchen.setMode({ kind: 'refuse' });
     try {
       const log = page.locator('.ant-card').filter({ hasText: '打印日志' });

@@ -181,6 +181,11 @@ const rows = cases.flatMap((c) => malformedBodies.map(([name, body]) => ({ label
 describe('answers outside the contract', () => {
   it.each(rows)('$label: the screen shows its failure, the shell stays usable, a reload still works', async ({ c, body }) => {
     const { page } = t;
+    // A session of this case's own, whatever user or store a case before left logged in.
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    await loginAsDemo(page);
+    await page.getByTestId('shell-store-name').waitFor({ timeout: 20_000 });
     broken = c.path;
     breakWith = body;
     try {

@@ -1,21 +1,30 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
 import { mockCheckoutCalc, mockDishes, mockLoginResult, mockSessionDetail, mockTables } from '../src/api';
 import type { BackOffice, BackOfficeAnswer, BackOfficeRequest, OpenTerminal } from './harness';
-import { loginAsDemo, openTerminal, startBackOffice } from './harness';
+import { launchBrowser, loginAsDemo, openTerminal, startBackOffice } from './harness';
 
+let browser: Browser;
 let t: OpenTerminal;
 beforeAll(async () => {
-  t = await openTerminal({ mock: true });
-  await loginAsDemo(t.page);
+  browser = await launchBrowser();
 });
 afterAll(async () => {
-  await t?.close();
+  await browser?.close();
 });
 
 const rowTexts = (page: Page, testId: string) => page.getByTestId(testId).allTextContents();
 
 describe('order screen in mock mode', () => {
+  // Each case has a terminal of its own, logged in on the map.
+  beforeEach(async () => {
+    t = await openTerminal({ mock: true, browser });
+    await loginAsDemo(t.page);
+  });
+  afterEach(async () => {
+    await t?.close();
+  });
+
   it('A01: shows the demo session, adds dishes, makes one complimentary and sends', async () => {
     const { page } = t;
     await page.getByRole('button', { name: /^A01\b/ }).click();

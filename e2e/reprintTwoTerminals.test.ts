@@ -12,8 +12,6 @@ let browser: Browser;
 let stack: HostStack & { receipt: string; kitchen: string };
 let contextB: BrowserContext;
 let pageB: Page;
-let idA: string;
-let idB: string;
 const consoleB: string[] = [];
 /** Job ids listed by each of terminal B's pending-jobs answers, in order. */
 const pollsB: number[][] = [];
@@ -61,29 +59,40 @@ async function twoMorePollsOfB(): Promise<void> {
   await expect.poll(() => pollsB.length, { timeout: 40_000 }).toBeGreaterThanOrEqual(seen + 2);
 }
 
-let kitchenJobId: number;
+/** Orders a new dish for the kitchen and waits until its job has printed; answers the job's id. */
+async function printedKitchenJob(name: string, code: string): Promise<number> {
+  orderNewDish(stack, name, code);
+  const id = lastJobId();
+  await expect.poll(() => job(id)?.status, { timeout: 30_000 }).toBe('success');
+  return id;
+}
+
+/** The print tab, opened afresh so that its log lists the jobs made until now. */
+async function freshPrintLog(page: Page): Promise<void> {
+  await openTab(page, '桌台');
+  await openTab(page, '打印');
+}
 
 describe('a reprint asked for on one of two terminals', () => {
   it('whose claim fails is reported failed and printed by neither terminal, and the other terminal’s polls never list it', async () => {
     // Both agents run: each has made and kept its own terminal id.
     await expect.poll(() => pollsB.length, { timeout: 30_000 }).toBeGreaterThan(0);
     await expect.poll(() => terminalId(stack.page), { timeout: 30_000 }).toMatch(/^term-\d+-[0-9a-z]{6}$/);
-    idA = (await terminalId(stack.page))!;
-    idB = (await terminalId(pageB))!;
+    const idA = (await terminalId(stack.page))!;
+    const idB = (await terminalId(pageB))!;
     expect(idB).toMatch(/^term-\d+-[0-9a-z]{6}$/);
     expect(idB).not.toBe(idA);
 
     const { page } = stack;
     const kitchen = stack.printer(stack.kitchen);
-    orderNewDish(stack, '回锅肉', 'RT01');
-    kitchenJobId = lastJobId();
+    kitchen.clear();
+    const kitchenJobId = await printedKitchenJob('回锅肉', 'RT01');
     await kitchen.waitForTickets(1, 30_000);
-    await expect.poll(() => job(kitchenJobId)?.status, { timeout: 15_000 }).toBe('success');
 
     // Terminal B takes the reprint's new job while A's claim is on its way.
     const newId = kitchenJobId + 1;
     const taken = await takeJobBeforeClaim(stack, newId, idB);
-    await openTab(page, '打印');
+    await freshPrintLog(page);
     await reprintFromLog(page, kitchenJobId);
 
     await expect.poll(() => job(newId)?.status, { timeout: 20_000 }).toBe('failed');
@@ -108,8 +117,15 @@ describe('a reprint asked for on one of two terminals', () => {
   it('that prints is printed once, on the asking terminal’s claim, and never by the other', async () => {
     const { page } = stack;
     const kitchen = stack.printer(stack.kitchen);
+    kitchen.clear();
+    // A kitchen job of this case's own, printed before its reprint is asked for.
+    const kitchenJobId = await printedKitchenJob('鱼香茄子', 'RT02');
+    await expect.poll(() => terminalId(page), { timeout: 30_000 }).toMatch(/^term-\d+-[0-9a-z]{6}$/);
+    const idA = (await terminalId(page))!;
+    await kitchen.waitForTickets(1, 30_000);
     const printedBefore = kitchen.tickets.length;
     const before = lastJobId();
+    await freshPrintLog(page);
     await reprintFromLog(page, kitchenJobId);
 
     await expect.poll(() => lastJobId(), { timeout: 20_000 }).toBeGreaterThan(before);

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './harness';
-import type { HostStack, LoopbackBlock } from './hostHarness';
-import { claimLoopbackBlock, openTab, startHostStack } from './hostHarness';
+import type { HostStack } from './hostHarness';
+import { addTable, countJobPolls, openTab, seatTable, startClaimedStack } from './hostHarness';
 import type { FaultProxy, ProxiedTerminal } from './stackHarness';
 import { loginTerminal, openProxiedTerminal, startFaultProxy } from './stackHarness';
 
@@ -13,10 +13,10 @@ import { loginTerminal, openProxiedTerminal, startFaultProxy } from './stackHarn
 // back office answers 500, hangs, drops the connection or sends malformed JSON
 // on one path at a time; tokens are revoked mid-session; printers refuse or
 // reset. Each case checks what the user sees and that nothing is lost. The
-// cases share one terminal page, but none relies on the tables another one
-// left: each sets up the table state it works on.
+// cases share one terminal page, but none relies on the tables, orders or
+// tickets another one left: each works on a table of its own, made for it.
 
-let net: LoopbackBlock;
+let network: string;
 let RECEIPT: string;
 let KITCHEN: string;
 let browser: Browser;
@@ -26,30 +26,44 @@ let t: ProxiedTerminal;
 let work: string;
 
 beforeAll(async () => {
-  net = await claimLoopbackBlock();
-  [RECEIPT, KITCHEN] = [net.at(1), net.at(2)];
   browser = await launchBrowser();
   // The stack's own page stays logged out: the proxied terminal is the only printing agent.
-  stack = await startHostStack({
-    browser,
-    printers: [RECEIPT, KITCHEN],
-    seedPrinters: { receipt: `${RECEIPT}:9100`, kitchen: `${KITCHEN}:9100` },
-    printerNetworks: net.cidr,
-  });
+  const claimed = await startClaimedStack(browser);
+  stack = claimed;
+  [RECEIPT, KITCHEN, network] = [claimed.receipt, claimed.kitchen, claimed.network];
   proxy = await startFaultProxy(stack.backoffice.url, stack.host.url.replace(/\/$/, ''));
   work = await mkdtemp(join(tmpdir(), 'pos-faults-'));
-  t = await openProxiedTerminal(stack, proxy, { printerNetworks: net.cidr, spoolDir: work });
+  t = await openProxiedTerminal(stack, proxy, { printerNetworks: network, spoolDir: work });
 });
 afterAll(async () => {
   await t?.close();
   await proxy?.close();
   await stack?.close();
   await browser?.close();
-  await net?.release();
   if (work) await rm(work, { recursive: true, force: true });
 });
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/**
+ * Two of the print agent's poll periods (5 s) on the page's own clock: an
+ * interval set up now fires after the agent's, which was set up earlier, so
+ * once it has fired twice so has the agent's timer. What shows that a poll
+ * without a token asks nothing, however late a busy machine runs the page.
+ */
+async function twoPollPeriods(page: Page): Promise<void> {
+  await page.evaluate(
+    (ms) =>
+      new Promise<void>((resolve) => {
+        let fired = 0;
+        const timer = setInterval(() => {
+          fired += 1;
+          if (fired < 2) return;
+          clearInterval(timer);
+          resolve();
+        }, ms);
+      }),
+    5000,
+  );
+}
 
 function toast(page: Page, text: string | RegExp) {
   return page.locator('.ant-message-notice').filter({ hasText: text });
@@ -71,6 +85,8 @@ const jobsAfter = (id: number) =>
 
 async function openOrderScreen(page: Page, table: string) {
   await openTab(page, '桌台');
+  // A table made for the case appears with the map's next load.
+  await page.getByTestId('table-map').getByRole('button', { name: '刷新' }).click();
   await page.getByRole('button', { name: new RegExp(`^${table}\\b`) }).click();
   await page.locator('.ant-modal').filter({ hasText: `桌台操作: ${table}` }).getByRole('button', { name: '进入点餐 (Order)' }).click();
   await page.getByPlaceholder('搜索菜品名称...').waitFor();
@@ -84,24 +100,28 @@ async function addToCart(page: Page, dishName: string, dishId: number) {
 describe('the back office fails', () => {
   it('answers 500 to an order: "提交订单失败", the cart is kept, nothing is stored; sending again orders once', async () => {
     const { page } = t;
-    const orders = count('SELECT COUNT(*) AS c FROM orders WHERE session_id = 101');
-    await openOrderScreen(page, 'A01');
+    const sessionId = seatTable(stack, addTable(stack, 'F01'));
+    const kitchen = stack.printer(KITCHEN);
+    kitchen.clear();
+    const faults = proxy.faulted.length;
+    const orders = count('SELECT COUNT(*) AS c FROM orders WHERE session_id = ?', sessionId);
+    await openOrderScreen(page, 'F01');
     await addToCart(page, '麻婆豆腐', 4);
     await addToCart(page, '麻婆豆腐', 4);
     proxy.inject({ method: 'POST', path: '/api/v1/pos/order/add-items', fault: { kind: 'status', status: 500 }, times: 1 });
     await page.getByRole('button', { name: '确认下单 (Send)' }).click();
     await toast(page, '提交订单失败').waitFor();
     expect(await page.getByTestId('cart-line-quantity').allTextContents()).toEqual(['2']);
-    expect(count('SELECT COUNT(*) AS c FROM orders WHERE session_id = 101')).toBe(orders);
+    expect(count('SELECT COUNT(*) AS c FROM orders WHERE session_id = ?', sessionId)).toBe(orders);
 
     const before = lastJobId();
     await page.getByRole('button', { name: '确认下单 (Send)' }).click();
     await toast(page, '下单成功').waitFor();
-    expect(count('SELECT COUNT(*) AS c FROM orders WHERE session_id = 101')).toBe(orders + 1);
-    const [ticket] = await stack.printer(KITCHEN).waitForTickets(1, 60_000);
+    expect(count('SELECT COUNT(*) AS c FROM orders WHERE session_id = ?', sessionId)).toBe(orders + 1);
+    const [ticket] = await kitchen.waitForTickets(1, 60_000);
     expect(ticket.text).toMatch(/麻婆豆腐\s+x2/);
     await expect.poll(() => jobsAfter(before).map((j) => j.status)).toEqual(['success']);
-    expect(proxy.faulted).toEqual(['status POST /api/v1/pos/order/add-items']);
+    expect(proxy.faulted.slice(faults)).toEqual(['status POST /api/v1/pos/order/add-items']);
   });
 
   it('drops the connection of a map load: "获取台座状态失败", the cards stay; the next load works', async () => {
@@ -154,9 +174,9 @@ describe('the back office fails', () => {
     const kitchen = stack.printer(KITCHEN);
     kitchen.clear();
     const before = lastJobId();
-    stack.backoffice.service.ordering.addOrderItems({ session_id: 101, items: [{ dish_id: 5, quantity: 1 }] });
+    seatTable(stack, addTable(stack, 'F02'), [{ dish_id: 5, quantity: 1 }]);
     const polls = proxy.requests.filter((r) => r.endsWith('/print/pending-jobs')).length;
-    await sleep(6_000);
+    await twoPollPeriods(page);
     expect(proxy.requests.filter((r) => r.endsWith('/print/pending-jobs')).length).toBe(polls);
     expect(kitchen.tickets).toEqual([]);
 
@@ -170,16 +190,19 @@ describe('the back office fails', () => {
 
   it('hangs on a checkout: the button stays busy, the rest of the terminal works, and the late answer settles one bill', async () => {
     const { page } = t;
-    // A01's seeded session has something to pay, whatever the cases before left on it;
-    // its kitchen ticket is out before the checkout starts.
+    // A table of the case's own with something to pay; its kitchen ticket is out before the checkout starts.
     const ordered = lastJobId();
-    stack.backoffice.service.ordering.addOrderItems({ session_id: 101, items: [{ dish_id: 4, quantity: 1 }] });
+    seatTable(stack, addTable(stack, 'F03'), [{ dish_id: 4, quantity: 1 }]);
     await expect.poll(() => jobsAfter(ordered).map((j) => j.status)).toEqual(['success']);
+    const receipts = stack.printer(RECEIPT);
+    receipts.clear();
+    const requestsFrom = proxy.requests.length;
     const bills = count('SELECT COUNT(*) AS c FROM bills');
     proxy.inject({ method: 'POST', path: '/api/v1/pos/checkout/confirm', fault: { kind: 'hang' }, times: 1 });
     await openTab(page, '桌台');
-    await page.getByRole('button', { name: /^A01\b/ }).click();
-    await page.locator('.ant-modal').filter({ hasText: '桌台操作: A01' }).getByRole('button', { name: '结账结算' }).click();
+    await page.getByTestId('table-map').getByRole('button', { name: '刷新' }).click();
+    await page.getByRole('button', { name: /^F03\b/ }).click();
+    await page.locator('.ant-modal').filter({ hasText: '桌台操作: F03' }).getByRole('button', { name: '结账结算' }).click();
     const dialog = page.locator('.ant-modal').filter({ hasText: '账单详情 (Bill Summary)' });
     const confirm = dialog.getByRole('button', { name: /确认结账支付/ });
     await expect.poll(() => confirm.isEnabled()).toBe(true);
@@ -195,8 +218,8 @@ describe('the back office fails', () => {
     await openTab(page, '账单');
     await expect.poll(() => page.locator('.ant-table-tbody tr.ant-table-row').count()).toBeGreaterThan(0);
     await openTab(page, '桌台');
-    await page.getByRole('button', { name: /^A01\b/ }).click();
-    await page.locator('.ant-modal').filter({ hasText: '桌台操作: A01' }).getByRole('button', { name: '结账结算' }).click();
+    await page.getByRole('button', { name: /^F03\b/ }).click();
+    await page.locator('.ant-modal').filter({ hasText: '桌台操作: F03' }).getByRole('button', { name: '结账结算' }).click();
     await dialog.waitFor();
     expect(await confirm.getAttribute('class')).toContain('ant-btn-loading');
     expect(count('SELECT COUNT(*) AS c FROM bills')).toBe(bills);
@@ -205,11 +228,11 @@ describe('the back office fails', () => {
     await toast(page, '结账完成').waitFor();
     await dialog.waitFor({ state: 'hidden' });
     expect(count('SELECT COUNT(*) AS c FROM bills')).toBe(bills + 1);
-    expect(proxy.requests.filter((r) => r === 'POST /api/v1/pos/checkout/confirm')).toHaveLength(1);
-    expect(stack.backoffice.db.prepare("SELECT status, current_session_id FROM tables_ WHERE name = 'A01'").get()).toEqual({ status: 'available', current_session_id: null });
+    expect(proxy.requests.slice(requestsFrom).filter((r) => r === 'POST /api/v1/pos/checkout/confirm')).toHaveLength(1);
+    expect(stack.backoffice.db.prepare("SELECT status, current_session_id FROM tables_ WHERE name = 'F03'").get()).toEqual({ status: 'available', current_session_id: null });
     // The receipt of that checkout prints once.
-    const [receipt] = await stack.printer(RECEIPT).waitForTickets(1, 60_000);
-    expect(receipt.text).toContain('A01');
+    const [receipt] = await receipts.waitForTickets(1, 60_000);
+    expect(receipt.text).toContain('F03');
     expect(pageErrors()).toEqual([]);
   });
 });
@@ -255,7 +278,9 @@ describe('the printer fails', () => {
       await expect.poll(() => jobsAfter(before).map((j) => j.status)).toEqual(['failed']);
       expect(jobsAfter(before)[0]).toMatchObject({ error_message: '本地打印失败', print_count: 0 });
       // Later polls leave the failed job alone.
-      await sleep(6_000);
+      const polls = countJobPolls(page);
+      await polls.more(2);
+      polls.stop();
       expect(jobsAfter(before).map((j) => j.status)).toEqual(['failed']);
     } finally {
       await kitchen.setMode({ kind: 'accept' });

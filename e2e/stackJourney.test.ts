@@ -3,35 +3,28 @@ import { PNG } from 'pngjs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './harness';
-import type { HostStack, LoopbackBlock } from './hostHarness';
-import { claimLoopbackBlock, openTab, startHostStack } from './hostHarness';
+import type { HostStack } from './hostHarness';
+import { openTab, startClaimedStack } from './hostHarness';
 
 // One shift's work in real mode, through every screen, against the reference
 // back office, with the virtual printers standing in for the store's.
 
-let net: LoopbackBlock;
 let RECEIPT: string;
 let KITCHEN: string;
 let browser: Browser;
 let stack: HostStack;
 
 beforeAll(async () => {
-  net = await claimLoopbackBlock();
-  [RECEIPT, KITCHEN] = [net.at(1), net.at(2)];
   browser = await launchBrowser();
-  stack = await startHostStack({
-    browser,
-    printers: [RECEIPT, KITCHEN],
-    seedPrinters: { receipt: `${RECEIPT}:9100`, kitchen: `${KITCHEN}:9100` },
-    printerNetworks: net.cidr,
-  });
+  const claimed = await startClaimedStack(browser);
+  stack = claimed;
+  [RECEIPT, KITCHEN] = [claimed.receipt, claimed.kitchen];
   // The seeded store's free tables are all pre-pay; the journey orders after the meal.
   stack.backoffice.db.prepare("UPDATE tables_ SET pay_mode = 'after_meal' WHERE name = 'A02'").run();
 });
 afterAll(async () => {
   await stack?.close();
   await browser?.close();
-  await net?.release();
 });
 
 function toast(page: Page, text: string | RegExp) {

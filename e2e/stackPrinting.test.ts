@@ -1,8 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './harness';
-import type { HostStack, LoopbackBlock } from './hostHarness';
-import { claimLoopbackBlock, startHostStack } from './hostHarness';
+import type { HostStack } from './hostHarness';
+import { countJobPolls, startClaimedStack } from './hostHarness';
 import type { TerminalPage } from './stackHarness';
 import { openTerminalPage } from './stackHarness';
 
@@ -17,6 +17,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
+// Spaces the making of jobs, so that they arrive between and during polls (a pace, not a wait for anything).
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function pageErrors(lines: string[]): string[] {
@@ -33,7 +34,6 @@ interface JobRow {
 
 describe('print exactly once', () => {
   // .1 the receipt printer, .2 the kitchen printer.
-  let net: LoopbackBlock;
   let RECEIPT: string;
   let KITCHEN: string;
   const IDS = ['term-1700000000001-aaaaaa', 'term-1700000000002-bbbbbb', 'term-1700000000003-cccccc'];
@@ -41,14 +41,9 @@ describe('print exactly once', () => {
   const others: TerminalPage[] = [];
 
   beforeAll(async () => {
-    net = await claimLoopbackBlock();
-    [RECEIPT, KITCHEN] = [net.at(1), net.at(2)];
-    stack = await startHostStack({
-      browser,
-      printers: [RECEIPT, KITCHEN],
-      seedPrinters: { receipt: `${RECEIPT}:9100`, kitchen: `${KITCHEN}:9100` },
-      printerNetworks: net.cidr,
-    });
+    const claimed = await startClaimedStack(browser);
+    stack = claimed;
+    [RECEIPT, KITCHEN] = [claimed.receipt, claimed.kitchen];
     await stack.page.evaluate((id) => localStorage.setItem('POS_TERMINAL_ID', id), IDS[0]);
     await stack.login();
     for (const terminalId of IDS.slice(1)) others.push(await openTerminalPage(stack, { terminalId }));
@@ -56,13 +51,18 @@ describe('print exactly once', () => {
   afterAll(async () => {
     for (const t of others) await t.close();
     await stack?.close();
-    await net?.release();
   });
 
   const kitchenJobs = (afterId: number): JobRow[] =>
     stack.backoffice.db
       .prepare("SELECT id, status, print_count, claimed_by, content FROM print_logs WHERE id > ? AND content_type = 'order_item' ORDER BY id")
       .all(afterId) as JobRow[];
+  /** Waits until every terminal's agent has had two more job polls answered: each has looked again. */
+  const twoMorePollsOfEach = async (counters: Array<ReturnType<typeof countJobPolls>>) => {
+    await Promise.all(counters.map((c) => c.more(2)));
+    for (const c of counters) c.stop();
+  };
+  const allPages = () => [stack.page, ...others.map((t) => t.page)];
   const lastJobId = () => (stack.backoffice.db.prepare('SELECT COALESCE(MAX(id), 0) AS m FROM print_logs').get() as { m: number }).m;
 
   it('three terminals print 200 jobs created while they poll: each exactly once, none lost', async () => {
@@ -82,8 +82,8 @@ describe('print exactly once', () => {
 
     await kitchen.waitForTickets(200, 60_000);
     await expect.poll(() => kitchenJobs(before).filter((j) => j.status === 'success').length, { timeout: 20_000 }).toBe(200);
-    // Two more poll periods: nothing is printed again.
-    await sleep(11_000);
+    // Two more polls of each terminal: nothing is printed again.
+    await twoMorePollsOfEach(allPages().map(countJobPolls));
     expect(kitchen.tickets).toHaveLength(200);
 
     const printed = kitchen.tickets.map((t) => Number(t.lines[0].text));
@@ -131,7 +131,7 @@ describe('print exactly once', () => {
 
     await kitchen.waitForTickets(2, 15_000);
     await expect.poll(() => kitchenJobs(before).map((j) => j.status), { timeout: 15_000 }).toEqual(['success', 'success']);
-    await sleep(6_000);
+    await twoMorePollsOfEach(allPages().map(countJobPolls));
     expect(kitchen.tickets).toHaveLength(2);
     for (const dish of dishes) expect(kitchen.tickets.filter((t) => t.text.includes(dish))).toHaveLength(1);
     expect(kitchenJobs(before).map((j) => j.print_count)).toEqual([1, 1]);

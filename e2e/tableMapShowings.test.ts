@@ -1,27 +1,34 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser } from './harness';
 import type { HostStack } from './hostHarness';
-import { startHostStack } from './hostHarness';
+import { startClaimedStack } from './hostHarness';
+import type { TerminalPage } from './stackHarness';
+import { loginTerminal, openTerminalPage } from './stackHarness';
 
 // The table map in real mode against the reference back office on loopback,
 // which answers at once: the load's answer can arrive before the map has
-// been drawn once, and the map must show its cards all the same.
+// been drawn once, and the map must show its cards all the same. Each case
+// has a terminal page of its own, so no area, search or session carries over.
 
 let browser: Browser;
 let stack: HostStack;
+let terminal: TerminalPage;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  stack = await startHostStack({
-    browser,
-    printerNetworks: '127.0.11.0/29',
-    seedPrinters: { receipt: '127.0.11.1:9100', kitchen: '127.0.11.2:9100' },
-  });
+  // Stations on a loopback block of the file's own, with no printer on them.
+  stack = await startClaimedStack(browser, { printers: [] });
 });
 afterAll(async () => {
   await stack?.close();
   await browser?.close();
+});
+beforeEach(async () => {
+  terminal = await openTerminalPage(stack, { login: false });
+});
+afterEach(async () => {
+  await terminal?.close();
 });
 
 function storeTableCount(): number {
@@ -74,7 +81,7 @@ async function backFromOrderScreen(page: Page) {
 
 describe('the table map against a back office that answers at once', () => {
   it('shows its cards on each of 100 showings: after logging in, after "返回" and after a reload', async () => {
-    const { page } = stack;
+    const { page } = terminal;
     await page.setViewportSize({ width: 1280, height: 800 });
     const count = storeTableCount();
     const shown = { login: 0, back: 0, reload: 0 };
@@ -82,7 +89,7 @@ describe('the table map against a back office that answers at once', () => {
       const kind = i % 10 === 0 ? 'login' : i % 2 === 1 ? 'back' : 'reload';
       if (kind === 'login') {
         if (i > 0) await logout(page);
-        await stack.login();
+        await loginTerminal(page);
       } else if (kind === 'back') {
         await backFromOrderScreen(page);
       } else {
@@ -95,17 +102,14 @@ describe('the table map against a back office that answers at once', () => {
   }, 900_000);
 
   it('keeps area, search and the scroll position through a reload', async () => {
-    const { page, backoffice } = stack;
+    const { page } = terminal;
+    const { backoffice } = stack;
     const insert = backoffice.db.prepare(
       "INSERT INTO tables_ (restaurant_id, area_id, area_name, name, capacity, status, pay_mode) VALUES (1, 1, '大厅', ?, 4, 'available', 'after_meal')",
     );
     for (let n = 10; n < 50; n += 1) insert.run(`A${n}`);
     await page.setViewportSize({ width: 1024, height: 768 });
-    await page.reload();
-    // Logged in already when the loop above ran in the same page.
-    const loginField = page.getByPlaceholder('请输入用户名');
-    await loginField.or(page.getByTestId('shell-footer')).first().waitFor({ timeout: 20_000 });
-    if (await loginField.isVisible()) await stack.login();
+    await loginTerminal(page);
     await expectCardsShown(page, storeTableCount(), 'after adding tables');
 
     await page.getByRole('tab', { name: '大厅' }).click();

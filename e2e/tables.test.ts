@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser, loginAsDemo, openTerminal } from './harness';
 import type { OpenTerminal } from './harness';
 
@@ -25,12 +25,13 @@ async function mapLoaded(page: Page) {
 }
 
 describe('tables in mock mode', () => {
+  // Each case has a terminal of its own, logged in on the map.
   let t: OpenTerminal;
-  beforeAll(async () => {
+  beforeEach(async () => {
     t = await openTerminal({ mock: true, browser });
     await loginAsDemo(t.page);
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await t?.close();
   });
 

@@ -1,13 +1,16 @@
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser } from './harness';
-import type { HostStack, LoopbackBlock } from './hostHarness';
-import { claimLoopbackBlock, startHostStack } from './hostHarness';
+import type { HostStack } from './hostHarness';
+import { addTable, payInCash, seatTable, startClaimedStack } from './hostHarness';
+import { loginTerminal } from './stackHarness';
 import { openTouchTerminal, settled, tap, TOUCH_SIZES } from './touchHarness';
 import type { TouchTerminal } from './touchHarness';
 
 // A service on a touch tablet, in landscape and portrait: every step a tap on
 // a touch context (no mouse), and every control tapped at least 44 × 44 CSS px.
+// Each step opens a tablet of its own and finds the tables, orders and bills
+// it works on made for it in the back office, so it runs alone or in any order.
 
 let browser: Browser;
 
@@ -53,25 +56,32 @@ describe.each([
     await tap(target);
   };
 
-  let net: LoopbackBlock;
-
   beforeAll(async () => {
-    net = await claimLoopbackBlock();
-    const [receipt, kitchen] = [net.at(1), net.at(2)];
-    stack = await startHostStack({
-      browser,
-      printers: [receipt, kitchen],
-      seedPrinters: { receipt: `${receipt}:9100`, kitchen: `${kitchen}:9100` },
-      printerNetworks: net.cidr,
-    });
+    stack = await startClaimedStack(browser);
     stack.backoffice.db.prepare("UPDATE tables_ SET pay_mode = 'after_meal' WHERE name = 'A02'").run();
-    tablet = await openTouchTerminal(stack, size);
   });
   afterAll(async () => {
-    await tablet?.close();
     await stack?.close();
-    await net?.release();
   });
+  beforeEach(async () => {
+    tablet = await openTouchTerminal(stack, size);
+  });
+  afterEach(async () => {
+    await tablet?.close();
+  });
+
+  /** Logs the tablet in (typed, not tapped: the login's taps are a step of their own). */
+  const loggedIn = async () => {
+    await loginTerminal(tablet.page);
+    return tablet.page;
+  };
+
+  /** From the map to the order screen of an occupied table, by taps the step itself does not check. */
+  const orderScreenOf = async (page: Page, table: string) => {
+    await page.getByRole('button', { name: new RegExp(`^${table}\\b`) }).tap();
+    await modal(page, `桌台操作: ${table}`).getByRole('button', { name: '进入点餐 (Order)' }).tap();
+    await page.getByPlaceholder('搜索菜品名称...').waitFor({ timeout: 20_000 });
+  };
 
   it('logs in on a page that fits the window, with toasts clear of the header clock', async () => {
     const { page } = tablet;
@@ -103,6 +113,7 @@ describe.each([
   });
 
   it('shows the whole footer, on two lines where one is too narrow', async () => {
+    await loggedIn();
     const footer = tablet.page.getByTestId('shell-footer');
     const cut = await footer.evaluate((el) =>
       Array.from(el.querySelectorAll('span'))
@@ -114,7 +125,7 @@ describe.each([
   });
 
   it('opens a free table by tapping its card, whose "点击开台" shows without hover', async () => {
-    const { page } = tablet;
+    const page = await loggedIn();
     await tapNamed('大厅', page.getByRole('tab', { name: '大厅' }).locator('xpath=..'));
     const card = page.getByRole('button', { name: /^A02\b/ });
     await expect.poll(() => card.getByText('点击开台').isVisible(), { timeout: 15_000 }).toBe(true);
@@ -132,7 +143,9 @@ describe.each([
   });
 
   it('fills the cart by taps and sends it, with the search hint whole and the send button in reach', async () => {
-    const { page } = tablet;
+    seatTable(stack, addTable(stack, 'C01'));
+    const page = await loggedIn();
+    await orderScreenOf(page, 'C01');
     const search = page.getByPlaceholder('搜索菜品名称...');
     await search.waitFor({ timeout: 20_000 });
     const hintCut = await search.evaluate((input: HTMLInputElement) => {
@@ -166,7 +179,12 @@ describe.each([
   });
 
   it('checks out from the floating button, whose name stays off the dialog', async () => {
-    const { page } = tablet;
+    seatTable(stack, addTable(stack, 'C02'), [
+      { dish_id: 4, quantity: 2 },
+      { dish_id: 1, quantity: 1 },
+    ]);
+    const page = await loggedIn();
+    await orderScreenOf(page, 'C02');
     const pay = page.locator('.shell-floating').getByRole('button', { name: '结账' });
     await tapNamed('结账', pay);
     const checkout = modal(page, '账单详情 (Bill Summary)');
@@ -182,9 +200,13 @@ describe.each([
   });
 
   it('refunds part of the bill with the steppers', async () => {
-    const { page } = tablet;
+    payInCash(stack, seatTable(stack, addTable(stack, 'C03'), [
+      { dish_id: 4, quantity: 2 },
+      { dish_id: 1, quantity: 1 },
+    ]));
+    const page = await loggedIn();
     await tapNamed('账单', rail(page, '账单'));
-    const row = page.locator('.ant-table-tbody tr.ant-table-row').filter({ hasText: 'A02' });
+    const row = page.locator('.ant-table-tbody tr.ant-table-row').filter({ hasText: 'C03' });
     await tapNamed('详情', row.getByRole('button', { name: '详情' }));
     const panel = page.locator('.ant-drawer').filter({ hasText: '账单详情' });
     await tapNamed('关闭详情', panel.locator('.ant-drawer-close'));
@@ -204,7 +226,7 @@ describe.each([
   });
 
   it('reads the statistics of another period', async () => {
-    const { page } = tablet;
+    const page = await loggedIn();
     await tapNamed('统计', rail(page, '统计'));
     await tapNamed('时间范围', selectBox(page, '时间范围'));
     await tapNamed('本周', page.locator('.ant-select-item-option').filter({ hasText: '本周' }));
@@ -212,7 +234,7 @@ describe.each([
   });
 
   it('opens a print log entry and the add-printer dialog, whose buttons stay in view', async () => {
-    const { page } = tablet;
+    const page = await loggedIn();
     await tapNamed('打印', rail(page, '打印'));
     const log = page.locator('.ant-card').filter({ hasText: '打印日志' });
     const first = log.locator('tbody tr.ant-table-row').first();

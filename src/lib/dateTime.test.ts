@@ -29,7 +29,20 @@ describe.each(['Asia/Shanghai', 'America/New_York', 'UTC'])('readDateTime in %s'
     expect(readDateTime(text)?.getTime()).toBe(instant);
   });
 
-  it.each([['昨天'], ['2025-02-30 10:00:00'], ['2025-05-06 25:00'], [''], [{}], [null]])('%j reads as no date', (value) => {
+  it.each([
+    ['昨天'],
+    ['2025-02-30 10:00:00'],
+    ['2025-05-06 24:00'],
+    ['2025-05-06T24:00:00Z'],
+    ['2025/5/6 24:00:00'],
+    ['2025-05-06 25:00'],
+    ['2025-05-06T09:06:00+24:00'],
+    ['2025-05-06T09:06:00-2400'],
+    ['2025-05-06T09:06:00+08:60'],
+    [''],
+    [{}],
+    [null],
+  ])('%j reads as no date', (value) => {
     expect(readDateTime(value)).toBeNull();
   });
 });

@@ -56,7 +56,8 @@ function localDate(f: DateFields): Date {
  * The instant of a date-time value: a text without an offset is local time,
  * as the server writes it; a text with "Z" or an offset is that instant; a
  * `Date` or a number of milliseconds passes. Null for a value that reads as
- * no date (also a calendar roll-over such as 2025-02-30 or 25:00).
+ * no date (also a calendar roll-over such as 2025-02-30, 24:00 or 25:00, and an
+ * offset past 23:59).
  */
 export function readDateTime(value: unknown): Date | null {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
@@ -71,16 +72,20 @@ export function readDateTime(value: unknown): Date | null {
   if (!inRange(fields)) return null;
   const zone = iso?.[8];
   if (zone === undefined) return localDate(fields);
+  const offset = offsetMinutes(zone);
+  if (offset === null) return null;
   const { year, month, day, hour, minute, second, ms } = fields;
   const utc = Date.UTC(year, month - 1, day, hour, minute, second, ms);
-  return new Date(utc - offsetMinutes(zone) * 60_000);
+  return new Date(utc - offset * 60_000);
 }
 
-function offsetMinutes(zone: string): number {
+/** Minutes east of UTC; null for an offset past 23:59 ("+24:00", "+08:60"), which names no zone. */
+function offsetMinutes(zone: string): number | null {
   if (zone.toUpperCase() === 'Z') return 0;
   const sign = zone.startsWith('-') ? -1 : 1;
   const digits = zone.slice(1).replace(':', '');
   const hours = Number(digits.slice(0, 2));
   const minutes = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
+  if (hours > 23 || minutes > 59) return null;
   return sign * (hours * 60 + minutes);
 }
