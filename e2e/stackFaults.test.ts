@@ -245,6 +245,7 @@ describe('the printer fails', () => {
   });
 
   it('refuses the connection: the job is "failed", never "success", and prints by itself, marked 【补打】, once the printer is back', async () => {
+    const { page } = t;
     const kitchen = stack.printer(KITCHEN);
     kitchen.clear();
     const before = lastJobId();
@@ -254,7 +255,9 @@ describe('the printer fails', () => {
       await expect.poll(() => jobsAfter(before).map((j) => j.status)).toEqual(['failed']);
       expect(jobsAfter(before)[0]).toMatchObject({ error_message: '本地打印失败', print_count: 0 });
       // While the printer stays away, later polls leave the failed job alone.
-      await sleep(6_000);
+      const polls = countJobPolls(page);
+      await polls.more(2);
+      polls.stop();
       expect(jobsAfter(before).map((j) => j.status)).toEqual(['failed']);
     } finally {
       await kitchen.setMode({ kind: 'accept' });
