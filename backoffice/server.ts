@@ -4,6 +4,7 @@
 import http from 'node:http';
 import path from 'node:path';
 import { openDatabase } from './db';
+import { ACCEPT_KEY_HEADER, IDEMPOTENCY_HEADER, IdempotencyKeys, KEY_LIFETIME_SECONDS } from './idempotency';
 import type { Db } from './db';
 import { Service } from './service';
 import type { Caller, RowKind } from './service';
@@ -157,6 +158,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   const db = openDatabase(options.dataDir ?? path.resolve(process.env.BACKOFFICE_DATA_DIR ?? 'data/backoffice'), settings, options.now);
   const service = new Service(db, settings, { now: options.now });
   const table = routes(service);
+  const keys = new IdempotencyKeys(db, options.now ?? (() => new Date()));
   const log = options.log ?? ((m: string) => console.log(`[backoffice] ${m}`));
 
   const cors = (req: http.IncomingMessage, res: http.ServerResponse) => {
@@ -164,7 +166,8 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     if (origin && settings.cors_origins.includes(origin)) {
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Vary', 'Origin');
-      res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+      res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Idempotency-Key');
+      res.setHeader('Access-Control-Expose-Headers', ACCEPT_KEY_HEADER);
       res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
       res.setHeader('Access-Control-Max-Age', '600');
     }
@@ -178,6 +181,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     cors(req, res);
+    res.setHeader(ACCEPT_KEY_HEADER, String(KEY_LIFETIME_SECONDS));
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();
       return;
@@ -204,8 +208,9 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     }
     const query: Json = Object.fromEntries(url.searchParams);
     let body: Json = {};
+    let raw = '';
     if (req.method === 'POST' || req.method === 'PUT') {
-      const raw = await readBody(req);
+      raw = await readBody(req);
       if (raw.trim() !== '') {
         let parsed: unknown;
         try {
@@ -224,7 +229,18 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     if (own && route.rows?.({ query, body, params }).some(([kind, v]) => (service.auth.storeOfRow(kind, v) ?? own) !== own)) {
       throw new HttpError(403, '无权访问该店铺');
     }
-    const data = await route.handler({ query, body, params, caller: caller! });
+    const work = () => route.handler({ query, body, params, caller: caller! });
+    // A write with a request id is done once per id: a repeat gets the first answer.
+    const key = req.headers[IDEMPOTENCY_HEADER];
+    if (caller && req.method !== 'GET' && typeof key === 'string') {
+      // The store the write is for: the caller's own, else the one it names or the one of the rows it names.
+      const rowStores = route.rows?.({ query, body, params }).map(([kind, v]) => service.auth.storeOfRow(kind, v)) ?? [];
+      const store = own || Number(namedStores(query, body)[0] ?? rowStores.find((r) => r) ?? 0) || 0;
+      const answer = await keys.answer({ key, username: caller.username, restaurantId: store, method: req.method!, url: req.url!, rawBody: raw }, work);
+      send(res, answer.status, answer.body);
+      return;
+    }
+    const data = await work();
     send(res, 200, { code: 200, data: data ?? null, message: 'success' });
   };
 
