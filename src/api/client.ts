@@ -81,6 +81,9 @@ import type {
 /** Label of a complimentary cart line. */
 const COMPLIMENTARY_LABEL = '赠送';
 
+/** Marks a write that must not be done twice: it carries a request id (see `requestIds`). */
+const WRITE = true;
+
 /** A path segment for an id: its decimal form, encoded so it can never add path parts. */
 function seg(id: number): string {
   return encodeURIComponent(String(id));
@@ -208,7 +211,7 @@ export class ApiClient {
     return this.answer(
       500,
       () => ({ session_id: 1000 + tableId }),
-      () => readAnswer(readOpenTableResult, posRequest('POST', `/table/${seg(tableId)}/open`, undefined, values), '/table/open'),
+      () => readAnswer(readOpenTableResult, posRequest('POST', `/table/${seg(tableId)}/open`, undefined, values, WRITE), '/table/open'),
     );
   }
 
@@ -216,7 +219,7 @@ export class ApiClient {
     return this.answer(
       500,
       () => ({ status: 'success' }),
-      () => posRequest<StatusResult>('POST', `/table/${seg(tableId)}/clear`, undefined, { session_id: sessionId }),
+      () => posRequest<StatusResult>('POST', `/table/${seg(tableId)}/clear`, undefined, { session_id: sessionId }, WRITE),
     );
   }
 
@@ -230,7 +233,7 @@ export class ApiClient {
           from_table_id: fromTableId,
           to_table_id: toTableId,
           reason,
-        }),
+        }, WRITE),
     );
   }
 
@@ -243,7 +246,7 @@ export class ApiClient {
           main_session_id: mainSessionId,
           merge_session_ids: sessionIds,
           reason,
-        }),
+        }, WRITE),
     );
   }
 
@@ -279,7 +282,7 @@ export class ApiClient {
         posRequest<AddOrderItemsResult>('POST', '/order/add-items', undefined, {
           session_id: sessionId,
           items: buildOrderItems(lines),
-        }),
+        }, WRITE),
     );
   }
 
@@ -287,7 +290,7 @@ export class ApiClient {
     return this.answer(
       500,
       () => ({ status: 'success' }),
-      () => posRequest<StatusResult>('POST', '/order/complimentary', undefined, { session_id: sessionId, dish_id: dishId, ...extra }),
+      () => posRequest<StatusResult>('POST', '/order/complimentary', undefined, { session_id: sessionId, dish_id: dishId, ...extra }, WRITE),
     );
   }
 
@@ -301,7 +304,7 @@ export class ApiClient {
           new_price: newPrice,
           reason,
           auth_password: authPassword,
-        }),
+        }, WRITE),
     );
   }
 
@@ -322,7 +325,7 @@ export class ApiClient {
           discount_value: discountValue,
           reason,
           auth_password: authPassword,
-        }),
+        }, WRITE),
     );
   }
 
@@ -330,7 +333,7 @@ export class ApiClient {
     return this.answer(
       500,
       () => ({ status: 'success' }),
-      () => posRequest<StatusResult>('POST', '/order/refund-item', undefined, { item_id: itemId, quantity, reason }),
+      () => posRequest<StatusResult>('POST', '/order/refund-item', undefined, { item_id: itemId, quantity, reason }, WRITE),
     );
   }
 
@@ -386,7 +389,7 @@ export class ApiClient {
           discount_amount: parseDiscountAmount(discountText),
           member_id: memberId,
           terminal_id: terminalId,
-        }),
+        }, WRITE),
     );
   }
 
@@ -407,7 +410,7 @@ export class ApiClient {
           session_id: sessionId,
           receipt_type: receiptType,
           terminal_id: terminalId,
-        }),
+        }, WRITE),
     );
   }
 
@@ -426,7 +429,7 @@ export class ApiClient {
     return this.answer(
       800,
       () => ({ status: 'success', refund_no: `REF${Date.now()}` }),
-      () => posRequest<RefundResult>('POST', `/bill/${seg(billId)}/refund`, undefined, { reason }),
+      () => posRequest<RefundResult>('POST', `/bill/${seg(billId)}/refund`, undefined, { reason }, WRITE),
     );
   }
 
@@ -434,7 +437,7 @@ export class ApiClient {
     return this.answer(
       800,
       () => ({ status: 'success', refund_no: `PREF${Date.now()}` }),
-      () => posRequest<RefundResult>('POST', `/bill/${seg(billId)}/refund-partial`, undefined, { items, reason }),
+      () => posRequest<RefundResult>('POST', `/bill/${seg(billId)}/refund-partial`, undefined, { items, reason }, WRITE),
     );
   }
 
@@ -465,7 +468,7 @@ export class ApiClient {
     return this.answer(
       300,
       () => ({ job_id: jobId, status: 'printing' }),
-      () => posRequest<PrintJobClaim>('POST', '/print/claim', undefined, { job_id: jobId, terminal_id: terminalId }),
+      () => posRequest<PrintJobClaim>('POST', '/print/claim', undefined, { job_id: jobId, terminal_id: terminalId }, WRITE),
     );
   }
 
@@ -478,7 +481,7 @@ export class ApiClient {
           job_id: jobId,
           status,
           error_message: errorMessage,
-        }),
+        }, WRITE),
     );
   }
 
@@ -491,7 +494,7 @@ export class ApiClient {
     return this.answer(
       500,
       () => ({ status: 'success' }),
-      () => posRequest<ReprintLogResult>('POST', '/print/reprint', undefined, { print_log_id: printLogId, reason }),
+      () => posRequest<ReprintLogResult>('POST', '/print/reprint', undefined, { print_log_id: printLogId, reason }, WRITE),
     );
   }
 
@@ -504,7 +507,7 @@ export class ApiClient {
         created_logs: [{ print_log_id: Date.now(), print_station_id: 1 }],
         reason: reason ?? '',
       }),
-      () => posRequest<ReprintItemResult>('POST', '/print/reprint-item', undefined, { order_item_id: orderItemId, reason }),
+      () => posRequest<ReprintItemResult>('POST', '/print/reprint-item', undefined, { order_item_id: orderItemId, reason }, WRITE),
     );
   }
 
@@ -512,7 +515,7 @@ export class ApiClient {
     return this.answer(
       500,
       () => ({ order_id: orderId, order_no: `ORD${Date.now()}`, item_count: 3, created_count: 3 }),
-      () => posRequest<CreateOrderPrintJobsResult>('POST', '/print/create-order-jobs', undefined, { order_id: orderId }),
+      () => posRequest<CreateOrderPrintJobsResult>('POST', '/print/create-order-jobs', undefined, { order_id: orderId }, WRITE),
     );
   }
 
@@ -533,7 +536,7 @@ export class ApiClient {
     return this.answer(
       300,
       () => ({ print_log_id: printLogId, status: 'cancelled', reason: reason ?? '' }),
-      () => posRequest<CancelPrintResult>('POST', '/print/cancel', undefined, { print_log_id: printLogId, reason }),
+      () => posRequest<CancelPrintResult>('POST', '/print/cancel', undefined, { print_log_id: printLogId, reason }, WRITE),
     );
   }
 
@@ -587,7 +590,7 @@ export class ApiClient {
     return this.answer(
       500,
       () => ({ id: Date.now(), ...givenKeys(fields) }) as PrintStation,
-      () => directEnvelope<PrintStation>(apiHttpClient.post('/restaurant/print-stations', fields), false, '添加失败'),
+      () => directEnvelope<PrintStation>(apiHttpClient.request('POST', '/restaurant/print-stations', { body: fields, write: true }), false, '添加失败'),
     );
   }
 
@@ -595,7 +598,12 @@ export class ApiClient {
     return this.answer(
       500,
       () => ({ id: stationId, ...givenKeys(fields) }) as PrintStation,
-      () => directEnvelope<PrintStation>(apiHttpClient.put(`/restaurant/print-stations/${seg(stationId)}`, fields), false, '更新失败'),
+      () =>
+        directEnvelope<PrintStation>(
+          apiHttpClient.request('PUT', `/restaurant/print-stations/${seg(stationId)}`, { body: fields, write: true }),
+          false,
+          '更新失败',
+        ),
     );
   }
 
@@ -603,7 +611,12 @@ export class ApiClient {
     return this.answer(
       300,
       () => ({ deleted: true }),
-      () => directEnvelope<DeletePrinterResult>(apiHttpClient.delete(`/restaurant/print-stations/${seg(stationId)}`), false, '删除失败'),
+      () =>
+        directEnvelope<DeletePrinterResult>(
+          apiHttpClient.request('DELETE', `/restaurant/print-stations/${seg(stationId)}`, { write: true }),
+          false,
+          '删除失败',
+        ),
     );
   }
 
@@ -619,7 +632,7 @@ export class ApiClient {
     return this.answer(
       800,
       () => ({ print_log_id: Date.now(), status: 'success' }),
-      () => posRequest<TestPrintLogResult>('POST', '/print-stations/test-print', undefined, entry),
+      () => posRequest<TestPrintLogResult>('POST', '/print-stations/test-print', undefined, entry, WRITE),
     );
   }
 
@@ -635,6 +648,6 @@ export class ApiClient {
       restaurant_id: storeId,
       name,
       receipt_printer_id: receiptPrinterId,
-    });
+    }, WRITE);
   }
 }

@@ -4,7 +4,8 @@ import { ApiClient } from './client';
 export const apiClient = new ApiClient();
 
 export { ApiClient, buildOrderItems, parseDiscountAmount } from './client';
-export { ApiError, responseDetail } from './errors';
+export { ApiError, outcomeUnknown, responseDetail } from './errors';
+export { releaseRequestId, REQUEST_ID_HEADER } from './requestIds';
 export { posRequest } from './request';
 export {
   posHttpClient,
