@@ -106,3 +106,5 @@ export type {
   TestPrintLogResult,
   TerminalConfig,
 } from './types';
+export { failureText, refusalReason, refusalMeansMovedOn, resolveUnknownOutcome, UNKNOWN_OUTCOME_TEXTS } from './outcomes';
+export type { Resolution } from './outcomes';

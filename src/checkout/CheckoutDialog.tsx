@@ -11,7 +11,7 @@ import {
 import { apiClient } from '../api';
 import type { Member, SessionDetail } from '../api';
 import { toast } from '../ui';
-import { kvStore, log, StorageKeys } from '../platform';
+import { AppEvents, emitAppEvent, kvStore, log, StorageKeys } from '../platform';
 import {
   CHECKOUT_DISCOUNT_TEXT,
   DEFAULT_PAYMENT_METHOD,
@@ -30,6 +30,7 @@ import {
   terminalIdFrom,
 } from './checkoutModel';
 import type { PaymentMethodKey } from './checkoutModel';
+import { confirmCheckout } from './confirmCheckout';
 
 export interface CheckoutDialogProps {
   open: boolean;
@@ -210,18 +211,25 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
     submittingRef.current = true;
     setSubmitting(true);
     try {
-      await apiClient.confirmCheckout(
-        currentSession,
-        paymentLines(method, amountHere),
-        CHECKOUT_DISCOUNT_TEXT,
-        member?.id,
-        terminalIdFrom(kvStore.getItem(StorageKeys.terminalId)),
-      );
-      toast.success('结账完成');
-      forgetMember();
-      onSuccess();
-    } catch {
-      toast.error('结账提交失败');
+      const outcome = await confirmCheckout({
+        sessionId: currentSession,
+        payments: paymentLines(method, amountHere),
+        discountText: CHECKOUT_DISCOUNT_TEXT,
+        memberId: member?.id,
+        terminalId: terminalIdFrom(kvStore.getItem(StorageKeys.terminalId)),
+      });
+      if (outcome.kind === 'settled') {
+        toast.success('结账完成');
+        forgetMember();
+        onSuccess();
+        return;
+      }
+      toast.error(outcome.text);
+      if (outcome.kind === 'failed' && outcome.next === 'amount-changed') load(currentSession);
+      if (outcome.kind === 'failed' && outcome.next === 'session-ended') {
+        emitAppEvent(AppEvents.refreshTables);
+        onCancel();
+      }
     } finally {
       submittingRef.current = false;
       setSubmitting(false);

@@ -196,7 +196,7 @@ describe('sending', () => {
     await tapDish('宫保鸡丁');
     await tapDish('宫保鸡丁');
     fireEvent.click(screen.getByRole('button', { name: '确认下单 (Send)' }));
-    expect(await screen.findByText('提交订单失败')).toBeInTheDocument();
+    expect(await screen.findByText('提交订单失败：服务器错误')).toBeInTheDocument();
     expect(cartLines()).toEqual([expect.objectContaining({ quantity: '2' })]);
     expect(view.onOrderSuccess).not.toHaveBeenCalled();
   });

@@ -21,6 +21,7 @@ import { dishLock, sentGroups } from './model/session';
 import { totalsBlock } from './model/totals';
 import { yuan } from './money';
 import { useSessionDetail } from './useSessionDetail';
+import { sendOrder } from './sendOrder';
 import { useStackedLayout } from './useNarrowWindow';
 import './ordering.css';
 import { useStableCallback } from './useStableCallback';
@@ -155,11 +156,12 @@ export function OrderScreen({
     sending.current = true;
     setSubmitting(true);
     try {
-      try {
-        await apiClient.addOrderItems(currentSessionId, lines);
-      } catch (error) {
-        log.error('提交订单失败', error instanceof Error ? error.message : error);
-        toast.error('提交订单失败');
+      const outcome = await sendOrder(currentSessionId, lines, detail);
+      if (outcome.kind !== 'sent') {
+        log.error('提交订单失败', outcome.text);
+        toast.error(outcome.text);
+        // A session that moved on (ended, paid elsewhere) is shown as it is now.
+        if (outcome.kind === 'failed' && outcome.reload) void refreshSessionDetail();
         return;
       }
       if (!paidFirst) toast.success('下单成功');
