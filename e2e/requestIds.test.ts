@@ -286,6 +286,35 @@ describe('one request id per action', () => {
   });
 });
 
+describe('when the re-read is lost too', () => {
+  it('says the order may have gone in, keeps the cart, and a second send orders nothing twice', async () => {
+    const table = tableFor('seated');
+    const terminal = await openTerminalPage({ browser, host: keyed.host });
+    const { page } = terminal;
+    try {
+      await openSheet(page, table);
+      await modal(page, `桌台操作: ${table.name}`).getByRole('button', { name: '进入点餐 (Order)' }).click();
+      await page.getByPlaceholder('搜索菜品名称...').fill('麻婆豆腐');
+      await page.getByTestId('dish-tile-4').click();
+      const body = new RegExp(`"session_id":${table.sessionId}[,}]`);
+      proxy.inject({ method: 'POST', path: '/api/v1/pos/order/add-items', body, fault: { kind: 'reply-cut' }, times: 1 });
+      const reread = proxy.inject({ method: 'GET', path: `/api/v1/pos/session/${table.sessionId}/detail`, fault: { kind: 'drop' } });
+      await page.getByRole('button', { name: '确认下单 (Send)' }).click();
+      await toasts(page).filter({ hasText: '网络异常，订单可能已提交，请刷新后确认' }).waitFor({ timeout: 60_000 });
+      reread();
+      expect(await page.getByTestId('cart-line-quantity').allTextContents()).toEqual(['1']);
+      expect(count('SELECT COUNT(*) AS c FROM orders WHERE session_id = ?', table.sessionId)).toBe(1);
+      // Sent again as it stands: the same request id, answered with the first answer.
+      await page.getByRole('button', { name: '确认下单 (Send)' }).click();
+      await toasts(page).filter({ hasText: /^下单成功$/ }).waitFor();
+      await page.getByTestId('cart-line-quantity').first().waitFor({ state: 'detached' });
+      WRITES.下单.held(table);
+    } finally {
+      await terminal.close();
+    }
+  });
+});
+
 describe('a back office that knows nothing of request ids', () => {
   it('gets none, its CORS as before, and every road works: open, order, check out, refund', async () => {
     const since = legacy.requests.length;
