@@ -94,6 +94,11 @@ function tableFor(state: 'free' | 'seated' | 'ordered' | 'settled'): Table {
   return table;
 }
 
+/** The id of the table's sent item of a dish. */
+function itemOf(t: Table, dishId: number): number {
+  return count('SELECT id AS c FROM order_items WHERE session_id = ? AND dish_id = ?', t.sessionId, dishId);
+}
+
 /**
  * Waits for the screen's word on a write: the success text, or the failure
  * text, after which staff tap once more as the screen invites. Gives the
@@ -217,6 +222,28 @@ const WRITES: Record<string, { state: Parameters<typeof tableFor>[0]; path: (t: 
       expect(count('SELECT current_session_id AS c FROM tables_ WHERE id = ?', target.id)).toBe(t.sessionId);
     },
   },
+  退菜: {
+    state: 'ordered',
+    path: () => /^\/api\/v1\/pos\/order\/refund-item$/,
+    body: (t) => new RegExp(`"item_id":${itemOf(t, 2)}[,}]`),
+    async run(page, t) {
+      await openSheet(page, t);
+      await modal(page, `桌台操作: ${t.name}`).getByRole('button', { name: '进入点餐 (Order)' }).click();
+      const ret = async () => {
+        await page.getByTestId('sent-row').filter({ hasText: '鱼香肉丝' }).click();
+        await modal(page, '退菜处理').getByRole('button', { name: '质量问题' }).click();
+        await modal(page, '确认退菜?').getByRole('button', { name: '确认退菜' }).click();
+      };
+      await ret();
+      return lastWord(page, /鱼香肉丝 已退菜: 质量问题/, /退菜失败/, ret);
+    },
+    held(t) {
+      const itemId = itemOf(t, 2);
+      expect(count("SELECT COUNT(*) AS c FROM order_items WHERE id = ? AND status = 'cancelled'", itemId)).toBe(1);
+      // The order's ticket and one return ticket.
+      expect(count('SELECT COUNT(*) AS c FROM print_logs p WHERE EXISTS (SELECT 1 FROM json_each(p.order_item_ids) j WHERE j.value = ?)', itemId)).toBe(2);
+    },
+  },
   全额退款: {
     state: 'settled',
     path: (t) => new RegExp(`^/api/v1/pos/bill/${t.sessionId}/refund$`),
@@ -264,6 +291,7 @@ const SUCCESS: Record<string, RegExp> = {
   结账: /^结账完成$/,
   清台: /已完成清理，恢复空闲$/,
   换台: /^换台成功/,
+  退菜: /^鱼香肉丝 已退菜: 质量问题$/,
   全额退款: /^全额退款成功$/,
   部分退款: /^部分退款成功$/,
 };
