@@ -157,7 +157,7 @@ export class HttpClient {
         throw unknown(NETWORK_ERROR_MESSAGE);
       }
       connectionStatus.answered(response.status);
-      learnRequestIdSupport(response.headers);
+      learnRequestIdSupport(response.status, response.headers);
       body = await inTime(readBody(response));
     } finally {
       clearTimeout(timer);

@@ -33,10 +33,15 @@ interface HeldId {
 
 let honoured = false;
 
-/** Learns from an answer's headers whether the back office keeps request ids. */
-export function learnRequestIdSupport(headers: Pick<Headers, 'get'>): void {
+/**
+ * Learns from an answer whether the back office keeps request ids. Only a
+ * successful answer without the header turns them off: an error page of a
+ * gateway in between says nothing of the back office behind it.
+ */
+export function learnRequestIdSupport(status: number, headers: Pick<Headers, 'get'>): void {
   const seconds = Number(headers.get(ACCEPT_REQUEST_ID_HEADER) ?? '');
-  honoured = Number.isFinite(seconds) && seconds > 0;
+  if (Number.isFinite(seconds) && seconds > 0) honoured = true;
+  else if (status >= 200 && status <= 299) honoured = false;
 }
 
 /** Whether writes carry request ids now. */

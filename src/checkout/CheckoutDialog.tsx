@@ -8,7 +8,7 @@ import {
   WalletOutlined,
   WechatOutlined,
 } from '@ant-design/icons';
-import { apiClient } from '../api';
+import { apiClient, failureText } from '../api';
 import type { Member, SessionDetail } from '../api';
 import { toast } from '../ui';
 import { AppEvents, emitAppEvent, kvStore, log, StorageKeys } from '../platform';
@@ -190,8 +190,8 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
       } else {
         toast.warning('未找到相关会员');
       }
-    } catch {
-      toast.error('搜索会员失败');
+    } catch (error) {
+      toast.error(failureText('搜索会员失败', error));
     } finally {
       searchingNow.current = false;
       setSearching(false);

@@ -118,7 +118,7 @@ describe('menu and cart', () => {
   it('a menu load failure says so and leaves the screen usable', async () => {
     api.getDishes.mockRejectedValue(new ApiError('网络错误'));
     renderScreen();
-    expect(await screen.findByText('加载菜品数据失败')).toBeInTheDocument();
+    expect(await screen.findByText('加载菜品数据失败：网络错误')).toBeInTheDocument();
     expect(screen.getByText('未找到相关菜品')).toBeInTheDocument();
   });
 

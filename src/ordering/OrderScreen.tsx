@@ -2,7 +2,7 @@ import { Button, Input, Select, Tag } from 'antd';
 import { ArrowLeftOutlined, ReloadOutlined, SearchOutlined } from '@ant-design/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ChangeEvent } from 'react';
-import { apiClient } from '../api';
+import { apiClient, failureText } from '../api';
 import type { CartLine, CookingMethod, Dish, OrderItem } from '../api';
 import { dialog, toast } from '../ui';
 import { AUTO_REFRESH_OPTIONS } from '../lib';
@@ -114,7 +114,7 @@ export function OrderScreen({
       const failed = results.filter((result) => result.status === 'rejected');
       if (failed.length === 0) return;
       for (const failure of failed) log.error('加载菜品数据失败', (failure as PromiseRejectedResult).reason);
-      if (mounted.current) toast.error('加载菜品数据失败');
+      if (mounted.current) toast.error(failureText('加载菜品数据失败', (failed[0] as PromiseRejectedResult).reason));
     });
   }, [storeId, sessionId, loadSessionDetail]);
 
