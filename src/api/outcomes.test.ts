@@ -14,6 +14,7 @@ describe('failureText', () => {
     ['a status without an explanation', new ApiError('服务器错误 (500)', 500), '结账提交失败'],
     ['an answer that cannot be read', new ApiError('服务器返回了无法识别的数据'), '结账提交失败'],
     ['no answer', unknown(), '结账提交失败'],
+    ['a refused token, which the shell tells of', new ApiError('登录已过期，请重新登录', 401, { detail: '登录已过期，请重新登录' }), '结账提交失败'],
     ['a failure of the screen itself', new Error('boom'), '结账提交失败'],
     ['a reason that is the fixed text', new ApiError('结账提交失败'), '结账提交失败'],
   ])('%s', (_name, error, text) => {

@@ -14,9 +14,13 @@ import { releaseRequestId } from './requestIds';
 /** Texts of the client's own for failures the server did not explain: never shown as a reason. */
 const CLIENT_TEXTS = [/^服务器错误 \(\d+\)$/, /^API Error$/, new RegExp(`^${UNREADABLE_ANSWER_MESSAGE}$`)];
 
-/** The server's reason for a refusal: its `detail`, else its message; none for a failure without answer. */
+/**
+ * The server's reason for a refusal: its `detail`, else its message; none
+ * for a failure without answer, nor for a refused token (the shell's notice
+ * says that the login expired).
+ */
 export function refusalReason(error: unknown): string | undefined {
-  if (!(error instanceof ApiError) || error.outcomeUnknown) return undefined;
+  if (!(error instanceof ApiError) || error.outcomeUnknown || error.httpStatus === 401) return undefined;
   const reason = responseDetail(error) ?? error.message;
   return reason && !CLIENT_TEXTS.some((pattern) => pattern.test(reason)) ? reason : undefined;
 }
