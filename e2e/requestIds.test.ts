@@ -244,6 +244,29 @@ const WRITES: Record<string, { state: Parameters<typeof tableFor>[0]; path: (t: 
       expect(count('SELECT COUNT(*) AS c FROM print_logs p WHERE EXISTS (SELECT 1 FROM json_each(p.order_item_ids) j WHERE j.value = ?)', itemId)).toBe(2);
     },
   },
+  打折: {
+    state: 'ordered',
+    path: () => /^\/api\/v1\/pos\/order\/change-price$/,
+    body: (t) => new RegExp(`"item_id":${itemOf(t, 1)}[,}]`),
+    async run(page, t) {
+      await openSheet(page, t);
+      await modal(page, `桌台操作: ${t.name}`).getByRole('button', { name: '进入点餐 (Order)' }).click();
+      await page.getByTestId('sent-row').filter({ hasText: '宫保鸡丁' }).click();
+      const apply = async () => {
+        const ratio = modal(page, '选择折扣比例');
+        if (!(await ratio.isVisible())) await modal(page, '退菜处理').getByRole('button', { name: '比例打折' }).click();
+        await ratio.getByRole('button', { name: '9折' }).click();
+        await modal(page, '确认折扣单价').getByRole('button', { name: '应用折扣' }).click();
+      };
+      await apply();
+      const word = await lastWord(page, /已应用 9 折/, /打折失败/, apply);
+      await page.getByTestId('sent-row').filter({ hasText: '¥34.20' }).waitFor();
+      return word;
+    },
+    held(t) {
+      expect(count('SELECT amount_cents AS c FROM order_items WHERE id = ?', itemOf(t, 1))).toBe(3420);
+    },
+  },
   全额退款: {
     state: 'settled',
     path: (t) => new RegExp(`^/api/v1/pos/bill/${t.sessionId}/refund$`),
@@ -292,6 +315,7 @@ const SUCCESS: Record<string, RegExp> = {
   清台: /已完成清理，恢复空闲$/,
   换台: /^换台成功/,
   退菜: /^鱼香肉丝 已退菜: 质量问题$/,
+  打折: /已应用 9 折/,
   全额退款: /^全额退款成功$/,
   部分退款: /^部分退款成功$/,
 };
