@@ -121,8 +121,18 @@ async function openSheet(page: Page, table: Table) {
   await card.click({ timeout: 30_000 });
 }
 
-/** Each write: set-up, the taps that send it, and what the back office holds after it. */
-const WRITES: Record<string, { state: Parameters<typeof tableFor>[0]; path: (t: Table) => RegExp; body?: (t: Table) => RegExp; run: (page: Page, t: Table) => Promise<string>; held: (t: Table) => void }> = {
+/** A write: the table it starts from, the requests it sends, the taps that send it, and what the back office holds after it. */
+interface Write {
+  state: Parameters<typeof tableFor>[0];
+  path: (t: Table) => RegExp;
+  /** Told apart from the same request of the other cases by its body. */
+  body?: (t: Table) => RegExp;
+  /** Gives the screen's last word. */
+  run: (page: Page, t: Table) => Promise<string>;
+  held: (t: Table) => void;
+}
+
+const WRITES: Record<string, Write> = {
   开台: {
     state: 'free',
     path: (t) => new RegExp(`^/api/v1/pos/table/${t.id}/open$`),
