@@ -84,6 +84,9 @@ const COMPLIMENTARY_LABEL = '赠送';
 /** Marks a write that must not be done twice: it carries a request id (see `requestIds`). */
 const WRITE = true;
 
+/** A write whose id covers the one request: a print job's claim and status report (see `requestIds`). */
+const WRITE_ONCE = 'once';
+
 /** A path segment for an id: its decimal form, encoded so it can never add path parts. */
 function seg(id: number): string {
   return encodeURIComponent(String(id));
@@ -468,7 +471,7 @@ export class ApiClient {
     return this.answer(
       300,
       () => ({ job_id: jobId, status: 'printing' }),
-      () => posRequest<PrintJobClaim>('POST', '/print/claim', undefined, { job_id: jobId, terminal_id: terminalId }, WRITE),
+      () => posRequest<PrintJobClaim>('POST', '/print/claim', undefined, { job_id: jobId, terminal_id: terminalId }, WRITE_ONCE),
     );
   }
 
@@ -481,7 +484,7 @@ export class ApiClient {
           job_id: jobId,
           status,
           error_message: errorMessage,
-        }, WRITE),
+        }, WRITE_ONCE),
     );
   }
 

@@ -1,7 +1,15 @@
 import { connectionStatus, kvStore, StorageKeys } from '../platform';
 import { apiBase } from './config';
 import { ApiError } from './errors';
-import { learnRequestIdSupport, releaseRequestId, REQUEST_ID_HEADER, requestFingerprint, requestIdFor, requestIdsHonoured } from './requestIds';
+import {
+  learnRequestIdSupport,
+  newRequestId,
+  releaseRequestId,
+  REQUEST_ID_HEADER,
+  requestFingerprint,
+  requestIdFor,
+  requestIdsHonoured,
+} from './requestIds';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -16,9 +24,10 @@ export interface HttpRequestOptions {
   /**
    * A write that must not be done twice: it carries a request id where the
    * back office keeps them, and after `WRITE_TIMEOUT_MS` without an answer it
-   * fails as an unknown outcome.
+   * fails as an unknown outcome. `once`: the id covers this request alone
+   * (and the browser's own resend of it) and is not held for a repeat.
    */
-  write?: boolean;
+  write?: boolean | 'once';
 }
 
 /** How long a write waits for its answer before its outcome counts as unknown. */
@@ -129,8 +138,9 @@ export class HttpClient {
     const authorization = bearerHeader();
     if (authorization) headers.Authorization = authorization;
     const url = this.url(path, options.query);
-    const fingerprint = options.write && requestIdsHonoured() ? requestFingerprint(method, url, String(init.body ?? '')) : undefined;
-    if (fingerprint) headers[REQUEST_ID_HEADER] = requestIdFor(fingerprint);
+    const keyed = options.write !== undefined && options.write !== false && requestIdsHonoured();
+    const fingerprint = keyed && options.write === true ? requestFingerprint(method, url, String(init.body ?? '')) : undefined;
+    if (keyed) headers[REQUEST_ID_HEADER] = fingerprint ? requestIdFor(fingerprint) : newRequestId();
     const unknown = (message: string) => new ApiError(message, undefined, undefined, { requestFingerprint: fingerprint });
 
     // A write's answer is awaited for a limited time; a late one is ignored (its id stays held).

@@ -46,7 +46,7 @@ export async function posRequest<T = unknown>(
   path: string,
   query?: QueryMap,
   body?: unknown,
-  write = false,
+  write: boolean | 'once' = false,
 ): Promise<T> {
   try {
     const response = await posHttpClient.request<unknown>(method, path, { query, body, write });

@@ -60,6 +60,19 @@ describe('request ids', () => {
     expect(answered).toBe(first);
   });
 
+  it('gives a print job claim and status report an id of their own each time, never held', async () => {
+    await learn(HONOURS);
+    served.server.answer({ ...ok, lost: 'mid-body' });
+    await client.claimPrintJob(5, 'term-1').catch(() => undefined);
+    await client.claimPrintJob(5, 'term-1').catch(() => undefined);
+    await client.updatePrintStatus(5, 'success').catch(() => undefined);
+    await client.updatePrintStatus(5, 'success').catch(() => undefined);
+    const sent = keys();
+    expect(sent.every((key) => typeof key === 'string')).toBe(true);
+    expect(new Set(sent).size).toBe(4);
+    expect(kvStore.getItem(StorageKeys.pendingRequestIds)).toBeNull();
+  });
+
   it('keeps the id of a write whose outcome is unknown across a reload, until the screen lets it go', async () => {
     await learn(HONOURS);
     served.server.answer({ ...ok, lost: 'mid-body' });

@@ -11,9 +11,15 @@ import { kvStore, StorageKeys } from '../platform';
  *   of a request carries it anyway. Once an answer came, or the screen has
  *   found by a re-read what happened, the id is let go, and the next request
  *   is a new action with a new id.
- * - Ids are held in the persisted store, for an hour at most: long enough
- *   for every repeat of one action, short enough that a deliberate second
- *   order of the same dishes later in the meal is not taken for a repeat.
+ * - Ids are held in the persisted store, for ten minutes at most: long
+ *   enough for every repeat of one action, short enough that the same request
+ *   made later as a new action (a second round of the same dishes, a table
+ *   opened again for as many guests) is not taken for a repeat. A screen lets
+ *   an id go sooner when the action it belongs to is given up (the cart
+ *   changed).
+ * - A print job's claim and status report carry an id of their own each time
+ *   (`once`), never held: the next claim of a job comes after its claim time
+ *   ran out, when the first answer no longer holds.
  * - A back office that says nothing of request ids gets none: the header is
  *   sent only after an answer carried `Accept-Idempotency-Key`. A back office
  *   that does not list the header in its CORS answers would refuse the
@@ -24,7 +30,7 @@ export const REQUEST_ID_HEADER = 'Idempotency-Key';
 /** The answer header by which a back office says that it keeps request ids (for that many seconds). */
 export const ACCEPT_REQUEST_ID_HEADER = 'Accept-Idempotency-Key';
 
-const HELD_FOR_MS = 60 * 60 * 1000;
+const HELD_FOR_MS = 10 * 60 * 1000;
 
 interface HeldId {
   id: string;
@@ -81,7 +87,8 @@ export function requestFingerprint(method: string, url: string, body: string): s
   return `${a.toString(36)}.${b.toString(36)}`;
 }
 
-function newId(): string {
+/** A new request id. */
+export function newRequestId(): string {
   const random = globalThis.crypto?.randomUUID?.() ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}${Math.random().toString(36).slice(2)}`;
   return `pos-${random}`;
 }
@@ -91,7 +98,7 @@ export function requestIdFor(fingerprint: string, now = Date.now()): string {
   const held = readHeld();
   for (const [key, entry] of Object.entries(held)) if (!(now - entry.at < HELD_FOR_MS)) delete held[key];
   const kept = held[fingerprint];
-  const id = kept?.id ?? newId();
+  const id = kept?.id ?? newRequestId();
   held[fingerprint] = { id, at: kept?.at ?? now };
   writeHeld(held);
   return id;

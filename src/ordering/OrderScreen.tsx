@@ -2,7 +2,7 @@ import { Button, Input, Select, Tag } from 'antd';
 import { ArrowLeftOutlined, ReloadOutlined, SearchOutlined } from '@ant-design/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ChangeEvent } from 'react';
-import { apiClient, failureText } from '../api';
+import { apiClient, failureText, releaseRequestId } from '../api';
 import type { CartLine, CookingMethod, Dish, OrderItem } from '../api';
 import { dialog, toast } from '../ui';
 import { AUTO_REFRESH_OPTIONS } from '../lib';
@@ -158,6 +158,7 @@ export function OrderScreen({
     try {
       const outcome = await sendOrder(currentSessionId, lines, detail);
       if (outcome.kind !== 'sent') {
+        heldSend.current = outcome.held;
         log.error('提交订单失败', outcome.text);
         toast.error(outcome.text);
         // A session that moved on (ended, paid elsewhere) is shown as it is now.
@@ -174,6 +175,17 @@ export function OrderScreen({
       if (mounted.current) setSubmitting(false);
     }
   };
+
+  // The id of a send whose outcome is not known is kept for the same cart
+  // sent again; a changed cart (or leaving the screen) is another action.
+  const heldSend = useRef<string | undefined>(undefined);
+  useEffect(
+    () => () => {
+      releaseRequestId(heldSend.current);
+      heldSend.current = undefined;
+    },
+    [cart],
+  );
 
   const confirming = useRef(false);
   const send = () => {

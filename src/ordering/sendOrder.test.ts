@@ -55,7 +55,7 @@ describe('sendOrder', () => {
         api.addOrderItems.mockRejectedValue(lost);
         api.getSessionDetail.mockResolvedValue(detail([]));
       },
-      { kind: 'failed', text: '提交订单失败', reload: false },
+      { kind: 'failed', text: '提交订单失败', reload: false, held: undefined },
     ],
     [
       'answer lost and the re-read fails too',
@@ -63,7 +63,7 @@ describe('sendOrder', () => {
         api.addOrderItems.mockRejectedValue(lost);
         api.getSessionDetail.mockRejectedValue(lost);
       },
-      { kind: 'unknown', text: '网络异常，订单可能已提交，请刷新后确认' },
+      { kind: 'unknown', text: '网络异常，订单可能已提交，请刷新后确认', held: undefined },
     ],
   ])('%s', async (_name, arrange, outcome) => {
     arrange();

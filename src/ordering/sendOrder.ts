@@ -4,10 +4,13 @@ import type { CartLine, SessionDetail } from '../api';
 /** What became of a send, and what the screen says. */
 export type SendOutcome =
   | { kind: 'sent' }
-  /** Not sent: the cart stays; `reload` when the refusal means the session moved on. */
-  | { kind: 'failed'; text: string; reload: boolean }
+  /**
+   * Not sent: the cart stays; `reload` when the refusal means the session
+   * moved on. `held`: the request whose id is kept for the second tap.
+   */
+  | { kind: 'failed'; text: string; reload: boolean; held?: string }
   /** Neither the answer nor the re-read said: the cart stays, the same tap sends the same request. */
-  | { kind: 'unknown'; text: string };
+  | { kind: 'unknown'; text: string; held?: string };
 
 export const SEND_FAILED_TEXT = '提交订单失败';
 
@@ -51,7 +54,8 @@ export async function sendOrder(sessionId: number, lines: readonly CartLine[], b
     if (!outcomeUnknown(error)) return { kind: 'failed', text: failureText(SEND_FAILED_TEXT, error), reload: refusalMeansMovedOn(error) };
     const seen = await resolveUnknownOutcome(error, async () => orderLanded(known, await apiClient.getSessionDetail(sessionId), lines));
     if (seen === 'done') return { kind: 'sent' };
-    if (seen === 'not-done') return { kind: 'failed', text: SEND_FAILED_TEXT, reload: false };
-    return { kind: 'unknown', text: UNKNOWN_OUTCOME_TEXTS.order };
+    const held = error.requestFingerprint;
+    if (seen === 'not-done') return { kind: 'failed', text: SEND_FAILED_TEXT, reload: false, held };
+    return { kind: 'unknown', text: UNKNOWN_OUTCOME_TEXTS.order, held };
   }
 }
