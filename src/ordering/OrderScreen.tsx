@@ -152,6 +152,17 @@ export function OrderScreen({
   // Handlers of one identity for the screen's life: a new lock, cart or search draws none of the memoised parts again.
   const tapDish = useStableCallback((dish: Dish) => add(dish));
 
+  // The id of a send whose outcome is not known is kept for the same cart
+  // sent again; a changed cart (or leaving the screen) is another action.
+  const heldSend = useRef<string | undefined>(undefined);
+  useEffect(
+    () => () => {
+      releaseRequestId(heldSend.current);
+      heldSend.current = undefined;
+    },
+    [cart],
+  );
+
   const submit = async (lines: CartLine[], currentSessionId: number, paidFirst: boolean): Promise<void> => {
     sending.current = true;
     setSubmitting(true);
@@ -175,17 +186,6 @@ export function OrderScreen({
       if (mounted.current) setSubmitting(false);
     }
   };
-
-  // The id of a send whose outcome is not known is kept for the same cart
-  // sent again; a changed cart (or leaving the screen) is another action.
-  const heldSend = useRef<string | undefined>(undefined);
-  useEffect(
-    () => () => {
-      releaseRequestId(heldSend.current);
-      heldSend.current = undefined;
-    },
-    [cart],
-  );
 
   const confirming = useRef(false);
   const send = () => {
