@@ -6,7 +6,8 @@
  *   host page, logged in, polling and printing like the first one;
  * - `startFaultProxy(target)`: an HTTP gateway on 127.0.0.1 in front of the
  *   back office that passes requests on, or answers a chosen path with a 500,
- *   holds it unanswered, drops the connection or sends malformed JSON;
+ *   holds it unanswered, drops the connection or sends malformed JSON, or
+ *   passes it on and then loses, cuts or holds the back office's answer;
  * - `openProxiedTerminal(stack, proxy)`: a terminal built for the proxy's
  *   origin, served by a second printer host, so that every request the page
  *   makes goes through the proxy.
