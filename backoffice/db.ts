@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { StoreClock } from './clock';
+import { IDEMPOTENCY_SCHEMA } from './idempotency';
 import type { BackofficeSettings } from './settings';
 
 export type Db = Database.Database;
@@ -245,6 +246,8 @@ export function openDatabase(dataDir: string, settings: BackofficeSettings, now:
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 2000');
   db.exec(SCHEMA);
+  // Also made in a data folder from before request ids were kept.
+  db.exec(IDEMPOTENCY_SCHEMA);
   addMissingColumns(db);
   terminalsPerStore(db);
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();

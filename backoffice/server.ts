@@ -5,6 +5,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { ChangeFeed } from './changeFeed';
 import { openDatabase } from './db';
+import { ACCEPT_KEY_HEADER, IDEMPOTENCY_HEADER, IdempotencyKeys, KEY_LIFETIME_SECONDS } from './idempotency';
 import type { Db } from './db';
 import type { ThrottleOptions } from './loginThrottle';
 import { Service } from './service';
@@ -150,6 +151,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   const service = new Service(db, settings, { now: options.now, throttle: options.throttle });
   const feed = new ChangeFeed(service);
   const table: Route[] = [...routes(service), ...feed.routes()];
+  const keys = new IdempotencyKeys(db, options.now ?? (() => new Date()));
   const log = options.log ?? ((m: string) => console.log(`[backoffice] ${m}`));
 
   const cors = (req: http.IncomingMessage, res: http.ServerResponse) => {
@@ -157,7 +159,8 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     if (origin && settings.cors_origins.includes(origin)) {
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Vary', 'Origin');
-      res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+      res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Idempotency-Key');
+      res.setHeader('Access-Control-Expose-Headers', ACCEPT_KEY_HEADER);
       res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
       res.setHeader('Access-Control-Max-Age', '600');
     }
@@ -186,6 +189,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     checkHost(req, isOwnHost);
     checkOrigin(req, settings.cors_origins);
     cors(req, res);
+    res.setHeader(ACCEPT_KEY_HEADER, String(KEY_LIFETIME_SECONDS));
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();
       return;
@@ -212,7 +216,8 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       if (!caller) throw new HttpError(401, token ? '登录已过期，请重新登录' : 'Not authenticated');
     }
     const query: Json = Object.fromEntries(url.searchParams);
-    const body: Json = req.method === 'POST' || req.method === 'PUT' ? parseJsonBody(await readBody(req)) : {};
+    const raw = req.method === 'POST' || req.method === 'PUT' ? await readBody(req) : '';
+    const body: Json = req.method === 'POST' || req.method === 'PUT' ? parseJsonBody(raw) : {};
     const address = req.socket.remoteAddress ?? '';
     // A user bound to one store works for that store only.
     const own = caller?.user.restaurant_id;
@@ -227,8 +232,22 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       const store = own || (rows.length ? service.auth.storeOfRow(rows[0][0], rows[0][1]) : null);
       await checkRole(caller, `${route.method} ${route.template}`, body, (password) => service.auth.authorisedByManager(password, store, caller, address));
     }
-    const data = await route.handler({ query, body, params, caller: caller!, address });
-    feed.noted(req.method, url.pathname, { query, body, params, caller });
+    const work = async () => {
+      const data = await route.handler({ query, body, params, caller: caller!, address });
+      feed.noted(req.method, url.pathname, { query, body, params, caller });
+      return data;
+    };
+    // A write with a request id is done once per id: a repeat gets the first answer.
+    const key = req.headers[IDEMPOTENCY_HEADER];
+    if (caller && req.method !== 'GET' && typeof key === 'string') {
+      // The store the write is for: the caller's own, else the one it names or the one of the rows it names.
+      const rowStores = rows.map(([kind, v]) => service.auth.storeOfRow(kind, v));
+      const store = own || Number(namedStores(query, body)[0] ?? rowStores.find((r) => r) ?? 0) || 0;
+      const answer = await keys.answer({ key, username: caller.username, restaurantId: store, method: req.method!, url: req.url!, rawBody: raw }, work);
+      send(res, answer.status, answer.body);
+      return;
+    }
+    const data = await work();
     send(res, 200, { code: 200, data: data ?? null, message: 'success' });
   };
 

@@ -6,7 +6,8 @@
  *   host page, logged in, polling and printing like the first one;
  * - `startFaultProxy(target)`: an HTTP gateway on 127.0.0.1 in front of the
  *   back office that passes requests on, or answers a chosen path with a 500,
- *   holds it unanswered, drops the connection or sends malformed JSON;
+ *   holds it unanswered, drops the connection or sends malformed JSON, or
+ *   passes it on and then loses, cuts or holds the back office's answer;
  * - `openProxiedTerminal(stack, proxy)`: a terminal built for the proxy's
  *   origin, served by a second printer host, so that every request the page
  *   makes goes through the proxy.
@@ -78,13 +79,21 @@ export type Fault =
   /** Answer 200 with a body that is not JSON. */
   | { kind: 'malformed' }
   /** Answer 200 with these bytes of this type (a picture, a script), without asking the back office. */
-  | { kind: 'content'; contentType: string; body: Buffer };
+  | { kind: 'content'; contentType: string; body: Buffer }
+  /** Pass the request on, then close the connection without a byte of the answer. */
+  | { kind: 'reply-lost' }
+  /** Pass the request on, then send the first bytes of the status line ("HTTP/1.1 20") and close. */
+  | { kind: 'reply-cut' }
+  /** Pass the request on and hold its answer for `ms` before sending it. */
+  | { kind: 'stall'; ms: number };
 
 export interface FaultRule {
   fault: Fault;
   /** Which requests: method (any when absent) and a path test. CORS preflights are never faulted. */
   method?: string;
   path: string | RegExp;
+  /** Only requests whose body text matches. */
+  body?: RegExp;
   /** How many requests it takes; unlimited when absent. */
   times?: number;
 }
@@ -112,7 +121,18 @@ export interface FaultProxy {
  * and handing the browser's own origin back in the CORS answer, so a terminal
  * on another origin can use it without the back office's allow-list changing.
  */
-export async function startFaultProxy(target: string, presentOrigin: string): Promise<FaultProxy> {
+export async function startFaultProxy(
+  target: string,
+  presentOrigin: string,
+  options: {
+    /**
+     * Present the back office as one that knows nothing of request ids: its
+     * CORS answers list no Idempotency-Key and expose nothing, and it never
+     * says that it keeps them (a request that carried one fails its preflight).
+     */
+    hideRequestIds?: boolean;
+  } = {},
+): Promise<FaultProxy> {
   const upstream = new URL(target);
   const rules: Array<FaultRule & { left: number }> = [];
   const requests: string[] = [];
@@ -130,6 +150,12 @@ export async function startFaultProxy(target: string, presentOrigin: string): Pr
         (answer) => {
           const back = { ...answer.headers };
           if (browserOrigin && back['access-control-allow-origin'] === presentOrigin) back['access-control-allow-origin'] = browserOrigin;
+          if (options.hideRequestIds) {
+            delete back['accept-idempotency-key'];
+            delete back['access-control-expose-headers'];
+            const allowed = back['access-control-allow-headers'];
+            if (typeof allowed === 'string') back['access-control-allow-headers'] = allowed.replace(/,\s*Idempotency-Key/i, '');
+          }
           res.writeHead(answer.statusCode ?? 502, back);
           answer.pipe(res);
           answer.on('end', () => resolve());
@@ -140,6 +166,26 @@ export async function startFaultProxy(target: string, presentOrigin: string): Pr
         if (!res.headersSent) res.writeHead(502).end();
         resolve();
       });
+      out.end(body);
+    });
+
+  // The back office's whole answer to a request, kept by the proxy (for the faults that lose or hold it).
+  const stalls = new Set<ReturnType<typeof setTimeout>>();
+  const upstreamAnswer = (req: IncomingMessage, body: Buffer): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> =>
+    new Promise((resolve) => {
+      const browserOrigin = req.headers.origin;
+      const headers = { ...req.headers, host: upstream.host };
+      if (browserOrigin) headers.origin = presentOrigin;
+      const out = httpRequest({ host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers }, (answer) => {
+        const chunks: Buffer[] = [];
+        answer.on('data', (c: Buffer) => chunks.push(c));
+        answer.on('end', () => {
+          const back: Record<string, string | string[] | undefined> = { ...answer.headers };
+          if (browserOrigin) back['access-control-allow-origin'] = browserOrigin;
+          resolve({ status: answer.statusCode ?? 502, headers: back, body: Buffer.concat(chunks) });
+        });
+      });
+      out.on('error', () => resolve({ status: 502, headers: {}, body: Buffer.alloc(0) }));
       out.end(body);
     });
 
@@ -159,7 +205,13 @@ export async function startFaultProxy(target: string, presentOrigin: string): Pr
       requests.push(`${req.method} ${path}`);
       const rule = [...rules]
         .reverse()
-        .find((r) => r.left > 0 && (!r.method || r.method === req.method) && (typeof r.path === 'string' ? r.path === path : r.path.test(path)));
+        .find(
+          (r) =>
+            r.left > 0 &&
+            (!r.method || r.method === req.method) &&
+            (typeof r.path === 'string' ? r.path === path : r.path.test(path)) &&
+            (!r.body || r.body.test(body.toString('utf8'))),
+        );
       if (!rule) {
         void forward(req, body, res);
         return;
@@ -185,6 +237,27 @@ export async function startFaultProxy(target: string, presentOrigin: string): Pr
           res.writeHead(200, { ...corsHeaders(req), 'Content-Type': rule.fault.contentType });
           res.end(rule.fault.body);
           return;
+        case 'reply-lost':
+        case 'reply-cut': {
+          const cut = rule.fault.kind === 'reply-cut';
+          void upstreamAnswer(req, body).then(() => {
+            if (cut) req.socket.end('HTTP/1.1 20', () => req.socket.destroy());
+            else req.socket.destroy();
+          });
+          return;
+        }
+        case 'stall': {
+          const { ms } = rule.fault;
+          void upstreamAnswer(req, body).then((answer) => {
+            const timer = setTimeout(() => {
+              if (req.socket.destroyed) return;
+              res.writeHead(answer.status, answer.headers);
+              res.end(answer.body);
+            }, ms);
+            stalls.add(timer);
+          });
+          return;
+        }
         default: {
           const never: never = rule.fault;
           throw new Error(`unknown fault ${JSON.stringify(never)}`);
@@ -222,6 +295,7 @@ export async function startFaultProxy(target: string, presentOrigin: string): Pr
     close: () =>
       new Promise<void>((resolve) => {
         heldRequests.length = 0;
+        for (const timer of stalls) clearTimeout(timer);
         for (const s of sockets) s.destroy();
         server.close(() => resolve());
       }),

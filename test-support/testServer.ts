@@ -26,6 +26,10 @@ export interface CannedAnswer {
   /** A value sent as JSON, or a text sent as it is (`raw`). */
   json?: unknown;
   raw?: string;
+  /** Further answer headers. */
+  headers?: Record<string, string>;
+  /** The connection is closed with no byte of answer, or in the middle of the body. */
+  lost?: 'no-byte' | 'mid-body';
 }
 
 export interface TestServer {
@@ -56,7 +60,16 @@ export async function startTestServer(): Promise<TestServer> {
       requests.push(received);
       const canned = typeof next === 'function' ? next(received) : next;
       const text = canned.raw ?? (canned.json === undefined ? '' : JSON.stringify(canned.json));
-      res.writeHead(canned.status ?? 200, { 'Content-Type': canned.raw === undefined ? 'application/json' : 'text/plain' });
+      if (canned.lost === 'no-byte') {
+        req.socket.destroy();
+        return;
+      }
+      const length = canned.lost === 'mid-body' ? { 'Content-Length': String(Buffer.byteLength(text)) } : {};
+      res.writeHead(canned.status ?? 200, { 'Content-Type': canned.raw === undefined ? 'application/json' : 'text/plain', ...length, ...canned.headers });
+      if (canned.lost === 'mid-body') {
+        res.write(text.slice(0, Math.floor(text.length / 2)), () => req.socket.destroy());
+        return;
+      }
       res.end(text);
     });
   });

@@ -82,6 +82,12 @@ import type {
 /** Label of a complimentary cart line. */
 const COMPLIMENTARY_LABEL = '赠送';
 
+/** Marks a write that must not be done twice: it carries a request id (see `requestIds`). */
+const WRITE = true;
+
+/** A write whose id covers the one request: a print job's claim and status report (see `requestIds`). */
+const WRITE_ONCE = 'once';
+
 /** A path segment for an id: its decimal form, encoded so it can never add path parts. */
 function seg(id: number): string {
   return encodeURIComponent(String(id));
@@ -209,7 +215,7 @@ export class ApiClient {
     return this.answer(
       500,
       () => ({ session_id: 1000 + tableId }),
-      () => readAnswer(readOpenTableResult, posRequest('POST', `/table/${seg(tableId)}/open`, undefined, values), '/table/open'),
+      () => readAnswer(readOpenTableResult, posRequest('POST', `/table/${seg(tableId)}/open`, undefined, values, WRITE), '/table/open'),
     );
   }
 
@@ -217,7 +223,7 @@ export class ApiClient {
     return this.answer(
       500,
       () => ({ status: 'success' }),
-      () => posRequest<StatusResult>('POST', `/table/${seg(tableId)}/clear`, undefined, { session_id: sessionId }),
+      () => posRequest<StatusResult>('POST', `/table/${seg(tableId)}/clear`, undefined, { session_id: sessionId }, WRITE),
     );
   }
 
@@ -231,7 +237,7 @@ export class ApiClient {
           from_table_id: fromTableId,
           to_table_id: toTableId,
           reason,
-        }),
+        }, WRITE),
     );
   }
 
@@ -244,7 +250,7 @@ export class ApiClient {
           main_session_id: mainSessionId,
           merge_session_ids: sessionIds,
           reason,
-        }),
+        }, WRITE),
     );
   }
 
@@ -280,7 +286,7 @@ export class ApiClient {
         posRequest<AddOrderItemsResult>('POST', '/order/add-items', undefined, {
           session_id: sessionId,
           items: buildOrderItems(lines),
-        }),
+        }, WRITE),
     );
   }
 
@@ -288,7 +294,7 @@ export class ApiClient {
     return this.answer(
       500,
       () => ({ status: 'success' }),
-      () => posRequest<StatusResult>('POST', '/order/complimentary', undefined, { session_id: sessionId, dish_id: dishId, ...extra }),
+      () => posRequest<StatusResult>('POST', '/order/complimentary', undefined, { session_id: sessionId, dish_id: dishId, ...extra }, WRITE),
     );
   }
 
@@ -302,7 +308,7 @@ export class ApiClient {
           new_price: newPrice,
           reason,
           auth_password: authPassword,
-        }),
+        }, WRITE),
     );
   }
 
@@ -323,7 +329,7 @@ export class ApiClient {
           discount_value: discountValue,
           reason,
           auth_password: authPassword,
-        }),
+        }, WRITE),
     );
   }
 
@@ -331,7 +337,7 @@ export class ApiClient {
     return this.answer(
       500,
       () => ({ status: 'success' }),
-      () => posRequest<StatusResult>('POST', '/order/refund-item', undefined, { item_id: itemId, quantity, reason }),
+      () => posRequest<StatusResult>('POST', '/order/refund-item', undefined, { item_id: itemId, quantity, reason }, WRITE),
     );
   }
 
@@ -387,7 +393,7 @@ export class ApiClient {
           discount_amount: parseDiscountAmount(discountText),
           member_id: memberId,
           terminal_id: terminalId,
-        }),
+        }, WRITE),
     );
   }
 
@@ -408,7 +414,7 @@ export class ApiClient {
           session_id: sessionId,
           receipt_type: receiptType,
           terminal_id: terminalId,
-        }),
+        }, WRITE),
     );
   }
 
@@ -427,7 +433,7 @@ export class ApiClient {
     return this.answer(
       800,
       () => ({ status: 'success', refund_no: `REF${Date.now()}` }),
-      () => posRequest<RefundResult>('POST', `/bill/${seg(billId)}/refund`, undefined, { reason }),
+      () => posRequest<RefundResult>('POST', `/bill/${seg(billId)}/refund`, undefined, { reason }, WRITE),
     );
   }
 
@@ -435,7 +441,7 @@ export class ApiClient {
     return this.answer(
       800,
       () => ({ status: 'success', refund_no: `PREF${Date.now()}` }),
-      () => posRequest<RefundResult>('POST', `/bill/${seg(billId)}/refund-partial`, undefined, { items, reason }),
+      () => posRequest<RefundResult>('POST', `/bill/${seg(billId)}/refund-partial`, undefined, { items, reason }, WRITE),
     );
   }
 
@@ -466,7 +472,7 @@ export class ApiClient {
     return this.answer(
       300,
       () => ({ job_id: jobId, status: 'printing' }),
-      () => posRequest<PrintJobClaim>('POST', '/print/claim', undefined, { job_id: jobId, terminal_id: terminalId }),
+      () => posRequest<PrintJobClaim>('POST', '/print/claim', undefined, { job_id: jobId, terminal_id: terminalId }, WRITE_ONCE),
     );
   }
 
@@ -485,7 +491,7 @@ export class ApiClient {
           status,
           error_message: errorMessage,
           ...(retry ? { retry: true } : {}),
-        }),
+        }, WRITE_ONCE),
     );
   }
 
@@ -494,7 +500,7 @@ export class ApiClient {
     return this.answer(
       300,
       () => ({ retried_count: 0 }),
-      () => posRequest<RetryUnprintedResult>('POST', '/print/retry-unprinted', undefined, { restaurant_id: storeId }),
+      () => posRequest<RetryUnprintedResult>('POST', '/print/retry-unprinted', undefined, { restaurant_id: storeId }, WRITE),
     );
   }
 
@@ -507,7 +513,7 @@ export class ApiClient {
     return this.answer(
       500,
       () => ({ status: 'success' }),
-      () => posRequest<ReprintLogResult>('POST', '/print/reprint', undefined, { print_log_id: printLogId, reason }),
+      () => posRequest<ReprintLogResult>('POST', '/print/reprint', undefined, { print_log_id: printLogId, reason }, WRITE),
     );
   }
 
@@ -520,7 +526,7 @@ export class ApiClient {
         created_logs: [{ print_log_id: Date.now(), print_station_id: 1 }],
         reason: reason ?? '',
       }),
-      () => posRequest<ReprintItemResult>('POST', '/print/reprint-item', undefined, { order_item_id: orderItemId, reason }),
+      () => posRequest<ReprintItemResult>('POST', '/print/reprint-item', undefined, { order_item_id: orderItemId, reason }, WRITE),
     );
   }
 
@@ -528,7 +534,7 @@ export class ApiClient {
     return this.answer(
       500,
       () => ({ order_id: orderId, order_no: `ORD${Date.now()}`, item_count: 3, created_count: 3 }),
-      () => posRequest<CreateOrderPrintJobsResult>('POST', '/print/create-order-jobs', undefined, { order_id: orderId }),
+      () => posRequest<CreateOrderPrintJobsResult>('POST', '/print/create-order-jobs', undefined, { order_id: orderId }, WRITE),
     );
   }
 
@@ -549,7 +555,7 @@ export class ApiClient {
     return this.answer(
       300,
       () => ({ print_log_id: printLogId, status: 'cancelled', reason: reason ?? '' }),
-      () => posRequest<CancelPrintResult>('POST', '/print/cancel', undefined, { print_log_id: printLogId, reason }),
+      () => posRequest<CancelPrintResult>('POST', '/print/cancel', undefined, { print_log_id: printLogId, reason }, WRITE),
     );
   }
 
@@ -603,7 +609,7 @@ export class ApiClient {
     return this.answer(
       500,
       () => ({ id: Date.now(), ...givenKeys(fields) }) as PrintStation,
-      () => directEnvelope<PrintStation>(apiHttpClient.post('/restaurant/print-stations', fields), false, '添加失败'),
+      () => directEnvelope<PrintStation>(apiHttpClient.request('POST', '/restaurant/print-stations', { body: fields, write: true }), false, '添加失败'),
     );
   }
 
@@ -611,7 +617,12 @@ export class ApiClient {
     return this.answer(
       500,
       () => ({ id: stationId, ...givenKeys(fields) }) as PrintStation,
-      () => directEnvelope<PrintStation>(apiHttpClient.put(`/restaurant/print-stations/${seg(stationId)}`, fields), false, '更新失败'),
+      () =>
+        directEnvelope<PrintStation>(
+          apiHttpClient.request('PUT', `/restaurant/print-stations/${seg(stationId)}`, { body: fields, write: true }),
+          false,
+          '更新失败',
+        ),
     );
   }
 
@@ -619,7 +630,12 @@ export class ApiClient {
     return this.answer(
       300,
       () => ({ deleted: true }),
-      () => directEnvelope<DeletePrinterResult>(apiHttpClient.delete(`/restaurant/print-stations/${seg(stationId)}`), false, '删除失败'),
+      () =>
+        directEnvelope<DeletePrinterResult>(
+          apiHttpClient.request('DELETE', `/restaurant/print-stations/${seg(stationId)}`, { write: true }),
+          false,
+          '删除失败',
+        ),
     );
   }
 
@@ -635,7 +651,7 @@ export class ApiClient {
     return this.answer(
       800,
       () => ({ print_log_id: Date.now(), status: 'success' }),
-      () => posRequest<TestPrintLogResult>('POST', '/print-stations/test-print', undefined, entry),
+      () => posRequest<TestPrintLogResult>('POST', '/print-stations/test-print', undefined, entry, WRITE),
     );
   }
 
@@ -651,6 +667,6 @@ export class ApiClient {
       restaurant_id: storeId,
       name,
       receipt_printer_id: receiptPrinterId,
-    });
+    }, WRITE);
   }
 }

@@ -1,6 +1,15 @@
 import { connectionStatus, kvStore, StorageKeys } from '../platform';
 import { apiBase } from './config';
 import { ApiError } from './errors';
+import {
+  learnRequestIdSupport,
+  newRequestId,
+  releaseRequestId,
+  REQUEST_ID_HEADER,
+  requestFingerprint,
+  requestIdFor,
+  requestIdsHonoured,
+} from './requestIds';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -12,7 +21,20 @@ export interface HttpRequestOptions {
   /** Any JSON value; absent keys disappear, null stays JSON null. */
   body?: unknown;
   headers?: Record<string, string>;
+  /**
+   * A write that must not be done twice: it carries a request id where the
+   * back office keeps them, and after `WRITE_TIMEOUT_MS` without an answer it
+   * fails as an unknown outcome. `once`: the id covers this request alone
+   * (and the browser's own resend of it) and is not held for a repeat.
+   */
+  write?: boolean | 'once';
 }
+
+/** How long a write waits for its answer before its outcome counts as unknown. */
+export const WRITE_TIMEOUT_MS = 15_000;
+
+/** Failure text of a write whose answer did not come in time. */
+export const NO_ANSWER_IN_TIME_MESSAGE = '服务器未及时应答';
 
 export interface HttpResponse<T = unknown> {
   status: number;
@@ -64,12 +86,15 @@ export function encodeQuery(query: QueryMap | undefined): string {
   return text ? `?${text}` : '';
 }
 
-async function readBody(response: Response): Promise<{ parsed: boolean; value: unknown }> {
+/** Failure text of an answer cut off before its end. */
+export const CUT_ANSWER_MESSAGE = '服务器应答中断，请检查网络';
+
+async function readBody(response: Response): Promise<{ parsed: boolean; value: unknown } | 'cut'> {
   let text: string;
   try {
     text = await response.text();
   } catch {
-    return { parsed: false, value: undefined };
+    return 'cut';
   }
   if (text === '') return { parsed: false, value: undefined };
   try {
@@ -86,7 +111,9 @@ async function readBody(response: Response): Promise<{ parsed: boolean; value: u
  * fails with an `ApiError` otherwise: "网络连接失败，请检查网络" without status
  * when no answer came; for an error status the server's `detail` or `message`
  * (else "服务器错误 (N)") with `httpStatus` and the parsed `responseBody`.
- * No time-out is set.
+ * No time-out is set, except on writes (`write`), which also carry a request
+ * id; a failure that leaves open whether the back office did the work (no
+ * answer, a cut one, a write's time-out) is marked `outcomeUnknown`.
  */
 export class HttpClient {
   readonly basePath: string;
@@ -110,17 +137,48 @@ export class HttpClient {
     Object.assign(headers, options.headers);
     const authorization = bearerHeader();
     if (authorization) headers.Authorization = authorization;
+    const url = this.url(path, options.query);
+    const keyed = options.write !== undefined && options.write !== false && requestIdsHonoured();
+    const fingerprint = keyed && options.write === true ? requestFingerprint(method, url, String(init.body ?? '')) : undefined;
+    if (keyed) headers[REQUEST_ID_HEADER] = fingerprint ? requestIdFor(fingerprint) : newRequestId();
+    const unknown = (message: string) => new ApiError(message, undefined, undefined, { requestFingerprint: fingerprint });
 
+    // A write's answer is awaited for a limited time; a late one is ignored (its id stays held).
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = options.write
+      ? new Promise<'late'>((resolve) => {
+          timer = setTimeout(() => resolve('late'), WRITE_TIMEOUT_MS);
+        })
+      : undefined;
+    const inTime = async <T,>(work: Promise<T>): Promise<T> => {
+      if (!late) return work;
+      const first = await Promise.race([work, late]);
+      if (first === 'late') throw unknown(NO_ANSWER_IN_TIME_MESSAGE);
+      return first as T;
+    };
     let response: Response;
+    let body: Awaited<ReturnType<typeof readBody>>;
     try {
-      response = await fetch(this.url(path, options.query), init);
-    } catch {
-      connectionStatus.unreachable();
-      throw new ApiError(NETWORK_ERROR_MESSAGE);
+      try {
+        response = await inTime(fetch(url, init));
+      } catch (error) {
+        if (error instanceof ApiError) throw error;
+        connectionStatus.unreachable();
+        throw unknown(NETWORK_ERROR_MESSAGE);
+      }
+      connectionStatus.answered(response.status);
+      learnRequestIdSupport(response.status, response.headers);
+      body = await inTime(readBody(response));
+    } finally {
+      clearTimeout(timer);
     }
-    connectionStatus.answered(response.status);
-    const body = await readBody(response);
-    if (response.status < 200 || response.status > 299) {
+    const success = response.status >= 200 && response.status <= 299;
+    // A success cut off before its end tells nothing of what was done; a refusal's status does.
+    if (body === 'cut' && success) throw unknown(CUT_ANSWER_MESSAGE);
+    if (body === 'cut') body = { parsed: false, value: undefined };
+    // An answer came: the outcome is known and the next such request is a new action.
+    releaseRequestId(fingerprint);
+    if (!success) {
       const parsed = body.parsed ? body.value : undefined;
       throw new ApiError(statusErrorMessage(response.status, parsed), response.status, parsed);
     }

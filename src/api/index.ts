@@ -4,8 +4,9 @@ import { ApiClient } from './client';
 export const apiClient = new ApiClient();
 
 export { ApiClient, buildOrderItems, parseDiscountAmount } from './client';
-export { ApiError, responseDetail } from './errors';
+export { ApiError, outcomeUnknown, responseDetail } from './errors';
 export { readUnprinted } from './readers';
+export { releaseRequestId, REQUEST_ID_HEADER } from './requestIds';
 export { posRequest } from './request';
 export {
   posHttpClient,
@@ -110,3 +111,5 @@ export type {
   TestPrintLogResult,
   TerminalConfig,
 } from './types';
+export { failureText, refusalReason, refusalMeansMovedOn, resolveUnknownOutcome, UNKNOWN_OUTCOME_TEXTS } from './outcomes';
+export type { Resolution } from './outcomes';

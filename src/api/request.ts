@@ -38,16 +38,18 @@ function logFailure(error: unknown): void {
  * "服务器错误 (code)" or "服务器返回了无法识别的数据"; a transport failure or
  * error status is handed on unchanged. An HTTP
  * 401 removes the stored token (the session itself stays); every failure is
- * logged as "API Request Failed:".
+ * logged as "API Request Failed:". A `write` carries a request id and has a
+ * time-out (see `HttpRequestOptions.write`).
  */
 export async function posRequest<T = unknown>(
   method: 'GET' | 'POST',
   path: string,
   query?: QueryMap,
   body?: unknown,
+  write: boolean | 'once' = false,
 ): Promise<T> {
   try {
-    const response = await posHttpClient.request<unknown>(method, path, { query, body });
+    const response = await posHttpClient.request<unknown>(method, path, { query, body, write });
     const envelope = response.data;
     if (isJsonObject(envelope) && envelope.code === 200) return envelope.data as T;
     throw new ApiError(envelopeMessage(envelope, refusedEnvelopeFallback(envelope)));

@@ -10,7 +10,7 @@ const api = vi.hoisted(() => ({
   refundFullBill: vi.fn(),
   refundPartialBill: vi.fn(),
 }));
-vi.mock('../api', () => ({ apiClient: api }));
+vi.mock('../api', async (importOriginal) => ({ ...(await importOriginal<typeof import('../api')>()), apiClient: api }));
 
 const paidBill = billFixture({
   id: 2,

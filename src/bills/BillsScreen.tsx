@@ -236,6 +236,8 @@ export function BillsScreen({ storeId }: BillsScreenProps) {
         bill={currentBill}
         onClose={() => setRefundOpen(false)}
         onRefunded={refunded}
+        storeId={storeId}
+        onStale={refunded}
       />
     </Flex>
   );

@@ -1,7 +1,6 @@
 import { useRef, useState } from 'react';
 import { Alert, Flex, Input, InputNumber, Modal, Segmented, Space, Tag, Typography } from 'antd';
 import { RollbackOutlined } from '@ant-design/icons';
-import { apiClient } from '../api';
 import type { Bill } from '../api';
 import { toast } from '../ui';
 import {
@@ -13,6 +12,7 @@ import {
   selectAllQuantities,
 } from './refundModel';
 import type { RefundMode, RefundState } from './refundModel';
+import { refundBill } from './refundBill';
 
 export interface RefundDialogProps {
   open: boolean;
@@ -21,6 +21,10 @@ export interface RefundDialogProps {
   onClose: () => void;
   /** Called after the back office accepted the refund. */
   onRefunded: () => void;
+  /** The bill's store, read again after a refund whose answer was lost. */
+  storeId?: number | null;
+  /** Called when a refusal says the bill changed meanwhile: the bills are loaded again. */
+  onStale?: () => void;
 }
 
 const WARNING_TEXT = '退款操作不可逆，实收金额将相应减少。请务必确认已收到顾客退回的实物或已执行对应的支付退回。';
@@ -29,7 +33,7 @@ const WARNING_TEXT = '退款操作不可逆，实收金额将相应减少。请�
  * Refunds one settled bill in full or by items. Its state starts over each
  * time the bills screen creates it (one instance per opening).
  */
-export function RefundDialog({ open, bill, onClose, onRefunded }: RefundDialogProps) {
+export function RefundDialog({ open, bill, onClose, onRefunded, storeId, onStale }: RefundDialogProps) {
   const [state, setState] = useState<RefundState>(() => initialRefundState(bill));
   const [submitting, setSubmitting] = useState(false);
   const submittingRef = useRef(false);
@@ -47,16 +51,14 @@ export function RefundDialog({ open, bill, onClose, onRefunded }: RefundDialogPr
     submittingRef.current = true;
     setSubmitting(true);
     try {
-      if (state.mode === 'full') {
-        await apiClient.refundFullBill(bill.id, state.reason);
-        toast.success('全额退款成功');
-      } else {
-        await apiClient.refundPartialBill(bill.id, lines, state.reason);
-        toast.success('部分退款成功');
+      const outcome = await refundBill(storeId ?? 0, bill, state.mode === 'full' ? null : lines, state.reason);
+      if (outcome.kind !== 'refunded') {
+        toast.error(outcome.text);
+        if (outcome.kind === 'failed' && outcome.movedOn) onStale?.();
+        return;
       }
+      toast.success(state.mode === 'full' ? '全额退款成功' : '部分退款成功');
       onRefunded();
-    } catch {
-      toast.error('退款操作失败');
     } finally {
       submittingRef.current = false;
       setSubmitting(false);

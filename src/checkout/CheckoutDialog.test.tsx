@@ -12,7 +12,7 @@ const api = vi.hoisted(() => ({
   searchMembers: vi.fn(),
   confirmCheckout: vi.fn(),
 }));
-vi.mock('../api', () => ({ apiClient: api }));
+vi.mock('../api', async (importOriginal) => ({ ...(await importOriginal<typeof import('../api')>()), apiClient: api }));
 
 const session = (id: number, total = '92'): SessionDetail =>
   ({

@@ -8,10 +8,10 @@ import {
   WalletOutlined,
   WechatOutlined,
 } from '@ant-design/icons';
-import { apiClient } from '../api';
+import { apiClient, failureText } from '../api';
 import type { Member, SessionDetail } from '../api';
 import { toast } from '../ui';
-import { kvStore, log, StorageKeys } from '../platform';
+import { AppEvents, emitAppEvent, kvStore, log, StorageKeys } from '../platform';
 import {
   CHECKOUT_DISCOUNT_TEXT,
   DEFAULT_PAYMENT_METHOD,
@@ -33,6 +33,7 @@ import {
 import type { PaymentMethodKey } from './checkoutModel';
 import { CashTenderField } from './CashTenderField';
 import { TENDER_SHORT_TEXT, tenderState } from './cashTender';
+import { confirmCheckout } from './confirmCheckout';
 import './checkout.css';
 
 export interface CheckoutDialogProps {
@@ -203,8 +204,8 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
       } else {
         toast.warning('未找到相关会员');
       }
-    } catch {
-      toast.error('搜索会员失败');
+    } catch (error) {
+      toast.error(failureText('搜索会员失败', error));
     } finally {
       searchingNow.current = false;
       setSearching(false);
@@ -230,18 +231,25 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
     submittingRef.current = true;
     setSubmitting(true);
     try {
-      await apiClient.confirmCheckout(
-        currentSession,
-        paymentLines(method, amountSent),
-        CHECKOUT_DISCOUNT_TEXT,
-        member?.id,
-        terminalIdFrom(kvStore.getItem(StorageKeys.terminalId)),
-      );
-      toast.success('结账完成');
-      forgetMember();
-      onSuccess();
-    } catch {
-      toast.error('结账提交失败');
+      const outcome = await confirmCheckout({
+        sessionId: currentSession,
+        payments: paymentLines(method, amountSent),
+        discountText: CHECKOUT_DISCOUNT_TEXT,
+        memberId: member?.id,
+        terminalId: terminalIdFrom(kvStore.getItem(StorageKeys.terminalId)),
+      });
+      if (outcome.kind === 'settled') {
+        toast.success('结账完成');
+        forgetMember();
+        onSuccess();
+        return;
+      }
+      toast.error(outcome.text);
+      if (outcome.kind === 'failed' && outcome.next === 'amount-changed') load(currentSession);
+      if (outcome.kind === 'failed' && outcome.next === 'session-ended') {
+        emitAppEvent(AppEvents.refreshTables);
+        onCancel();
+      }
     } finally {
       submittingRef.current = false;
       setSubmitting(false);

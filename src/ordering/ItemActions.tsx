@@ -22,6 +22,7 @@ import type { ItemAdjustment } from './model/session';
 import { sentItemBaseUnitPrice } from './model/session';
 import { shortNumber, toFixed2 } from '../lib';
 import { yuan } from './money';
+import { itemWrite, itemWriteSeen } from './itemWrites';
 import './ordering.css';
 
 /** What the item dialog acts on: a cart line, or the first item of a sent group. */
@@ -106,16 +107,22 @@ function ItemActionFlowView(props: ItemActionFlowProps) {
       return;
     }
     const { item } = current;
-    try {
-      if (adjustment.kind === 'complimentary') {
-        if (!sessionId) throw new Error('');
-        await apiClient.complimentaryDish(sessionId, item.dish_id, { quantity: item.quantity, reason: '赠送' });
-      } else {
-        await apiClient.changeItemPrice(item.id, price, adjustmentReason(adjustment));
-      }
-    } catch (error) {
-      log.error('item adjustment failed', error instanceof Error ? error.message : error);
-      toast.error(errorText(error, fallback));
+    if (adjustment.kind === 'complimentary' && !sessionId) {
+      toast.error(fallback);
+      return;
+    }
+    const outcome =
+      adjustment.kind === 'complimentary'
+        ? await itemWrite(
+            sessionId,
+            () => apiClient.complimentaryDish(sessionId!, item.dish_id, { quantity: item.quantity, reason: '赠送' }),
+            fallback,
+            itemWriteSeen.complimentary(item.dish_id),
+          )
+        : await itemWrite(sessionId, () => apiClient.changeItemPrice(item.id, price, adjustmentReason(adjustment)), fallback, itemWriteSeen.priced(item.id, price));
+    if (outcome.kind !== 'done') {
+      log.error('item adjustment failed', outcome.text);
+      toast.error(outcome.text);
       return;
     }
     props.onSentAdjusted(item.id, { price, label });
@@ -222,11 +229,10 @@ function ItemActionFlowView(props: ItemActionFlowProps) {
       okButtonProps: { ...NO_SPACE, danger: true },
       cancelButtonProps: NO_SPACE,
       onOk: async () => {
-        try {
-          await apiClient.refundItem(item.id, item.quantity, reason);
-        } catch (error) {
-          log.error('item return failed', error instanceof Error ? error.message : error);
-          toast.error(errorText(error, '退菜失败'));
+        const outcome = await itemWrite(sessionId, () => apiClient.refundItem(item.id, item.quantity, reason), '退菜失败', itemWriteSeen.returned(item.id));
+        if (outcome.kind !== 'done') {
+          log.error('item return failed', outcome.text);
+          toast.error(outcome.text);
           return;
         }
         props.onReturned(item.id);

@@ -118,7 +118,7 @@ describe('menu and cart', () => {
   it('a menu load failure says so and leaves the screen usable', async () => {
     api.getDishes.mockRejectedValue(new ApiError('网络错误'));
     renderScreen();
-    expect(await screen.findByText('加载菜品数据失败')).toBeInTheDocument();
+    expect(await screen.findByText('加载菜品数据失败：网络错误')).toBeInTheDocument();
     expect(screen.getByText('未找到相关菜品')).toBeInTheDocument();
   });
 
@@ -196,7 +196,7 @@ describe('sending', () => {
     await tapDish('宫保鸡丁');
     await tapDish('宫保鸡丁');
     fireEvent.click(screen.getByRole('button', { name: '确认下单 (Send)' }));
-    expect(await screen.findByText('提交订单失败')).toBeInTheDocument();
+    expect(await screen.findByText('提交订单失败：服务器错误')).toBeInTheDocument();
     expect(cartLines()).toEqual([expect.objectContaining({ quantity: '2' })]);
     expect(view.onOrderSuccess).not.toHaveBeenCalled();
   });

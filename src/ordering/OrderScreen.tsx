@@ -2,7 +2,7 @@ import { Button, Input, Select, Tag } from 'antd';
 import { ArrowLeftOutlined, ReloadOutlined, SearchOutlined } from '@ant-design/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ChangeEvent } from 'react';
-import { apiClient } from '../api';
+import { apiClient, failureText, releaseRequestId } from '../api';
 import type { CartLine, CookingMethod, Dish, OrderItem } from '../api';
 import { dialog, toast } from '../ui';
 import { AUTO_REFRESH_OPTIONS } from '../lib';
@@ -21,6 +21,7 @@ import { dishLock, sentGroups } from './model/session';
 import { totalsBlock } from './model/totals';
 import { yuan } from './money';
 import { useSessionDetail } from './useSessionDetail';
+import { sendOrder } from './sendOrder';
 import { useStackedLayout } from './useNarrowWindow';
 import './ordering.css';
 import { useStableCallback } from './useStableCallback';
@@ -113,7 +114,7 @@ export function OrderScreen({
       const failed = results.filter((result) => result.status === 'rejected');
       if (failed.length === 0) return;
       for (const failure of failed) log.error('加载菜品数据失败', (failure as PromiseRejectedResult).reason);
-      if (mounted.current) toast.error('加载菜品数据失败');
+      if (mounted.current) toast.error(failureText('加载菜品数据失败', (failed[0] as PromiseRejectedResult).reason));
     });
   }, [storeId, sessionId, loadSessionDetail]);
 
@@ -151,15 +152,28 @@ export function OrderScreen({
   // Handlers of one identity for the screen's life: a new lock, cart or search draws none of the memoised parts again.
   const tapDish = useStableCallback((dish: Dish) => add(dish));
 
+  // The id of a send whose outcome is not known is kept for the same cart
+  // sent again; a changed cart (or leaving the screen) is another action.
+  const heldSend = useRef<string | undefined>(undefined);
+  useEffect(
+    () => () => {
+      releaseRequestId(heldSend.current);
+      heldSend.current = undefined;
+    },
+    [cart],
+  );
+
   const submit = async (lines: CartLine[], currentSessionId: number, paidFirst: boolean): Promise<void> => {
     sending.current = true;
     setSubmitting(true);
     try {
-      try {
-        await apiClient.addOrderItems(currentSessionId, lines);
-      } catch (error) {
-        log.error('提交订单失败', error instanceof Error ? error.message : error);
-        toast.error('提交订单失败');
+      const outcome = await sendOrder(currentSessionId, lines, detail);
+      if (outcome.kind !== 'sent') {
+        heldSend.current = outcome.held;
+        log.error('提交订单失败', outcome.text);
+        toast.error(outcome.text);
+        // A session that moved on (ended, paid elsewhere) is shown as it is now.
+        if (outcome.kind === 'failed' && outcome.reload) void refreshSessionDetail();
         return;
       }
       if (!paidFirst) toast.success('下单成功');

@@ -50,4 +50,5 @@ export const StorageKeys = {
   tableMapAutoRefresh: 'tableMapAutoRefresh',
   orderPageAutoRefresh: 'orderPageAutoRefresh',
   printLogAutoRefresh: 'printLogAutoRefresh',
+  pendingRequestIds: 'POS_PENDING_REQUEST_IDS',
 } as const;

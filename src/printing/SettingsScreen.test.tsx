@@ -25,7 +25,7 @@ const bridge = vi.hoisted(() => ({
   print: vi.fn(),
 }));
 
-vi.mock('../api', () => ({ apiClient: api }));
+vi.mock('../api', async (importOriginal) => ({ ...(await importOriginal<typeof import('../api')>()), apiClient: api }));
 vi.mock('./printerBridge', () => ({ printerBridge: bridge }));
 
 import { SettingsScreen } from './SettingsScreen';

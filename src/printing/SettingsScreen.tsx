@@ -10,6 +10,7 @@ import { printerBridge } from './printerBridge';
 import { PrintLogTable } from './PrintLogTable';
 import { pingTargetsFor } from './reach';
 import { errorText } from './renderJob';
+import { stationWrite, stationWriteSeen } from './stationWrites';
 import { ScanResultList } from './ScanResultList';
 import { StationForm } from './StationForm';
 import {
@@ -104,13 +105,16 @@ export function SettingsScreen({ storeId, storeName, unprintedOnly = false }: Se
     if (!hasStore) return;
     setSaving(true);
     try {
-      await apiClient.addPrinter(addStationFields(values, storeId));
+      const fields = addStationFields(values, storeId);
+      const outcome = await stationWrite(storeId, () => apiClient.addPrinter(fields), '添加失败', stationWriteSeen.added(fields));
+      if (outcome.kind !== 'done') {
+        toast.error(outcome.text);
+        return;
+      }
       toast.success(`打印机 ${values.name.trim()} 添加成功`);
       setAddOpen(false);
       addForm.setFieldsValue(initialStationForm());
       void loadStations();
-    } catch (error) {
-      toast.error(errorText(error) || '添加失败');
     } finally {
       setSaving(false);
     }
@@ -126,14 +130,17 @@ export function SettingsScreen({ storeId, storeName, unprintedOnly = false }: Se
     }
     setSaving(true);
     try {
-      await apiClient.updatePrinter(editing.id, editStationFields(values, editing));
+      const fields = editStationFields(values, editing);
+      const outcome = await stationWrite(storeId, () => apiClient.updatePrinter(editing.id, fields), '更新失败', stationWriteSeen.updated(editing.id, fields));
+      if (outcome.kind !== 'done') {
+        toast.error(outcome.text);
+        return;
+      }
       toast.success(`打印机 ${values.name.trim()} 更新成功`);
       setEditOpen(false);
       setEditing(null);
       editForm.resetFields();
       void loadStations();
-    } catch (error) {
-      toast.error(errorText(error) || '更新失败');
     } finally {
       setSaving(false);
     }
@@ -148,13 +155,13 @@ export function SettingsScreen({ storeId, storeName, unprintedOnly = false }: Se
       cancelButtonProps: { autoInsertSpace: false },
       cancelText: '取消',
       onOk: async () => {
-        try {
-          await apiClient.deletePrinter(station.id);
-          toast.success('打印机已删除');
-          void loadStations();
-        } catch (error) {
-          toast.error(errorText(error) || '删除失败');
+        const outcome = await stationWrite(storeId, () => apiClient.deletePrinter(station.id), '删除失败', stationWriteSeen.deleted(station.id));
+        if (outcome.kind !== 'done') {
+          toast.error(outcome.text);
+          return;
         }
+        toast.success('打印机已删除');
+        void loadStations();
       },
     });
   };

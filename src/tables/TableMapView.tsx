@@ -1,6 +1,6 @@
 import { Button, Empty, Input, Select, Skeleton, Tabs } from 'antd';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { apiClient } from '../api';
+import { apiClient, failureText } from '../api';
 import type { TableStatus } from '../api';
 import { toast } from '../ui';
 import { AppEvents, every, log, onAppEvent } from '../platform';
@@ -51,7 +51,7 @@ export function TableMapView({ storeId, onSelectTable, isSwitching }: TableMapVi
       if (alive.current) setTables((previous) => keepUnchanged(previous, list));
     } catch (error) {
       log.warn('获取台座状态失败', error instanceof Error ? error.message : error);
-      if (alive.current) toast.error('获取台座状态失败');
+      if (alive.current) toast.error(failureText('获取台座状态失败', error));
     } finally {
       if (alive.current && !quiet) setLoading(false);
     }

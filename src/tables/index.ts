@@ -24,3 +24,5 @@ export {
   failureMessage,
 } from './tableOperations';
 export type { TableTapRoute } from './tableOperations';
+export { changeTableWrite, clearTableWrite, openTableWrite, TABLE_WRITE_TEXTS } from './tableWrites';
+export type { TableWriteOutcome } from './tableWrites';

@@ -449,9 +449,9 @@ describe('action sheet', () => {
   });
 
   it.each([
-    ['with', new ApiError('服务器错误 (400)', 400, { detail: '该桌台仍有未结账订单' }), '该桌台仍有未结账订单'],
-    ['without', new ApiError('服务器错误 (500)', 500, { error: 'x' }), null],
-  ])('a refused clear %s a detail text keeps the sheet open', async (_w, error, shown) => {
+    ['with', new ApiError('服务器错误 (400)', 400, { detail: '该桌台仍有未结账订单' }), '清台失败：该桌台仍有未结账订单'],
+    ['without', new ApiError('服务器错误 (500)', 500, { error: 'x' }), '清台失败'],
+  ])('a refused clear %s a detail text says so and keeps the sheet open', async (_w, error, shown) => {
     api.clearTable.mockRejectedValue(error);
     startShell();
     await mapShown();
@@ -459,9 +459,9 @@ describe('action sheet', () => {
     const sheet = dialogTitled('桌台操作: A01');
     await press(sheet, '完成清理');
     expect(api.clearTable).toHaveBeenCalledWith(1, 101);
-    if (shown) expect(await screen.findByText(shown)).toBeInTheDocument();
+    expect(await screen.findByText(shown)).toBeInTheDocument();
     await act(async () => {});
-    expect(document.querySelectorAll('.ant-message-notice')).toHaveLength(shown ? 1 : 0);
+    expect(document.querySelectorAll('.ant-message-notice')).toHaveLength(1);
     expect(screen.queryByText(/已完成清理/)).toBeNull();
     expect(isOpen('桌台操作: A01')).toBe(true);
   });
@@ -628,13 +628,13 @@ describe('change-table mode', () => {
     await waitFor(() => expect(screen.getByTestId('order-screen')).toHaveTextContent('点餐: A05 #555 pre_pay'));
   });
 
-  it('shows the failure\'s message, or "换台失败", and stays in the mode', async () => {
+  it('shows "换台失败" with the server\'s reason when it gave one, and stays in the mode', async () => {
     api.changeTable.mockRejectedValueOnce(new ApiError('目标桌台不可用'));
     api.changeTable.mockRejectedValueOnce(new ApiError(''));
     await startChanging();
     await tap('A05');
     await press(dialogTitled('确认换台'), '确定');
-    expect(await screen.findByText('目标桌台不可用')).toBeInTheDocument();
+    expect(await screen.findByText('换台失败：目标桌台不可用')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryAllByText('确认换台')).toHaveLength(0));
     expect(screen.getByText('正在为 A01 选择目标桌台...')).toBeInTheDocument();
     await tap('A02');

@@ -1,11 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { apiClient, responseDetail } from '../../api';
+import { apiClient } from '../../api';
 import type { OpenTableValues, TableStatus } from '../../api';
 import { dialog, toast } from '../../ui';
 import { AppEvents, emitAppEvent, log } from '../../platform';
 import {
+  changeTableWrite,
   clearSessionId,
+  clearTableWrite,
   failureMessage,
+  openTableWrite,
   movedToTable,
   openedTable,
   routeTableTap,
@@ -76,19 +79,22 @@ export function useTableOperations(storeId: number | null) {
         cancelButtonProps: { autoInsertSpace: false },
         // Resolves whatever the outcome, so the dialog closes after the call either way.
         onOk: async () => {
-          try {
-            // A table without a session sends no session id; the server's refusal is then shown.
-            const sessionId = (from.current_session_id ?? undefined) as number;
-            const result = await apiClient.changeTable(sessionId, from.id, target.id);
-            setChangingTable(false);
-            setActionSheetOpen(false);
-            toast.success(`换台成功: ${result.from_table_name} -> ${result.to_table_name}`);
-            setSelectedTable(movedToTable(target, from.current_session_id));
-            void refreshTables(target.id);
-            setTablesView('ordering');
-          } catch (error) {
-            toast.error(failureMessage(error, '换台失败'));
+          // A table without a session sends no session id; the server's refusal is then shown.
+          const sessionId = (from.current_session_id ?? undefined) as number;
+          const outcome = await changeTableWrite(storeRef.current ?? 0, sessionId, from, target);
+          if (outcome.kind !== 'done') {
+            toast.error(outcome.text);
+            // A refused table operation shows the map as it is now.
+            if (outcome.kind === 'failed') void refreshTables();
+            return;
           }
+          const result = outcome.result;
+          setChangingTable(false);
+          setActionSheetOpen(false);
+          toast.success(`换台成功: ${result.from_table_name} -> ${result.to_table_name}`);
+          setSelectedTable(movedToTable(target, from.current_session_id));
+          void refreshTables(target.id);
+          setTablesView('ordering');
         },
       });
     },
@@ -129,15 +135,21 @@ export function useTableOperations(storeId: number | null) {
       setOpening(true);
       toast.loading('正在开台...', OPEN_TABLE_TOAST);
       try {
-        const result = await apiClient.openTable(table.id, values);
+        const outcome = await openTableWrite(storeRef.current ?? 0, table, values);
+        if (outcome.kind !== 'done') {
+          log.warn('开台失败', outcome.text);
+          toast.error(outcome.text, OPEN_TABLE_TOAST);
+          if (outcome.kind === 'failed') void refreshTables();
+          // A table taken meanwhile is not offered to open again.
+          if (outcome.kind === 'failed' && outcome.movedOn) setOpenTableOpen(false);
+          return;
+        }
+        const result = outcome.result;
         toast.success(`${table.name} 已成功开台 (人数: ${values.guest_count})`, OPEN_TABLE_TOAST);
         setOpenTableOpen(false);
         setSelectedTable(openedTable(table, result.session_id));
         setTablesView('ordering');
         void refreshTables();
-      } catch (error) {
-        log.warn('开台失败', failureMessage(error, ''));
-        toast.error('开台失败', OPEN_TABLE_TOAST);
       } finally {
         setOpening(false);
       }
@@ -150,15 +162,17 @@ export function useTableOperations(storeId: number | null) {
     if (!table) return;
     setClearing(true);
     try {
-      await apiClient.clearTable(table.id, clearSessionId(table));
+      const outcome = await clearTableWrite(storeRef.current ?? 0, table, clearSessionId(table));
+      if (outcome.kind !== 'done') {
+        log.warn('清台失败', outcome.text);
+        toast.error(outcome.text);
+        if (outcome.kind === 'failed') void refreshTables();
+        return;
+      }
       toast.success(`${table.name} 已完成清理，恢复空闲`);
       setActionSheetOpen(false);
       setTablesView('map');
       void refreshTables();
-    } catch (error) {
-      log.warn('清台失败', failureMessage(error, ''));
-      const detail = responseDetail(error);
-      if (detail) toast.error(detail);
     } finally {
       setClearing(false);
     }
