@@ -117,7 +117,7 @@ async function lastWord(page: Page, success: RegExp, failed: RegExp, tapAgain: (
 
 async function openSheet(page: Page, table: Table) {
   await openTab(page, '桌台');
-  const card = page.getByRole('button', { name: table.name, exact: true });
+  const card = page.getByRole('button', { name: new RegExp(`^${table.name}\\b`) });
   await card.click({ timeout: 30_000 });
 }
 
@@ -220,7 +220,7 @@ const WRITES: Record<string, Write> = {
       await openSheet(page, t);
       await modal(page, `桌台操作: ${t.name}`).getByRole('button', { name: '换台' }).click();
       const move = async () => {
-        await page.getByRole('button', { name: target.name, exact: true }).click();
+        await page.getByRole('button', { name: new RegExp(`^${target.name}\\b`) }).click();
         await modal(page, '确认换台').getByRole('button', { name: /确\s*定/ }).click();
       };
       await move();
