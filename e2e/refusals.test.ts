@@ -41,8 +41,8 @@ async function openCheckout(page: Page, name: string) {
   await openTab(page, '桌台');
   // The map as it is now, with the dishes just ordered.
   await page.getByTestId('table-map').getByRole('button', { name: '刷新' }).click();
-  await page.getByRole('button', { name, exact: true }).filter({ hasText: '道菜' }).waitFor({ timeout: 30_000 });
-  await page.getByRole('button', { name, exact: true }).click({ timeout: 30_000 });
+  await page.getByRole('button', { name: new RegExp(`^${name}\\b`) }).filter({ hasText: '道菜' }).waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: new RegExp(`^${name}\\b`) }).click({ timeout: 30_000 });
   await modal(page, `桌台操作: ${name}`).getByRole('button', { name: '结账结算' }).click();
   const checkout = modal(page, '账单详情 (Bill Summary)');
   await checkout.getByRole('button', { name: /确认结账支付 ￥\d/ }).waitFor();
@@ -78,7 +78,7 @@ const CASES: Array<[string, number, (page: Page, name: string, id: number, expec
       await checkout.getByRole('button', { name: '确认结账支付 ￥70.00' }).click();
       await toast(page, /^结账提交失败：该会话已(结束|结账)，请在桌台或账单中查看该桌$/).first().waitFor();
       await checkout.waitFor({ state: 'hidden' });
-      await expect.poll(() => page.getByRole('button', { name, exact: true }).textContent()).toContain('空闲');
+      await expect.poll(() => page.getByRole('button', { name: new RegExp(`^${name}\\b`) }).textContent()).toContain('空闲');
     },
   ],
   [
@@ -86,7 +86,7 @@ const CASES: Array<[string, number, (page: Page, name: string, id: number, expec
     302,
     async (page, name, id, expect) => {
       await openTab(page, '桌台');
-      await page.getByRole('button', { name, exact: true }).click({ timeout: 30_000 });
+      await page.getByRole('button', { name: new RegExp(`^${name}\\b`) }).click({ timeout: 30_000 });
       const open = modal(page, `开台: ${name}`);
       await open.getByRole('spinbutton').fill('2');
       // Another terminal seats a party there meanwhile.
@@ -94,7 +94,7 @@ const CASES: Array<[string, number, (page: Page, name: string, id: number, expec
       await open.getByRole('button', { name: '确认开台' }).click();
       await toast(page, `开台失败：台座 ${name} 已被占用，桌台已刷新，请重新选择`).waitFor();
       await open.waitFor({ state: 'hidden' });
-      await expect.poll(() => page.getByRole('button', { name, exact: true }).textContent()).toContain('就餐中');
+      await expect.poll(() => page.getByRole('button', { name: new RegExp(`^${name}\\b`) }).textContent()).toContain('就餐中');
     },
   ],
   [
