@@ -9,7 +9,7 @@ import { Service } from './service';
 import type { Caller, RowKind } from './service';
 import { loadSettings } from './settings';
 import type { BackofficeSettings } from './settings';
-import { HttpError, Refusal, id, isObject } from './values';
+import { HttpError, Refusal, WrittenAnswer, id, isObject, success } from './values';
 import type { Json } from './values';
 
 const MAX_BODY = 1024 * 1024;
@@ -49,7 +49,7 @@ function routes(s: Service): Route[] {
     r('POST', `${pos}/auth/login`, ({ body }) => s.auth.login(body), undefined, true),
     r('GET', '/api/v1/auth/me', ({ caller }) => s.auth.me(caller)),
     r('GET', `${pos}/restaurants`, ({ caller }) => s.auth.stores(caller)),
-    r('GET', `${pos}/tables/status`, ({ query }) => s.tables.tablesStatus(query)),
+    r('GET', `${pos}/tables/status`, ({ query }) => s.tables.tablesStatusAnswer(query)),
     r('POST', `${pos}/table/{id}/open`, ({ params, body }) => s.tables.openTable(pid(params), body), path('table')),
     r('POST', `${pos}/table/{id}/clear`, ({ params, body }) => s.tables.clearTable(pid(params), body), both(path('table'), keys('body', { session_id: 'session' }))),
     r('POST', `${pos}/table/change`, ({ body }) => s.tables.changeTable(body), keys('body', { session_id: 'session', from_table_id: 'table', to_table_id: 'table' })),
@@ -157,6 +157,15 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   const db = openDatabase(options.dataDir ?? path.resolve(process.env.BACKOFFICE_DATA_DIR ?? 'data/backoffice'), settings, options.now);
   const service = new Service(db, settings, { now: options.now });
   const table = routes(service);
+  // The routes of each path seen, so that a request does not try every pattern (paths with ids are many: not kept).
+  const byPath = new Map<string, Route[]>();
+  const routesOf = (pathname: string): Route[] => {
+    const known = byPath.get(pathname);
+    if (known) return known;
+    const found = table.filter((r) => r.pattern.test(pathname));
+    if (found.length > 0 && !found.some((r) => r.pattern.source.includes('('))) byPath.set(pathname, found);
+    return found;
+  };
   const log = options.log ?? ((m: string) => console.log(`[backoffice] ${m}`));
 
   const cors = (req: http.IncomingMessage, res: http.ServerResponse) => {
@@ -176,6 +185,11 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     res.end(JSON.stringify(body));
   };
 
+  const sendWritten = (res: http.ServerResponse, answer: WrittenAnswer) => {
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+    res.end(answer.bytes);
+  };
+
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     cors(req, res);
     if (req.method === 'OPTIONS') {
@@ -188,7 +202,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     } catch {
       throw new HttpError(400, '请求地址无效');
     }
-    const candidates = table.filter((r) => r.pattern.test(url.pathname));
+    const candidates = routesOf(url.pathname);
     if (candidates.length === 0) throw new HttpError(404, 'Not Found');
     const route = candidates.find((r) => r.method === req.method);
     if (!route) throw new HttpError(405, 'Method Not Allowed');
@@ -225,7 +239,8 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       throw new HttpError(403, '无权访问该店铺');
     }
     const data = await route.handler({ query, body, params, caller: caller! });
-    send(res, 200, { code: 200, data: data ?? null, message: 'success' });
+    if (data instanceof WrittenAnswer) sendWritten(res, data);
+    else send(res, 200, success(data));
   };
 
   const server = http.createServer((req, res) => {

@@ -24,6 +24,7 @@ const BENCHES: Array<{ script: string; about: string }> = [
   { script: 'bench:menu', about: 'order screen menu' },
   { script: 'bench:lists', about: 'bills and print log with their longest pages' },
   { script: 'bench:touch', about: 'touch response' },
+  { script: 'bench:backoffice', about: 'back office with a long history and many clients' },
 ];
 
 interface Outcome {
