@@ -23,6 +23,7 @@ import { openDatabase } from '../backoffice/db';
 import { startBackoffice } from '../backoffice/server';
 import type { RunningBackoffice } from '../backoffice/server';
 import { DEFAULT_SETTINGS_FILE, loadSettings } from '../backoffice/settings';
+import { claimLoopbackBlock } from '../e2e/hostHarness';
 import { projectRoot } from '../node/build';
 import { median } from './median';
 import { reportAtLeast, reportAtMost } from './report';
@@ -38,7 +39,8 @@ const PASSWORD = 'orvel-2025';
 const LAST_CHUNK = Buffer.from('\r\n0\r\n\r\n');
 const STATUS_PATH = '/api/v1/pos/tables/status?restaurant_id=1';
 
-const settings = { ...loadSettings(DEFAULT_SETTINGS_FILE), seed_printers: { receipt: '127.0.0.1:9', kitchen: '127.0.0.1:9' } };
+/** The default settings; the seeded stations get printer addresses of this run (nothing prints in this bench). */
+const settings = loadSettings(DEFAULT_SETTINGS_FILE);
 
 /** Writes `lines` order lines of settled sessions into a seeded data folder, as months of service leave them. */
 function fillHistory(dataDir: string, lines: number): void {
@@ -237,6 +239,8 @@ async function main() {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-backoffice-'));
   const emptyDir = path.join(root, 'empty');
   const historyDir = path.join(root, 'history');
+  const net = await claimLoopbackBlock();
+  settings.seed_printers = { receipt: `${net.at(1)}:9100`, kitchen: `${net.at(2)}:9100` };
   const running: RunningBackoffice[] = [];
   const children: ChildProcess[] = [];
   try {
@@ -304,6 +308,7 @@ async function main() {
     for (const bo of running) await bo.close();
     for (const child of children) await stop(child);
     fs.rmSync(root, { recursive: true, force: true });
+    await net.release();
   }
 }
 

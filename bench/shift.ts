@@ -22,6 +22,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { startBackoffice } from '../backoffice/server';
 import { loadSettings } from '../backoffice/settings';
 import { launchBrowser } from '../e2e/harness';
+import { claimLoopbackBlock } from '../e2e/hostHarness';
 import { startHost } from '../host/hostServer';
 import { buildTerminal } from '../node/build';
 import { mockFlagScript } from '../node/staticServer';
@@ -277,10 +278,10 @@ function table(rows: Sample[]): string {
 
 async function main() {
   const work = await mkdtemp(join(tmpdir(), 'pos-shift-'));
-  // Printers on addresses of their own, so the bench can run beside a local stack on 127.0.0.1:9100.
-  const octet = () => 2 + Math.floor(Math.random() * 250);
-  const receiptIp = `127.${octet()}.${octet()}.1`;
-  const kitchenIp = `127.${octet()}.${octet()}.2`;
+  // Printer addresses of this run alone, as the end-to-end files claim theirs.
+  const net = await claimLoopbackBlock();
+  const receiptIp = net.at(1);
+  const kitchenIp = net.at(2);
   const receipt = await VirtualPrinter.start({ host: receiptIp, port: 9100 });
   const kitchen = await VirtualPrinter.start({ host: kitchenIp, port: 9100 });
 
@@ -295,7 +296,7 @@ async function main() {
     distDir,
     port: 0,
     apiBase: backoffice.url,
-    printerNetworks: '127.0.0.0/8',
+    printerNetworks: net.cidr,
     spoolDir: join(work, 'spool'),
     headScript: mockFlagScript('real'),
     log: () => {},
@@ -383,6 +384,7 @@ async function main() {
     await backoffice.close();
     await receipt.close();
     await kitchen.close();
+    await net.release();
     await rm(work, { recursive: true, force: true });
   }
 }
