@@ -1,7 +1,7 @@
 import { CheckCircleOutlined, CloseCircleOutlined, SyncOutlined } from '@ant-design/icons';
-import { Button, Card, Select, Space, Table, Tag } from 'antd';
+import { Card, Select, Space, Table } from 'antd';
 import type { TableColumnsType } from 'antd';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { apiClient } from '../api';
 import type { PrintLog, PrintStation } from '../api';
@@ -22,6 +22,7 @@ import type { StatusMark } from './printLogModel';
 import { PrintPreviewDialog } from './PrintPreviewDialog';
 import { terminalIdOrManual } from './terminalId';
 import { formatDateTime } from './tickets';
+import './printLog.css';
 
 export interface PrintLogTableProps {
   storeId: number | null;
@@ -39,6 +40,21 @@ const MARKS: Record<StatusMark, ReactNode> = {
   success: <CheckCircleOutlined style={{ color: 'var(--pos-success)' }} />,
   failure: <CloseCircleOutlined style={{ color: 'var(--pos-error)' }} />,
 };
+
+/** A tag of a table cell in one of the toolkit's preset colours (green, red, orange, blue) or the plain one. */
+function CellTag({ color, children }: { color?: string; children: ReactNode }) {
+  return <span className={color ? `pos-cell-tag pos-cell-tag-${color}` : 'pos-cell-tag'}>{children}</span>;
+}
+
+/** A small link button of a table cell; while `busy` it shows a spinner and takes no tap. */
+function CellButton({ busy = false, onClick, children }: { busy?: boolean; onClick: () => void; children: ReactNode }) {
+  return (
+    <button type="button" className="pos-cell-button" disabled={busy} aria-busy={busy || undefined} onClick={onClick}>
+      {busy && <span className="pos-cell-spinner" aria-hidden="true" />}
+      {children}
+    </button>
+  );
+}
 
 /** The store's print log: filters, timed reload, paging, preview and reprint. */
 export function PrintLogTable({ storeId, storeName, stations, reloadSignal = 0, onReprinted }: PrintLogTableProps) {
@@ -108,7 +124,15 @@ export function PrintLogTable({ storeId, storeName, stations, reloadSignal = 0, 
     }
   };
 
-  const columns: TableColumnsType<PrintLog> = [
+  // The cells' taps reach the latest reprint, so the columns stay the same between draws.
+  const reprintLatest = useRef(reprint);
+  reprintLatest.current = reprint;
+
+  // Plain elements with the stylesheet's classes in the cells: a page has up to
+  // 100 rows, and the toolkit's tags and buttons each bring their own theme hooks.
+  // The columns change only with what the cells show, so that the rows are not
+  // drawn again when only the loading state changes.
+  const columns = useMemo<TableColumnsType<PrintLog>>(() => [
     { title: '类型', dataIndex: 'content_type', key: 'type', render: (type: string) => contentTypeText(type) },
     {
       title: '状态',
@@ -117,10 +141,10 @@ export function PrintLogTable({ storeId, storeName, stations, reloadSignal = 0, 
       render: (status: string) => {
         const look = statusLook(status);
         return (
-          <Space size={6}>
+          <span className="pos-log-status">
             {MARKS[look.mark]}
-            <Tag color={look.color}>{look.text}</Tag>
-          </Space>
+            <CellTag color={look.color}>{look.text}</CellTag>
+          </span>
         );
       },
     },
@@ -130,9 +154,9 @@ export function PrintLogTable({ storeId, storeName, stations, reloadSignal = 0, 
       key: 'printer_state',
       render: (_: unknown, entry) => {
         const online = stationForLog(entry, stations)?.is_online;
-        if (online === true) return <Tag color="green">在线</Tag>;
-        if (online === false) return <Tag color="red">离线</Tag>;
-        return <Tag>-</Tag>;
+        if (online === true) return <CellTag color="green">在线</CellTag>;
+        if (online === false) return <CellTag color="red">离线</CellTag>;
+        return <CellTag>-</CellTag>;
       },
     },
     {
@@ -145,23 +169,15 @@ export function PrintLogTable({ storeId, storeName, stations, reloadSignal = 0, 
       title: '操作',
       key: 'actions',
       render: (_: unknown, entry) => (
-        <Space size={4}>
-          <Button type="link" size="small" autoInsertSpace={false} onClick={() => setPreviewed(entry)}>
-            查看
-          </Button>
-          <Button
-            type="link"
-            size="small"
-            autoInsertSpace={false}
-            loading={reprinting === entry.id}
-            onClick={() => void reprint(entry)}
-          >
+        <span className="pos-log-actions">
+          <CellButton onClick={() => setPreviewed(entry)}>查看</CellButton>
+          <CellButton busy={reprinting === entry.id} onClick={() => void reprintLatest.current(entry)}>
             重打
-          </Button>
-        </Space>
+          </CellButton>
+        </span>
       ),
     },
-  ];
+  ], [stations, reprinting]);
 
   return (
     <Card
@@ -212,7 +228,8 @@ export function PrintLogTable({ storeId, storeName, stations, reloadSignal = 0, 
           current: page,
           pageSize,
           total,
-          showSizeChanger: true,
+          // Its few options in a plain list: the virtual one measures its rows at every draw of the table.
+          showSizeChanger: { virtual: false },
           pageSizeOptions: [20, 50, 100],
           showTotal: (n) => `共 ${n} 条`,
           onChange: (nextPage, nextSize) => {
