@@ -42,6 +42,9 @@ const STEP_MS = 5_000;
  */
 const TABS = ['桌台', '打印', '账单', '统计'] as const;
 
+/** Print log lines written before the shift: more than the log's first page of 20. */
+const EARLIER_LOG_LINES = 30;
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
@@ -326,6 +329,13 @@ async function main() {
     const hasDesktopHost = await page.evaluate(() => 'DesktopHostApi' in window);
     if (!hasDesktopHost) throw new Error('the page has no printer host object');
 
+    // A full first page of the print log before the shift, so that the hour's new ticket takes the
+    // place of an older line there and each visit of 打印 shows as many lines as the one before.
+    const earlier = backoffice.db.prepare(
+      "INSERT INTO print_logs (restaurant_id, content_type, content, status, print_station_id, printer_name, printer_ip, print_count, created_at) VALUES (1, 'test', '{}', 'success', 1, '收银小票机', ?, 1, '2025-05-01 12:00')",
+    );
+    for (let i = 0; i < EARLIER_LOG_LINES; i++) earlier.run(receiptIp);
+
     // A party that orders one dish an hour: each order is one kitchen ticket for the poll to print.
     const tables = backoffice.service.tables.tablesStatus({ restaurant_id: 1 }) as Array<{ id: number; status: string; current_session_id: number | null }>;
     const free = tables.find((t) => t.status === 'available' && !t.current_session_id);
@@ -360,6 +370,8 @@ async function main() {
 
     console.log('');
     console.log('per area, second visit → last visit (the first visit loads code and caches):');
+    // Per area: the most DOM nodes or listeners (as Chromium counts them) of a later visit differ from the second.
+    const growth: Array<[string, number]> = [];
     for (const area of TABS) {
       const visits = rows.filter((r) => r.area === area);
       if (visits.length < 2) continue;
@@ -368,6 +380,7 @@ async function main() {
       console.log(
         `  ${area} (hours ${a.hour} and ${b.hour}): heap MB ${delta(a.heapMb, b.heapMb, 2)}, DOM nodes ${delta(a.nodes, b.nodes)}, listeners ${delta(a.domListeners, b.domListeners)}, intervals ${delta(a.intervals, b.intervals)}, timeouts ${delta(a.timeouts, b.timeouts)}`,
       );
+      growth.push([area, Math.max(...visits.slice(2).map((v) => Math.max(Math.abs(v.nodes - a.nodes), Math.abs(v.domListeners - a.domListeners))))]);
     }
     console.log('');
     console.log(`kitchen tickets: ${kitchen.tickets.length} printed for ${HOURS} orders`);
@@ -378,6 +391,7 @@ async function main() {
     const ratio = start && end.hour > start.hour ? end.heapMb / start.heapMb : null;
     console.log(`heap, hour ${end.hour} / hour ${TABS.length}: ${ratio === null ? `not measured (a shift of more than ${TABS.length} hours is needed)` : `${ratio.toFixed(3)}×`}`);
     reportAtMost(`shift heap, hour ${end.hour} / hour ${TABS.length}`, ratio, 1.05, '×');
+    for (const [area, most] of growth) reportAtMost(`shift ${area}: DOM nodes or listeners, later visits − second`, most, 0);
   } finally {
     await browser.close().catch(() => {});
     await host.close();
