@@ -42,8 +42,12 @@ const STEP_MS = 5_000;
  */
 const TABS = ['桌台', '打印', '账单', '统计'] as const;
 
-/** Print log lines written before the shift: more than the log's first page of 20. */
-const EARLIER_LOG_LINES = 30;
+/**
+ * Print log lines written before the shift: with the two of a new data folder
+ * and one ticket an hour, the log has 48 to 54 lines from the second visit of
+ * 打印 (hour 6) on: always three pages of 20 and a full first one.
+ */
+const EARLIER_LOG_LINES = 40;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -330,7 +334,7 @@ async function main() {
     if (!hasDesktopHost) throw new Error('the page has no printer host object');
 
     // A full first page of the print log before the shift, so that the hour's new ticket takes the
-    // place of an older line there and each visit of 打印 shows as many lines as the one before.
+    // place of an older line there and each visit of 打印 shows as many lines and pages as the one before.
     const earlier = backoffice.db.prepare(
       "INSERT INTO print_logs (restaurant_id, content_type, content, status, print_station_id, printer_name, printer_ip, print_count, created_at) VALUES (1, 'test', '{}', 'success', 1, '收银小票机', ?, 1, '2025-05-01 12:00')",
     );
