@@ -4,10 +4,10 @@
 import type Database from 'better-sqlite3';
 import { StoreClock } from './clock';
 import type { Db } from './db';
-
-type Statement = Database.Statement<unknown[]>;
 import type { BackofficeSettings } from './settings';
 import { bad, id, money } from './values';
+
+type Statement = Database.Statement<unknown[]>;
 
 export type Row = Record<string, unknown>;
 
