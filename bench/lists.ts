@@ -12,11 +12,16 @@
  *   3. "打印" tapped on the rail → the print log's first 20 lines painted (of 1,000);
  *   4. the next page tapped → lines 21 to 40 painted;
  *   5. 100 lines a page chosen → the first 100 painted;
- *   6. the next page tapped → lines 101 to 200 painted.
+ *   6. the next page tapped → lines 101 to 200 painted;
+ *   7. the same in a bare toolkit Table (bench/lists-bare: the same 1,000
+ *      lines and columns as plain text, 100 a page, in a page of its own),
+ *      alternating with the steps above: its next page tapped → painted.
  *
  * Each step runs from the input event's time stamp to the end of the frame
  * that paints the result (bench/pageBench.ts). Prints medians, and reports
- * the bills with 1,500 against 15 (goal: at most 1.5×).
+ * the bills with 1,500 against 15 (goal: at most 1.5×), the print log's next
+ * page of 100 against the bare table's (at most 1.0×, CPU 4×) and each rail
+ * tap and the choice of 100 a page (at most 1 s, CPU 4×).
  *
  * Run: npx tsx bench/lists.ts [samples]       (npm run bench:lists)
  *      LISTS_AGAINST=../other-checkout npx tsx bench/lists.ts 9
