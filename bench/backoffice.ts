@@ -239,8 +239,8 @@ async function main() {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-backoffice-'));
   const emptyDir = path.join(root, 'empty');
   const historyDir = path.join(root, 'history');
-  const net = await claimLoopbackBlock();
-  settings.seed_printers = { receipt: `${net.at(1)}:9100`, kitchen: `${net.at(2)}:9100` };
+  const printers = await claimLoopbackBlock();
+  settings.seed_printers = { receipt: `${printers.at(1)}:9100`, kitchen: `${printers.at(2)}:9100` };
   const running: RunningBackoffice[] = [];
   const children: ChildProcess[] = [];
   try {
@@ -308,7 +308,7 @@ async function main() {
     for (const bo of running) await bo.close();
     for (const child of children) await stop(child);
     fs.rmSync(root, { recursive: true, force: true });
-    await net.release();
+    await printers.release();
   }
 }
 
