@@ -5,7 +5,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { apiClient } from '../api';
 import type { PrintLog, PrintStation } from '../api';
-import { toast } from '../ui';
+import { CellButton, CellTag, toast } from '../ui';
 import { AUTO_REFRESH_OPTIONS, parseAutoRefreshPeriod } from '../lib';
 import { every, kvStore, StorageKeys } from '../platform';
 import { reprintEntry, stationForLog } from './printCommands';
@@ -40,21 +40,6 @@ const MARKS: Record<StatusMark, ReactNode> = {
   success: <CheckCircleOutlined style={{ color: 'var(--pos-success)' }} />,
   failure: <CloseCircleOutlined style={{ color: 'var(--pos-error)' }} />,
 };
-
-/** A tag of a table cell in one of the toolkit's preset colours (green, red, orange, blue) or the plain one. */
-function CellTag({ color, children }: { color?: string; children: ReactNode }) {
-  return <span className={color ? `pos-cell-tag pos-cell-tag-${color}` : 'pos-cell-tag'}>{children}</span>;
-}
-
-/** A small link button of a table cell; while `busy` it shows a spinner and takes no tap. */
-function CellButton({ busy = false, onClick, children }: { busy?: boolean; onClick: () => void; children: ReactNode }) {
-  return (
-    <button type="button" className="pos-cell-button" disabled={busy} aria-busy={busy || undefined} onClick={onClick}>
-      {busy && <span className="pos-cell-spinner" aria-hidden="true" />}
-      {children}
-    </button>
-  );
-}
 
 /** The store's print log: filters, timed reload, paging, preview and reprint. */
 export function PrintLogTable({ storeId, storeName, stations, reloadSignal = 0, onReprinted }: PrintLogTableProps) {
@@ -128,8 +113,7 @@ export function PrintLogTable({ storeId, storeName, stations, reloadSignal = 0, 
   const reprintLatest = useRef(reprint);
   reprintLatest.current = reprint;
 
-  // Plain elements with the stylesheet's classes in the cells: a page has up to
-  // 100 rows, and the toolkit's tags and buttons each bring their own theme hooks.
+  // Plain tags and buttons in the cells (CellTag, CellButton): a page has up to 100 rows.
   // The columns change only with what the cells show, so that the rows are not
   // drawn again when only the loading state changes.
   const columns = useMemo<TableColumnsType<PrintLog>>(() => [
@@ -169,7 +153,7 @@ export function PrintLogTable({ storeId, storeName, stations, reloadSignal = 0, 
       title: '操作',
       key: 'actions',
       render: (_: unknown, entry) => (
-        <span className="pos-log-actions">
+        <span className="pos-cell-actions">
           <CellButton onClick={() => setPreviewed(entry)}>查看</CellButton>
           <CellButton busy={reprinting === entry.id} onClick={() => void reprintLatest.current(entry)}>
             重打
