@@ -6,7 +6,8 @@
  *    bills and print logs) and against a fresh one, alternating, in this
  *    process over loopback HTTP: median time of each, history / empty.
  * 2. Table status at 8 clients (keep-alive connections, one request at a
- *    time each) against a bare node:http server sending the same bytes:
+ *    time each) against a bare node:http server sending the same bytes (the
+ *    answer's headers and body):
  *    answers per second, back office / bare. Both servers run in their own
  *    process, the clients here on plain sockets so that they cost little.
  * 3. Table status at 64 clients: the 99th percentile of the answer time.
@@ -140,20 +141,21 @@ function backofficeProcess(dataDir: string): Promise<{ child: ChildProcess; port
   return listeningOn(child);
 }
 
-/** A child process running a bare node:http server that answers every request with these bytes. */
-function bareProcess(body: Buffer, contentType: string): Promise<{ child: ChildProcess; port: number }> {
+/** A child process running a bare node:http server that answers every request with these headers and bytes. */
+function bareProcess(body: Buffer, headers: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
   const source = `
     const http = require('node:http');
     const body = Buffer.from(process.env.BARE_BODY, 'base64');
+    const headers = JSON.parse(process.env.BARE_HEADERS);
     const server = http.createServer((req, res) => {
       req.resume();
-      res.writeHead(200, { 'Content-Type': process.env.BARE_TYPE });
+      res.writeHead(200, headers);
       res.end(body);
     });
     server.listen(0, '127.0.0.1', () => console.log('[bare] listening on http://127.0.0.1:' + server.address().port));
     process.on('SIGTERM', () => server.close(() => process.exit(0)));`;
   const child = spawn(process.execPath, ['-e', source], {
-    env: { ...process.env, BARE_BODY: body.toString('base64'), BARE_TYPE: contentType },
+    env: { ...process.env, BARE_BODY: body.toString('base64'), BARE_HEADERS: JSON.stringify(headers) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return listeningOn(child);
@@ -270,7 +272,9 @@ async function main() {
     console.log(`${ROUNDS} rounds on each in ${((performance.now() - started) / 1000).toFixed(1)} s (load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, ${os.cpus().length} cores)`);
     const statusBody = await fetch(bases[1].base + STATUS_PATH, { headers: { Authorization: `Bearer ${bases[1].token}` } });
     const bytes = Buffer.from(await statusBody.arrayBuffer());
-    const contentType = statusBody.headers.get('content-type') ?? 'application/json';
+    // The answer's own headers too (its content type and whatever security headers it sets), without those node:http writes itself.
+    const ownHeaders = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding', 'content-length']);
+    const headers = Object.fromEntries([...statusBody.headers].filter(([name]) => !ownHeaders.has(name)));
     for (const bo of running.splice(0)) await bo.close();
 
     const ops: Array<[key: keyof OpTimes, label: string]> = [['status', 'table status'], ['add', 'add items'], ['confirm', 'confirm']];
@@ -284,7 +288,7 @@ async function main() {
     const bo = await backofficeProcess(historyDir);
     children.push(bo.child);
     const token = await login(`http://127.0.0.1:${bo.port}`);
-    const bare = await bareProcess(bytes, contentType);
+    const bare = await bareProcess(bytes, headers);
     children.push(bare.child);
     const request = (port: number) =>
       `GET ${STATUS_PATH} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nAuthorization: Bearer ${token}\r\nConnection: keep-alive\r\n\r\n`;
@@ -296,7 +300,7 @@ async function main() {
       for (const [into, port] of i % 2 ? runs.reverse() : runs) into.push((await load(port, request(port), 8, LOAD_SECONDS)).perSecond);
     }
     const [ours, theirs] = [median(rates.backoffice), median(rates.bare)];
-    console.log(`table status at 8 clients: back office ${ours.toFixed(0)}/s, bare node:http ${theirs.toFixed(0)}/s (${bytes.length} bytes each)`);
+    console.log(`table status at 8 clients: back office ${ours.toFixed(0)}/s, bare node:http ${theirs.toFixed(0)}/s (${bytes.length} bytes of body each, headers ${Object.keys(headers).join(', ')})`);
     reportAtLeast('back office table status at 8 clients / bare node:http, same bytes', ours / theirs, 0.5, '×');
 
     const wide = await load(bo.port, request(bo.port), 64, 2 * LOAD_SECONDS);

@@ -75,6 +75,8 @@ function instrument() {
     const url = new URL(typeof input === 'string' || input instanceof URL ? String(input) : input.url, location.href);
     const key = url.pathname.replace(/\/\d+(?=\/|$)/g, '/{id}');
     c.requests[key] = (c.requests[key] ?? 0) + 1;
+    // A change feed's poll, which a back office holds open, is never waited for.
+    if (key.endsWith('/changes')) return origFetch(input, init);
     c.pending += 1;
     const done = () => {
       c.pending -= 1;

@@ -13,18 +13,21 @@ const ROUNDS = 3;
 
 /** What each area shows once it is drawn. */
 const SHOWN: Record<(typeof AREAS)[number], (page: Page) => ReturnType<Page['locator']>> = {
-  桌台: (page) => page.getByRole('button', { name: 'A01', exact: true }),
+  桌台: (page) => page.getByRole('button', { name: /^A01\b/ }),
   打印: (page) => page.locator('.ant-card').filter({ hasText: '打印日志' }).locator('tbody tr[data-row-key]').first(),
   账单: (page) => page.locator('.ant-table-tbody tr.ant-table-row').first(),
   统计: (page) => page.getByText('营收时段分布').first(),
 };
 
-/** Counts the page's fetches in flight (an init script). */
+/** Counts the page's fetches in flight (an init script), but for a change feed's poll, which a back office holds open. */
 function countFetches() {
   const w = window as unknown as { __inFlight: number };
   w.__inFlight = 0;
   const fetch = window.fetch.bind(window);
   window.fetch = (...args: Parameters<typeof window.fetch>) => {
+    const [input] = args;
+    const url = typeof input === 'string' || input instanceof URL ? String(input) : input.url;
+    if (/\/changes(\?|$)/.test(url)) return fetch(...args);
     w.__inFlight += 1;
     const done = () => {
       w.__inFlight -= 1;
