@@ -98,7 +98,8 @@ export class Auth {
   /** The caller behind a bearer token, or null for a missing, unknown or expired one. */
   authenticate(token: string | null): Caller | null {
     if (!token) return null;
-    const row = this.c.get('SELECT username, expires_at FROM tokens WHERE token_hash = ?', hashToken(token));
+    const hash = hashToken(token);
+    const row = this.c.keep(`token:${hash}`, () => this.c.get('SELECT username, expires_at FROM tokens WHERE token_hash = ?', hash));
     if (!row || num(row.expires_at) < this.c.now().getTime()) return null;
     const user = this.c.settings.users.find((u) => u.username === row.username);
     return user ? { username: user.username, user } : null;
@@ -148,5 +149,5 @@ const UNKNOWN_USER_HASH = `scrypt$131072$8$1$${'0'.repeat(32)}$${'0'.repeat(64)}
 const throttleKeys = (username: string, address: string) => [`account:${username}`, `address:${address}`];
 
 function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
+  return crypto.hash('sha256', token);
 }

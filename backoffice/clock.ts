@@ -81,8 +81,22 @@ export class StoreClock {
     };
   }
 
+  /** Instants of texts read before: the table map reads the same opening times at every poll. */
+  private readonly instants = new Map<string, number>();
+
   /** The instant of a zone-less text written in the store's zone ("2025-05-01 12:30:45", "2025-05-01T12:00"). */
   instant(text: string | null | undefined): Date | null {
+    const known = text ? this.instants.get(text) : undefined;
+    if (known !== undefined) return new Date(known);
+    const at = this.readInstant(text);
+    if (at && text) {
+      if (this.instants.size >= 1000) this.instants.clear();
+      this.instants.set(text, at.getTime());
+    }
+    return at;
+  }
+
+  private readInstant(text: string | null | undefined): Date | null {
     const m = text ? /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(text) : null;
     if (!m) return null;
     const wall = Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0));

@@ -233,6 +233,24 @@ function terminalsPerStore(db: Db): void {
   })();
 }
 
+/**
+ * The indexes the frequent queries need (a table's sessions, orders and lines,
+ * a day's bills), made once the columns they cover exist. Each start makes
+ * those a data folder does not have yet, so a folder from before an index
+ * gets it and keeps its rows; a new table's indexes join this list.
+ */
+const INDEXES: Array<[name: string, on: string]> = [
+  ['order_items_session', 'order_items (session_id)'],
+  ['order_items_order', 'order_items (order_id)'],
+  ['orders_session', 'orders (session_id)'],
+  ['tables_session', 'tables_ (current_session_id)'],
+  ['bills_store_created', 'bills (restaurant_id, created_at)'],
+];
+
+function addMissingIndexes(db: Db): void {
+  for (const [name, on] of INDEXES) db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON ${on}`);
+}
+
 /** Opens (creating and seeding on first start) the database in `dataDir`. */
 export function openDatabase(dataDir: string, settings: BackofficeSettings, now: () => Date = () => new Date()): Db {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -250,6 +268,7 @@ export function openDatabase(dataDir: string, settings: BackofficeSettings, now:
   db.exec(IDEMPOTENCY_SCHEMA);
   addMissingColumns(db);
   terminalsPerStore(db);
+  addMissingIndexes(db);
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
   if (!seeded) {
     db.transaction(() => {

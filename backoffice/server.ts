@@ -14,7 +14,7 @@ import { allowedHosts, checkContentType, checkHost, checkOrigin, drain, parseJso
 import { checkRole } from './roles';
 import { loadSettings } from './settings';
 import type { BackofficeSettings } from './settings';
-import { HttpError, Refusal, id } from './values';
+import { HttpError, Refusal, WrittenAnswer, id, success } from './values';
 import type { Json } from './values';
 import { listenSecure } from '../node/secureListener';
 import type { SecureListener } from '../node/secureListener';
@@ -58,7 +58,7 @@ function routes(s: Service): Route[] {
     r('POST', `${pos}/auth/login`, ({ body, address }) => s.auth.login(body, address), undefined, true),
     r('GET', '/api/v1/auth/me', ({ caller }) => s.auth.me(caller)),
     r('GET', `${pos}/restaurants`, ({ caller }) => s.auth.stores(caller)),
-    r('GET', `${pos}/tables/status`, ({ query }) => s.tables.tablesStatus(query)),
+    r('GET', `${pos}/tables/status`, ({ query }) => s.tables.tablesStatusAnswer(query)),
     r('POST', `${pos}/table/{id}/open`, ({ params, body }) => s.tables.openTable(pid(params), body), path('table')),
     r('POST', `${pos}/table/{id}/clear`, ({ params, body }) => s.tables.clearTable(pid(params), body), both(path('table'), keys('body', { session_id: 'session' }))),
     r('POST', `${pos}/table/change`, ({ body }) => s.tables.changeTable(body), keys('body', { session_id: 'session', from_table_id: 'table', to_table_id: 'table' })),
@@ -152,6 +152,15 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   const feed = new ChangeFeed(service);
   const table: Route[] = [...routes(service), ...feed.routes()];
   const keys = new IdempotencyKeys(db, options.now ?? (() => new Date()));
+  // The routes of each path seen, so that a request does not try every pattern (paths with ids are many: not kept).
+  const byPath = new Map<string, Route[]>();
+  const routesOf = (pathname: string): Route[] => {
+    const known = byPath.get(pathname);
+    if (known) return known;
+    const found = table.filter((r) => r.pattern.test(pathname));
+    if (found.length > 0 && !found.some((r) => r.pattern.source.includes('('))) byPath.set(pathname, found);
+    return found;
+  };
   const log = options.log ?? ((m: string) => console.log(`[backoffice] ${m}`));
 
   const cors = (req: http.IncomingMessage, res: http.ServerResponse) => {
@@ -184,6 +193,11 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   // Known once the server listens (a port of 0 is chosen then).
   let isOwnHost: (host: string | undefined) => boolean = () => false;
 
+  const sendWritten = (res: http.ServerResponse, answer: WrittenAnswer) => {
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+    res.end(answer.bytes);
+  };
+
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     securityHeaders(res);
     checkHost(req, isOwnHost);
@@ -200,7 +214,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     } catch {
       throw new HttpError(400, '请求地址无效');
     }
-    const candidates = table.filter((r) => r.pattern.test(url.pathname));
+    const candidates = routesOf(url.pathname);
     if (candidates.length === 0) throw new HttpError(404, 'Not Found');
     const route = candidates.find((r) => r.method === req.method);
     if (!route) throw new HttpError(405, 'Method Not Allowed');
@@ -248,7 +262,8 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       return;
     }
     const data = await work();
-    send(res, 200, { code: 200, data: data ?? null, message: 'success' });
+    if (data instanceof WrittenAnswer) sendWritten(res, data);
+    else send(res, 200, success(data));
   };
 
   const onRequest = (req: http.IncomingMessage, res: http.ServerResponse) => {

@@ -1,10 +1,35 @@
 // The table map and table operations: open, clear, change and merge.
 import type { Context, Row } from './context';
 import { bool, num } from './context';
-import { HttpError, MAX_SESSION_CENTS, bad, id, money, optId, optText, quantity } from './values';
+import { HttpError, WrittenAnswer, MAX_SESSION_CENTS, bad, id, money, optId, optText, quantity } from './values';
 import type { Json } from './values';
 
+/**
+ * The table map of a store in one statement: each table with its running
+ * session and the session's totals (as sessionTotals counts them).
+ */
+const MAP_SQL = `
+SELECT t.id, t.restaurant_id, t.area_id, t.area_name, t.name, t.capacity, t.status, t.pay_mode,
+  s.id AS s_id, s.status AS s_status, s.pay_mode AS s_pay_mode, s.is_suspended AS s_is_suspended,
+  s.opened_at AS s_opened_at, s.paid_cents AS s_paid_cents, s.guest_count AS s_guest_count,
+  (SELECT COALESCE(SUM(i.amount_cents), 0) FROM order_items i WHERE i.session_id = s.id AND i.status != 'cancelled') AS items_cents,
+  (SELECT COUNT(*) FROM order_items i WHERE i.session_id = s.id AND i.status != 'cancelled') AS item_count,
+  (SELECT COALESCE(SUM(o.discount_cents), 0) FROM orders o WHERE o.session_id = s.id) AS discount_cents
+FROM tables_ t LEFT JOIN sessions s ON s.id = t.current_session_id
+WHERE t.restaurant_id = ? ORDER BY t.id`;
+
+interface StoreMap {
+  version: string;
+  from: number;
+  until: number;
+  tables: Json[];
+  answer?: WrittenAnswer;
+}
+
 export class Tables {
+  /** Each store's table map as last built: the data version it was read at and the span its minutes hold for. */
+  private readonly maps = new Map<number, StoreMap>();
+
   constructor(private readonly c: Context) {}
 
   sessionTotals(sessionId: number): { items: number; count: number; discount: number } {
@@ -21,11 +46,11 @@ export class Tables {
     if (this.sessionTotals(sessionId).items > MAX_SESSION_CENTS) throw bad(`本桌消费金额超出上限 ${money(MAX_SESSION_CENTS)}`);
   }
 
-  private tableRecord(t: Row): Json {
-    const sid = t.current_session_id === null ? null : num(t.current_session_id);
-    const session = sid ? this.c.get('SELECT * FROM sessions WHERE id = ?', sid) : undefined;
-    const totals = session ? this.sessionTotals(sid!) : null;
-    const opened = session ? this.c.clock.instant(String(session.opened_at)) : null;
+  /** One table of the map from its MAP_SQL row: the table, its running session and that session's totals. */
+  private tableRecord(t: Row, now: number): Json {
+    const session = t.s_id !== null;
+    const sid = session ? num(t.s_id) : null;
+    const opened = session ? this.c.clock.instant(String(t.s_opened_at)) : null;
     return {
       id: t.id,
       restaurant_id: t.restaurant_id,
@@ -38,15 +63,15 @@ export class Tables {
       ...(session
         ? {
             current_session_id: sid,
-            session: { id: sid, status: session.status, pay_mode: session.pay_mode, is_suspended: bool(session.is_suspended) },
-            opened_at: String(session.opened_at).replace(' ', 'T'),
+            session: { id: sid, status: t.s_status, pay_mode: t.s_pay_mode, is_suspended: bool(t.s_is_suspended) },
+            opened_at: String(t.s_opened_at).replace(' ', 'T'),
           }
         : {}),
-      order_count: totals?.count ?? 0,
-      total_amount: money(totals ? Math.max(0, totals.items - totals.discount) : 0),
-      paid_amount: money(session ? num(session.paid_cents) : 0),
-      guest_count: session ? session.guest_count : 0,
-      duration_minutes: opened ? Math.max(0, Math.floor((this.c.now().getTime() - opened.getTime()) / 60000)) : 0,
+      order_count: session ? num(t.item_count) : 0,
+      total_amount: money(session ? Math.max(0, num(t.items_cents) - num(t.discount_cents)) : 0),
+      paid_amount: money(session ? num(t.s_paid_cents) : 0),
+      guest_count: session ? t.s_guest_count : 0,
+      duration_minutes: opened ? Math.max(0, Math.floor((now - opened.getTime()) / 60000)) : 0,
     };
   }
 
@@ -54,10 +79,39 @@ export class Tables {
     const rid = this.c.restaurant(q.restaurant_id);
     const area = optId(q.area_id, 'area_id');
     const status = optText(q.status, 'status', 20);
-    return this.c.all('SELECT * FROM tables_ WHERE restaurant_id = ? ORDER BY id', rid)
-      .filter((t) => area === null || t.area_id === area)
-      .map((t) => this.tableRecord(t))
-      .filter((t) => !status || t.status === status);
+    return this.storeMap(rid).tables.filter((t) => (area === null || t.area_id === area) && (!status || t.status === status));
+  }
+
+  /** tablesStatus written out: the whole map (what terminals poll) is written once for as long as it holds. */
+  tablesStatusAnswer(q: Json): WrittenAnswer {
+    if (optId(q.area_id, 'area_id') !== null || optText(q.status, 'status', 20)) return new WrittenAnswer(this.tablesStatus(q));
+    const map = this.storeMap(this.c.restaurant(q.restaurant_id));
+    map.answer ??= new WrittenAnswer(map.tables);
+    return map.answer;
+  }
+
+  /**
+   * A store's table map. Every terminal polls it, and it changes only with the
+   * data or when a running table's minutes tick: the map last built is answered
+   * again while the database has not changed (on this connection or another)
+   * and no table's minutes have moved on.
+   */
+  private storeMap(rid: number): StoreMap {
+    const now = this.c.now().getTime();
+    const version = this.c.dataVersion();
+    const kept = this.maps.get(rid);
+    if (kept && kept.version === version && kept.from <= now && now < kept.until) return kept;
+    const rows = this.c.all(MAP_SQL, rid);
+    const tables = rows.map((t) => this.tableRecord(t, now));
+    // The first instant at which a running table's minutes change.
+    let until = Infinity;
+    for (const t of rows) {
+      const opened = t.s_id === null ? null : this.c.clock.instant(String(t.s_opened_at));
+      if (opened) until = Math.min(until, opened.getTime() + (Math.max(0, Math.floor((now - opened.getTime()) / 60000)) + 1) * 60000);
+    }
+    const map: StoreMap = { version, from: now, until, tables };
+    this.maps.set(rid, map);
+    return map;
   }
 
   private table(tableId: number): Row {

@@ -26,6 +26,18 @@ export const bad = (detail: string) => new HttpError(400, detail);
 
 export type Json = Record<string, unknown>;
 
+/** The envelope of a successful answer. */
+export const success = (data: unknown) => ({ code: 200, data: data ?? null, message: 'success' });
+
+/** A successful answer written out once, to be sent again as it is (for answers kept between requests). */
+export class WrittenAnswer {
+  readonly bytes: Buffer;
+
+  constructor(data: unknown) {
+    this.bytes = Buffer.from(JSON.stringify(success(data)));
+  }
+}
+
 export function isObject(v: unknown): v is Json {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

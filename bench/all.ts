@@ -25,6 +25,7 @@ const BENCHES: Array<{ script: string; about: string }> = [
   { script: 'bench:lists', about: 'bills and print log with their longest pages' },
   { script: 'bench:touch', about: 'touch response' },
   { script: 'bench:change-feed', about: 'a change on another terminal to its showing, against the timed refresh' },
+  { script: 'bench:backoffice', about: 'back office with a long history and many clients' },
 ];
 
 interface Outcome {

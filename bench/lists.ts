@@ -12,24 +12,39 @@
  *   3. "打印" tapped on the rail → the print log's first 20 lines painted (of 1,000);
  *   4. the next page tapped → lines 21 to 40 painted;
  *   5. 100 lines a page chosen → the first 100 painted;
- *   6. the next page tapped → lines 101 to 200 painted.
+ *   6. the next page tapped → lines 101 to 200 painted;
+ *   7. the same in a bare toolkit Table (bench/lists-bare: the same 1,000
+ *      lines and columns as plain text, 100 a page, in a page of its own),
+ *      alternating with the steps above: its next page tapped → painted.
  *
  * Each step runs from the input event's time stamp to the end of the frame
  * that paints the result (bench/pageBench.ts). Prints medians, and reports
- * the bills with 1,500 against 15 (goal: at most 1.5×).
+ * the bills with 1,500 against 15 (goal: at most 1.5×), the print log's next
+ * page of 100 against the bare table's (at most 1.0×, CPU 4×) and each rail
+ * tap and the choice of 100 a page (at most 1 s, CPU 4×).
  *
  * Run: npx tsx bench/lists.ts [samples]       (npm run bench:lists)
  *      LISTS_AGAINST=../other-checkout npx tsx bench/lists.ts 9
  *                                             alternates fresh pages between this checkout's build and
  *                                             that one's and prints both side by side
  */
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { projectRoot } from '../node/build';
+import { startTerminalServer } from '../node/staticServer';
+import { benchLogs } from './lists-bare/logs';
 import { mockPrintStations } from '../src/api/mockData';
-import type { Bill, PrintLog } from '../src/api/types';
+import type { Bill } from '../src/api/types';
 import { median } from './median';
-import { aimAtRest, alternate, benchAnswer, measure, ok, openBenchPage, settle, withBenchTerminal, withOtherCheckout } from './pageBench';
+import { aimAtRest, alternate, benchAnswer, measure, ok, openBenchPage, probe, settle, withBenchTerminal, withOtherCheckout } from './pageBench';
 import type { Checks } from './pageBench';
 import { reportAtMost } from './report';
+
+/** The most a tap on the rail may take to paint its screen on a cheap tablet (CPU 4×). */
+const RAIL_TAP_MS = 1000;
 
 const SAMPLES = Number(process.argv[2] ?? '5');
 const RATES = [1, 4] as const;
@@ -68,21 +83,7 @@ function benchBills(count: number): Bill[] {
   });
 }
 
-/** Print log lines, newest first; one in seven failed. */
-const logs: PrintLog[] = Array.from({ length: LOG_COUNT }, (_, i) => {
-  const id = LOG_COUNT - i;
-  const failed = id % 7 === 0;
-  return {
-    id,
-    restaurant_id: 1,
-    content_type: id % 3 ? 'order_item' : 'receipt',
-    status: failed ? 'failed' : 'success',
-    printer_name: id % 3 ? '后厨打印机' : '收银小票机',
-    print_count: failed ? 0 : 1,
-    ...(failed ? { error_message: '连接超时' } : {}),
-    created_at: `2025-05-01 ${String(10 + (id % 12)).padStart(2, '0')}:${String(id % 60).padStart(2, '0')}`,
-  };
-});
+const logs = benchLogs(LOG_COUNT);
 
 let bills: Bill[] = [];
 
@@ -134,6 +135,8 @@ interface Sample {
   /** 100 lines a page chosen. */
   log100: number;
   logNext100: number;
+  /** Next page of the same 100 lines in the bare toolkit table. */
+  bareNext100: number;
 }
 
 const STEPS: Array<[keyof Sample, string]> = [
@@ -144,6 +147,7 @@ const STEPS: Array<[keyof Sample, string]> = [
   ['logNext20', 'next page, 20 lines → painted'],
   ['log100', '100 lines a page chosen → painted'],
   ['logNext100', 'next page, 100 lines → painted'],
+  ['bareNext100', 'bare toolkit table: next page, 100 lines → painted'],
 ];
 
 /** A fresh page on the table map, at rest. */
@@ -196,11 +200,54 @@ async function logSample(browser: Browser, url: string, rate: number): Promise<[
   }
 }
 
-async function sample(browser: Browser, url: string, rate: number): Promise<Sample> {
+/** The bare toolkit table at 100 lines a page: its next page tapped → lines 101 to 200 painted. */
+async function bareSample(browser: Browser, url: string, rate: number): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 1024, height: 768 }, locale: 'zh-CN', hasTouch: true });
+  try {
+    await context.addInitScript({ content: 'window.__name = window.__name || function (f) { return f; };' });
+    await context.addInitScript(probe);
+    await context.addInitScript(listChecks);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.goto(`${url}?n=${LOG_COUNT}`);
+    await page.locator(`tr.ant-table-row[data-row-key="${LOG_COUNT}"]`).waitFor({ timeout: 60_000 });
+    return await tapAndTime(page, nextPage(page), 'firstRow', LOG_COUNT - 100);
+  } finally {
+    await context.close();
+  }
+}
+
+/** One sample of every step; the bare table's step comes first in every other sample. */
+async function sample(browser: Browser, url: string, rate: number, bareUrl: string, index = 0): Promise<Sample> {
+  const bareFirst = index % 2 === 1;
+  const bare = bareFirst ? await bareSample(browser, bareUrl, rate) : NaN;
   const [billsShort] = await billsSample(browser, url, rate, 15);
   const [billsLong, billsNext] = await billsSample(browser, url, rate, 1500);
   const [logOpen, logNext20, log100, logNext100] = await logSample(browser, url, rate);
-  return { billsShort, billsLong, billsNext, logOpen, logNext20, log100, logNext100 };
+  const bareNext100 = bareFirst ? bare : await bareSample(browser, bareUrl, rate);
+  return { billsShort, billsLong, billsNext, logOpen, logNext20, log100, logNext100, bareNext100 };
+}
+
+/** Builds the bare toolkit table page (bench/lists-bare) with the project's Vite configuration and serves it. */
+async function withBareTable(run: (url: string) => Promise<void>): Promise<void> {
+  const outDir = await mkdtemp(join(tmpdir(), 'bench-lists-bare-'));
+  try {
+    const vite = join(projectRoot, 'node_modules', 'vite', 'bin', 'vite.js');
+    const args = [vite, 'build', 'bench/lists-bare', '--config', 'vite.config.ts', '--outDir', outDir, '--emptyOutDir'];
+    await new Promise<void>((resolve, reject) => {
+      const child = spawn(process.execPath, args, { cwd: projectRoot, stdio: ['ignore', 'ignore', 'inherit'] });
+      child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`bare table build failed (exit ${code})`))));
+    });
+    const server = await startTerminalServer({ root: outDir, mode: 'mock' });
+    try {
+      await run(server.url);
+    } finally {
+      await server.close();
+    }
+  } finally {
+    await rm(outDir, { recursive: true, force: true });
+  }
 }
 
 function medians(samples: Sample[]): Sample {
@@ -210,15 +257,15 @@ function medians(samples: Sample[]): Sample {
 
 const ms = (value: number) => `${Math.round(value).toLocaleString('en-US')} ms`;
 
-async function samples(browser: Browser, url: string, rate: number): Promise<Sample> {
+async function samples(browser: Browser, url: string, rate: number, bareUrl: string): Promise<Sample> {
   const all: Sample[] = [];
-  for (let i = 0; i < SAMPLES; i += 1) all.push(await sample(browser, url, rate));
+  for (let i = 0; i < SAMPLES; i += 1) all.push(await sample(browser, url, rate, bareUrl, i));
   console.error(`CPU ${rate}×: ${JSON.stringify(all.map((s) => STEPS.map(([key]) => Math.round(s[key]))))}`);
   return medians(all);
 }
 
 /** Alternates fresh pages between this build and the build of the checkout at `root`; prints both medians. */
-async function compare(browser: Browser, url: string, root: string, apiBase: string): Promise<void> {
+async function compare(browser: Browser, url: string, root: string, apiBase: string, bareUrl: string): Promise<void> {
   await withOtherCheckout(root, apiBase, async (otherUrl) => {
     console.log(`this checkout against ${root}, median of ${SAMPLES} fresh pages each, alternating`);
     console.log();
@@ -226,7 +273,7 @@ async function compare(browser: Browser, url: string, root: string, apiBase: str
     console.log(`|---|${RATES.map(() => '---').join('|')}|`);
     const cells = new Map<keyof Sample, string[]>();
     for (const rate of RATES) {
-      const [mine, theirs] = await alternate(SAMPLES, () => sample(browser, url, rate), () => sample(browser, otherUrl, rate));
+      const [mine, theirs] = await alternate(SAMPLES, () => sample(browser, url, rate, bareUrl), () => sample(browser, otherUrl, rate, bareUrl));
       const [a, b] = [medians(mine), medians(theirs)];
       for (const [key] of STEPS) cells.set(key, [...(cells.get(key) ?? []), `${Math.round(a[key])} / ${Math.round(b[key])}`]);
     }
@@ -235,14 +282,14 @@ async function compare(browser: Browser, url: string, root: string, apiBase: str
 }
 
 async function main() {
-  await withBenchTerminal(answer, async ({ browser, url, apiBase }) => {
+  await withBenchTerminal(answer, async ({ browser, url, apiBase }) => withBareTable(async (bareUrl) => {
     const against = process.env.LISTS_AGAINST;
     if (against) {
-      await compare(browser, url, against, apiBase);
+      await compare(browser, url, against, apiBase, bareUrl);
       return;
     }
     const results = new Map<number, Sample>();
-    for (const rate of RATES) results.set(rate, await samples(browser, url, rate));
+    for (const rate of RATES) results.set(rate, await samples(browser, url, rate, bareUrl));
     console.log(`bills and print log, Chromium 1024×768, real mode, median of ${SAMPLES} fresh pages`);
     console.log();
     console.log(`| step | ${RATES.map((rate) => (rate === 1 ? 'unthrottled' : `CPU ${rate}× slower`)).join(' | ')} |`);
@@ -256,7 +303,13 @@ async function main() {
       const at = results.get(rate)!;
       reportAtMost(`bills: 1,500 / 15 bills, ${rate === 1 ? 'unthrottled' : `CPU ${rate}×`}`, at.billsLong / at.billsShort, 1.5, '×');
     }
-  });
+    const slow = results.get(4)!;
+    console.log(`print log next page of 100 / bare toolkit table, CPU 4×: ${(slow.logNext100 / slow.bareNext100).toFixed(2)}×`);
+    reportAtMost('print log: next page of 100 lines / bare toolkit table, CPU 4×', slow.logNext100 / slow.bareNext100, 1.0, '×');
+    reportAtMost('"账单" tap → first page painted (1,500 bills), CPU 4×', slow.billsLong, RAIL_TAP_MS, ' ms');
+    reportAtMost('"打印" tap → print log painted, CPU 4×', slow.logOpen, RAIL_TAP_MS, ' ms');
+    reportAtMost('100 lines a page chosen → painted, CPU 4×', slow.log100, RAIL_TAP_MS, ' ms');
+  }));
 }
 
 main().catch((error) => {

@@ -45,6 +45,9 @@ import { aimAtRest, alternate, benchAnswer, busyWith, measure, ok, openBenchPage
 import type { Bench, Checks } from './pageBench';
 import { reportAtMost } from './report';
 
+/** The most each step may take with 1,000 dishes on a cheap tablet (CPU 4×): a key in the search gets its results within 50 ms. */
+const STEP_GOAL_MS = { tap: 100, search: 50, echo: 100 } as const;
+
 const SAMPLES = Number(process.argv[2] ?? '5');
 const SIZES = [40, 1000] as const;
 const RATES = [1, 4] as const;
@@ -251,7 +254,7 @@ function report(results: Map<Key, Sample>) {
     for (const key of ['tap', 'search', 'echo'] as const) {
       const ratio = large[key] / small[key];
       goals.push([`${names[key]}: 1,000 ≤ 1.5× 40, ${cpu}`, `${ratio.toFixed(2)}×`, ratio <= 1.5]);
-      if (rate === 4) goals.push([`${names[key]}: 1,000 ≤ 100 ms, ${cpu}`, ms(large[key]), large[key] <= 100]);
+      if (rate === 4) goals.push([`${names[key]}: 1,000 ≤ ${STEP_GOAL_MS[key]} ms, ${cpu}`, ms(large[key]), large[key] <= STEP_GOAL_MS[key]]);
     }
   }
   console.log('| goal | figure | |');
@@ -265,7 +268,7 @@ function report(results: Map<Key, Sample>) {
     const cpu = rate === 1 ? 'unthrottled' : `CPU ${rate}×`;
     for (const key of ['tap', 'search', 'echo'] as const) {
       reportAtMost(`menu ${key} 1,000 / 40, ${cpu}`, large[key] / small[key], 1.5, '×');
-      if (rate === 4) reportAtMost(`menu ${key} with 1,000 dishes, ${cpu}`, large[key], 100, ' ms');
+      if (rate === 4) reportAtMost(`menu ${key} with 1,000 dishes, ${cpu}`, large[key], STEP_GOAL_MS[key], ' ms');
     }
     if (rate === 4) reportAtMost(`menu "进入点餐" → tiles, slower size, ${cpu}`, Math.max(small.enter, large.enter), 1000, ' ms');
   }

@@ -29,7 +29,7 @@ import { parseNetworks } from '../node/networks';
 import { SECRET_HEADER } from '../host/hostServer';
 import { renderJobText } from '../src/printing/renderJob';
 import type { PrintedTicket } from '../tools/virtual-printer';
-import { startHostStack } from '../e2e/hostHarness';
+import { claimLoopbackBlock, startHostStack } from '../e2e/hostHarness';
 import { reportAtMost } from './report';
 
 const JOBS = 50;
@@ -40,9 +40,6 @@ const POLL_MS = 5000;
  * waits for the next poll half a period in the median.
  */
 const POLL_FLOOR_MS = POLL_MS / 2;
-const RECEIPT = '127.0.0.49';
-const KITCHEN = '127.0.0.50';
-const NETWORKS = '127.0.0.48/29';
 const SEND_ROUNDS = 200;
 const OUTAGE_MS = 20_000;
 const OUTAGE_JOBS = 10;
@@ -83,11 +80,17 @@ const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
 
 async function main() {
   const buildDir = await mkdtemp(join(tmpdir(), 'pos-print-road-'));
+  // Printer addresses of this run alone, as the end-to-end files claim theirs.
+  const net = await claimLoopbackBlock();
+  const [RECEIPT, KITCHEN] = [net.at(1), net.at(2)];
   const stack = await startHostStack({
     printers: [RECEIPT, KITCHEN],
     seedPrinters: { receipt: `${RECEIPT}:9100`, kitchen: `${KITCHEN}:9100` },
-    printerNetworks: NETWORKS,
+    printerNetworks: net.cidr,
     buildInto: buildDir,
+  }).catch(async (error: unknown) => {
+    await net.release();
+    throw error;
   });
   try {
     await stack.login();
@@ -166,7 +169,7 @@ async function main() {
     const renderUs = ((performance.now() - renderStart) / RENDER_ROUNDS) * 1000;
 
     kitchen.clear();
-    const limits = defaultLimits(parseNetworks(NETWORKS));
+    const limits = defaultLimits(parseNetworks(net.cidr));
     const sendStart = performance.now();
     for (let i = 0; i < SEND_ROUNDS; i++) await printToNetwork({ ip: KITCHEN, port: 9100, content: text }, limits);
     const sendMs = (performance.now() - sendStart) / SEND_ROUNDS;
@@ -234,6 +237,7 @@ async function main() {
     );
   } finally {
     await stack.close();
+    await net.release();
     await rm(buildDir, { recursive: true, force: true });
   }
 }

@@ -22,6 +22,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { startBackoffice } from '../backoffice/server';
 import { loadSettings } from '../backoffice/settings';
 import { launchBrowser } from '../e2e/harness';
+import { claimLoopbackBlock } from '../e2e/hostHarness';
 import { startHost } from '../host/hostServer';
 import { buildTerminal } from '../node/build';
 import { mockFlagScript } from '../node/staticServer';
@@ -40,6 +41,13 @@ const STEP_MS = 5_000;
  * first one loads the area's code and the toolkit's caches).
  */
 const TABS = ['桌台', '打印', '账单', '统计'] as const;
+
+/**
+ * Print log lines written before the shift: with the two of a new data folder
+ * and one ticket an hour, the log has 48 to 54 lines from the second visit of
+ * 打印 (hour 6) on: always three pages of 20 and a full first one.
+ */
+const EARLIER_LOG_LINES = 40;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -67,6 +75,8 @@ function instrument() {
     const url = new URL(typeof input === 'string' || input instanceof URL ? String(input) : input.url, location.href);
     const key = url.pathname.replace(/\/\d+(?=\/|$)/g, '/{id}');
     c.requests[key] = (c.requests[key] ?? 0) + 1;
+    // A change feed's poll, which a back office holds open, is never waited for.
+    if (key.endsWith('/changes')) return origFetch(input, init);
     c.pending += 1;
     const done = () => {
       c.pending -= 1;
@@ -277,10 +287,10 @@ function table(rows: Sample[]): string {
 
 async function main() {
   const work = await mkdtemp(join(tmpdir(), 'pos-shift-'));
-  // Printers on addresses of their own, so the bench can run beside a local stack on 127.0.0.1:9100.
-  const octet = () => 2 + Math.floor(Math.random() * 250);
-  const receiptIp = `127.${octet()}.${octet()}.1`;
-  const kitchenIp = `127.${octet()}.${octet()}.2`;
+  // Printer addresses of this run alone, as the end-to-end files claim theirs.
+  const net = await claimLoopbackBlock();
+  const receiptIp = net.at(1);
+  const kitchenIp = net.at(2);
   const receipt = await VirtualPrinter.start({ host: receiptIp, port: 9100 });
   const kitchen = await VirtualPrinter.start({ host: kitchenIp, port: 9100 });
 
@@ -295,7 +305,7 @@ async function main() {
     distDir,
     port: 0,
     apiBase: backoffice.url,
-    printerNetworks: '127.0.0.0/8',
+    printerNetworks: net.cidr,
     spoolDir: join(work, 'spool'),
     headScript: mockFlagScript('real'),
     log: () => {},
@@ -324,6 +334,13 @@ async function main() {
     await page.getByText('实时连接正常').waitFor({ timeout: 30_000 });
     const hasDesktopHost = await page.evaluate(() => 'DesktopHostApi' in window);
     if (!hasDesktopHost) throw new Error('the page has no printer host object');
+
+    // A full first page of the print log before the shift, so that the hour's new ticket takes the
+    // place of an older line there and each visit of 打印 shows as many lines and pages as the one before.
+    const earlier = backoffice.db.prepare(
+      "INSERT INTO print_logs (restaurant_id, content_type, content, status, print_station_id, printer_name, printer_ip, print_count, created_at) VALUES (1, 'test', '{}', 'success', 1, '收银小票机', ?, 1, '2025-05-01 12:00')",
+    );
+    for (let i = 0; i < EARLIER_LOG_LINES; i++) earlier.run(receiptIp);
 
     // A party that orders one dish an hour: each order is one kitchen ticket for the poll to print.
     const tables = backoffice.service.tables.tablesStatus({ restaurant_id: 1 }) as Array<{ id: number; status: string; current_session_id: number | null }>;
@@ -359,6 +376,8 @@ async function main() {
 
     console.log('');
     console.log('per area, second visit → last visit (the first visit loads code and caches):');
+    // Per area: the most DOM nodes or listeners (as Chromium counts them) of a later visit differ from the second.
+    const growth: Array<[string, number]> = [];
     for (const area of TABS) {
       const visits = rows.filter((r) => r.area === area);
       if (visits.length < 2) continue;
@@ -367,6 +386,7 @@ async function main() {
       console.log(
         `  ${area} (hours ${a.hour} and ${b.hour}): heap MB ${delta(a.heapMb, b.heapMb, 2)}, DOM nodes ${delta(a.nodes, b.nodes)}, listeners ${delta(a.domListeners, b.domListeners)}, intervals ${delta(a.intervals, b.intervals)}, timeouts ${delta(a.timeouts, b.timeouts)}`,
       );
+      growth.push([area, Math.max(...visits.slice(2).map((v) => Math.max(Math.abs(v.nodes - a.nodes), Math.abs(v.domListeners - a.domListeners))))]);
     }
     console.log('');
     console.log(`kitchen tickets: ${kitchen.tickets.length} printed for ${HOURS} orders`);
@@ -377,12 +397,14 @@ async function main() {
     const ratio = start && end.hour > start.hour ? end.heapMb / start.heapMb : null;
     console.log(`heap, hour ${end.hour} / hour ${TABS.length}: ${ratio === null ? `not measured (a shift of more than ${TABS.length} hours is needed)` : `${ratio.toFixed(3)}×`}`);
     reportAtMost(`shift heap, hour ${end.hour} / hour ${TABS.length}`, ratio, 1.05, '×');
+    for (const [area, most] of growth) reportAtMost(`shift ${area}: DOM nodes or listeners, later visits − second`, most, 0);
   } finally {
     await browser.close().catch(() => {});
     await host.close();
     await backoffice.close();
     await receipt.close();
     await kitchen.close();
+    await net.release();
     await rm(work, { recursive: true, force: true });
   }
 }

@@ -19,7 +19,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
-import { ADMIN, startHostStack } from '../e2e/hostHarness';
+import { ADMIN, claimLoopbackBlock, startHostStack } from '../e2e/hostHarness';
 import type { HostStack } from '../e2e/hostHarness';
 import { openTouchTerminal, TOUCH_SIZES } from '../e2e/touchHarness';
 import { median } from './median';
@@ -121,12 +121,17 @@ function line(label: string, value: number, goal: number | null): string {
 async function main() {
   const buildDir = await mkdtemp(join(tmpdir(), 'pos-bench-touch-'));
   const browser = await launchBrowser();
+  // Printer addresses of this run alone, as the end-to-end files claim theirs.
+  const net = await claimLoopbackBlock();
   const stack = await startHostStack({
     browser,
-    printers: ['127.0.7.113', '127.0.7.114'],
-    seedPrinters: { receipt: '127.0.7.113:9100', kitchen: '127.0.7.114:9100' },
-    printerNetworks: '127.0.7.112/29',
+    printers: [net.at(1), net.at(2)],
+    seedPrinters: { receipt: `${net.at(1)}:9100`, kitchen: `${net.at(2)}:9100` },
+    printerNetworks: net.cidr,
     buildInto: buildDir,
+  }).catch(async (error: unknown) => {
+    await net.release();
+    throw error;
   });
   try {
     // The stack's own page stays logged out; each figure comes from a touch context of its own.
@@ -146,6 +151,7 @@ async function main() {
     }
   } finally {
     await stack.close();
+    await net.release();
     await browser.close();
     await rm(buildDir, { recursive: true, force: true });
   }

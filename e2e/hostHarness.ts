@@ -94,7 +94,7 @@ const CLAIM_PORT = 9101;
  * Claims a /29 of loopback addresses for one test file. Fixed addresses would
  * collide when two runs (two checkouts, or a suite run beside another) start
  * the same file at once; instead a block is drawn at random from
- * 127.1.0.0–127.254.255.255 (127.0.x.x stays for `npm start` and the benches)
+ * 127.1.0.0–127.254.255.255 (127.0.x.x stays for `npm start`)
  * and held by a listener on its first address, kept until `release()`. A block
  * another run holds is refused by that listener and another is drawn.
  */

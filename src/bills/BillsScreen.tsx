@@ -4,7 +4,7 @@ import type { TableColumnsType } from 'antd';
 import { PrinterOutlined, ReloadOutlined, SearchOutlined } from '@ant-design/icons';
 import { apiClient } from '../api';
 import type { Bill } from '../api';
-import { toast } from '../ui';
+import { CellButton, toast } from '../ui';
 import { AppEvents, log, onAppEvent } from '../platform';
 import { BillDetailPanel } from './BillDetailPanel';
 import { RefundDialog } from './RefundDialog';
@@ -160,27 +160,19 @@ export function BillsScreen({ storeId }: BillsScreenProps) {
     {
       title: '操作',
       key: 'actions',
-      // On a narrow screen the row's buttons wrap rather than run off its edge.
+      // On a narrow screen the row's buttons wrap rather than run off its edge (pos-cell-actions).
       render: (_value: unknown, bill: Bill) => (
-        <Space size={4} wrap>
-          <Button type="link" size="small" autoInsertSpace={false} onClick={() => showDetail(bill)}>
-            详情
-          </Button>
+        <span className="pos-cell-actions">
+          <CellButton onClick={() => showDetail(bill)}>详情</CellButton>
           {isRefundable(bill) && (
-            <Button type="link" size="small" danger autoInsertSpace={false} onClick={() => openRefund(bill)}>
+            <CellButton danger onClick={() => openRefund(bill)}>
               退款
-            </Button>
+            </CellButton>
           )}
-          <Button
-            type="link"
-            size="small"
-            icon={<PrinterOutlined />}
-            autoInsertSpace={false}
-            onClick={() => void reprint(bill, 'customer', 'row')}
-          >
+          <CellButton icon={<PrinterOutlined />} onClick={() => void reprint(bill, 'customer', 'row')}>
             补打
-          </Button>
-        </Space>
+          </CellButton>
+        </span>
       ),
     },
   ];

@@ -1,11 +1,11 @@
 import { CheckCircleOutlined, CloseCircleOutlined, SyncOutlined } from '@ant-design/icons';
 import { Button, Card, Select, Space, Table, Tag } from 'antd';
 import type { TableColumnsType } from 'antd';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { apiClient } from '../api';
 import type { PrintLog, PrintStation } from '../api';
-import { toast } from '../ui';
+import { CellButton, CellTag, toast } from '../ui';
 import { AUTO_REFRESH_OPTIONS, parseAutoRefreshPeriod } from '../lib';
 import { every, kvStore, StorageKeys } from '../platform';
 import { reprintEntry, stationForLog } from './printCommands';
@@ -22,6 +22,7 @@ import type { StatusMark } from './printLogModel';
 import { PrintPreviewDialog } from './PrintPreviewDialog';
 import { terminalIdOrManual } from './terminalId';
 import { formatDateTime } from './tickets';
+import './printLog.css';
 
 export interface PrintLogTableProps {
   storeId: number | null;
@@ -111,7 +112,14 @@ export function PrintLogTable({ storeId, storeName, stations, reloadSignal = 0, 
     }
   };
 
-  const columns: TableColumnsType<PrintLog> = [
+  // The cells' taps reach the latest reprint, so the columns stay the same between draws.
+  const reprintLatest = useRef(reprint);
+  reprintLatest.current = reprint;
+
+  // Plain tags and buttons in the cells (CellTag, CellButton): a page has up to 100 rows.
+  // The columns change only with what the cells show, so that the rows are not
+  // drawn again when only the loading state changes.
+  const columns = useMemo<TableColumnsType<PrintLog>>(() => [
     { title: '类型', dataIndex: 'content_type', key: 'type', render: (type: string) => contentTypeText(type) },
     {
       title: '状态',
@@ -120,10 +128,10 @@ export function PrintLogTable({ storeId, storeName, stations, reloadSignal = 0, 
       render: (status: string) => {
         const look = statusLook(status);
         return (
-          <Space size={6}>
+          <span className="pos-log-status">
             {MARKS[look.mark]}
-            <Tag color={look.color}>{look.text}</Tag>
-          </Space>
+            <CellTag color={look.color}>{look.text}</CellTag>
+          </span>
         );
       },
     },
@@ -133,9 +141,9 @@ export function PrintLogTable({ storeId, storeName, stations, reloadSignal = 0, 
       key: 'printer_state',
       render: (_: unknown, entry) => {
         const online = stationForLog(entry, stations)?.is_online;
-        if (online === true) return <Tag color="green">在线</Tag>;
-        if (online === false) return <Tag color="red">离线</Tag>;
-        return <Tag>-</Tag>;
+        if (online === true) return <CellTag color="green">在线</CellTag>;
+        if (online === false) return <CellTag color="red">离线</CellTag>;
+        return <CellTag>-</CellTag>;
       },
     },
     {
@@ -148,23 +156,15 @@ export function PrintLogTable({ storeId, storeName, stations, reloadSignal = 0, 
       title: '操作',
       key: 'actions',
       render: (_: unknown, entry) => (
-        <Space size={4}>
-          <Button type="link" size="small" autoInsertSpace={false} onClick={() => setPreviewed(entry)}>
-            查看
-          </Button>
-          <Button
-            type="link"
-            size="small"
-            autoInsertSpace={false}
-            loading={reprinting === entry.id}
-            onClick={() => void reprint(entry)}
-          >
+        <span className="pos-cell-actions">
+          <CellButton onClick={() => setPreviewed(entry)}>查看</CellButton>
+          <CellButton busy={reprinting === entry.id} onClick={() => void reprintLatest.current(entry)}>
             重打
-          </Button>
-        </Space>
+          </CellButton>
+        </span>
       ),
     },
-  ];
+  ], [stations, reprinting]);
 
   return (
     <Card
@@ -229,7 +229,8 @@ export function PrintLogTable({ storeId, storeName, stations, reloadSignal = 0, 
           current: page,
           pageSize,
           total,
-          showSizeChanger: true,
+          // Its few options in a plain list: the virtual one measures its rows at every draw of the table.
+          showSizeChanger: { virtual: false },
           pageSizeOptions: [20, 50, 100],
           showTotal: (n) => `共 ${n} 条`,
           onChange: (nextPage, nextSize) => {

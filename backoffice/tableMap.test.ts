@@ -1,0 +1,59 @@
+// @vitest-environment node
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { apiClient } from '../src/api';
+import { kvStore, StorageKeys } from '../src/platform';
+import { loginAs, startTestBackoffice } from './testSupport';
+import type { TestBackoffice } from './testSupport';
+
+let bo: TestBackoffice;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  bo = await startTestBackoffice();
+  await loginAs();
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  kvStore.removeItem(StorageKeys.accessToken);
+  await bo.close();
+});
+
+const a01 = async () => (await apiClient.getTablesStatus(1)).find((t) => t.name === 'A01')!;
+
+/** The table map is kept between polls: each of these must still show at once. */
+describe('the table map between polls', () => {
+  it("moves a running table's minutes on exactly when a minute has passed since it opened, and back with the clock", async () => {
+    // A01 was opened 25 minutes before 12:00:00.
+    expect(await a01()).toMatchObject({ duration_minutes: 25 });
+    bo.advance(59_999);
+    expect(await a01()).toMatchObject({ duration_minutes: 25 });
+    bo.advance(1);
+    expect(await a01()).toMatchObject({ duration_minutes: 26 });
+    bo.advance(-120_000);
+    expect(await a01()).toMatchObject({ duration_minutes: 24 });
+  });
+
+  it("shows every change: the back office's own, a write on its database handle and another program's commit to the file", async () => {
+    expect(await a01()).toMatchObject({ order_count: 3, total_amount: '92.00' });
+    const [dish] = await apiClient.getDishes(1);
+    await apiClient.addOrderItems(101, [{ ...dish, quantity: 1 }]);
+    expect(await a01()).toMatchObject({ order_count: 4, total_amount: '130.00' });
+
+    bo.running.db.prepare("UPDATE tables_ SET pay_mode = 'pre_pay' WHERE name = 'A01'").run();
+    expect(await a01()).toMatchObject({ pay_mode: 'pre_pay' });
+
+    const other = new Database(path.join(bo.dataDir, 'backoffice.sqlite'));
+    other.prepare('UPDATE sessions SET guest_count = 9 WHERE id = 101').run();
+    other.close();
+    await vi.waitFor(async () => expect(await a01()).toMatchObject({ guest_count: 9 }), { timeout: 5000, interval: 50 });
+  });
+
+  it('answers the area and status asked for, and the whole map again after them', async () => {
+    const all = await apiClient.getTablesStatus(1);
+    expect((await apiClient.getTablesStatus(1, 2)).map((t) => t.name)).toEqual(all.filter((t) => t.area_id === 2).map((t) => t.name));
+    expect((await apiClient.getTablesStatus(1, null, 'occupied')).map((t) => t.name)).toEqual(['A01', 'B01']);
+    expect(await apiClient.getTablesStatus(1)).toEqual(all);
+  });
+});
