@@ -17,13 +17,14 @@ export class Checkout {
     private readonly jobs: PrintJobs,
   ) {}
 
-  private calc(sessionId: number, memberId: number | null): Json & { _total: number; _memberDiscount: number; _member: Row | undefined } {
+  /** `memberId` 'none' prices without any member, also not the one recognised when the table was opened. */
+  private calc(sessionId: number, memberId: number | null | 'none'): Json & { _total: number; _memberDiscount: number; _member: Row | undefined } {
     const s = this.c.get('SELECT * FROM sessions WHERE id = ?', sessionId);
     if (!s) throw new HttpError(404, '会话不存在');
     // Without a member named at checkout, the one recognised when the table was opened counts.
-    const named = memberId ?? (s.member_id === null ? null : num(s.member_id));
+    const named = memberId === 'none' ? null : memberId ?? (s.member_id === null ? null : num(s.member_id));
     const member = named ? this.c.get('SELECT * FROM members WHERE id = ? AND restaurant_id = ? AND status = 1', named, s.restaurant_id) : undefined;
-    if (memberId && !member) throw bad('会员不存在');
+    if (memberId !== 'none' && memberId && !member) throw bad('会员不存在');
     const totals = this.tables.sessionTotals(sessionId);
     const afterOrders = Math.max(0, totals.items - totals.discount);
     const memberDiscount = member ? afterOrders - Math.round(afterOrders * this.c.settings.member_discount_rate) : 0;
@@ -48,8 +49,14 @@ export class Checkout {
     };
   }
 
+  /**
+   * The calculation for the member named, else for the one recognised when
+   * the table was opened. An explicit `member_id: null` asks for the amount
+   * without any member, against which a terminal shows the member discount.
+   */
   preCheckout(body: Json): Json {
-    const { _total, _memberDiscount, _member, ...calc } = this.calc(id(body.session_id, 'session_id'), optId(body.member_id, 'member_id'));
+    const member = body.member_id === null ? 'none' : optId(body.member_id, 'member_id');
+    const { _total, _memberDiscount, _member, ...calc } = this.calc(id(body.session_id, 'session_id'), member);
     return calc;
   }
 
@@ -115,6 +122,9 @@ export class Checkout {
     const balance = payments.filter((p) => p.method === 'member' || p.method === 'balance').reduce((sum, p) => sum + cents(p.amount, 'amount'), 0);
     const change = bill ? num(bill.change_cents) : 0;
     const memberDiscount = bill ? num(bill.member_discount_cents) : 0;
+    // Paid before checkout (a pre-pay session): the total less what this checkout's payments settled.
+    const settledHere = payments.reduce((sum, p) => sum + cents(p.amount, 'amount'), 0) - change;
+    const prepaid = bill && JSON.parse(String(bill.payments ?? '[]')).length > 0 ? Math.max(0, total - settledHere) : 0;
     return {
       restaurant_name: store?.name ?? '',
       table_name: s.table_name,
@@ -142,6 +152,7 @@ export class Checkout {
       ...(balance > 0 ? { balance_deduction: money(balance) } : {}),
       service_charge: '0.00',
       total_amount: money(total),
+      ...(prepaid > 0 ? { prepaid_amount: money(prepaid) } : {}),
       paid_amount: money(bill ? num(bill.paid_cents) : num(s.paid_cents)),
       payments,
       ...(change > 0 ? { change_amount: money(change) } : {}),

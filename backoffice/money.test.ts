@@ -98,6 +98,36 @@ describe('checkout payments', () => {
     expect(await lastReceipt()).not.toHaveProperty('member_discount');
   });
 
+  const lastReceipt = async () => {
+    const { jobs } = await apiClient.getPendingPrintJobs(1);
+    return (await apiClient.claimPrintJob(jobs[jobs.length - 1].job_id, 't')).content as Record<string, unknown>;
+  };
+
+  it.each<[string, PaymentLine[], Record<string, unknown>, string | undefined]>([
+    ['at its price, with the member discount on the receipt', [{ method: 'wechat', amount: '68.40' }], { total_amount: '68.40', discount_amount: '7.60' }, '7.60'],
+    ['at the amount without any member, with none', [{ method: 'wechat', amount: '76.00' }], { total_amount: '76.00', discount_amount: '0.00' }, undefined],
+  ])('prices a member recognised at opening, against no member when asked for none, and settles %s', async (_case, payments, receipt, memberDiscount) => {
+    // 76.00 without a member; 张三, recognised when the table was opened, takes 10% off.
+    const sessionId = await tableWith([['宫保鸡丁', 2]], '13812345678');
+    expect(await apiClient.preCheckout(sessionId)).toMatchObject({ unpaid_amount: '68.40', member_discount: '7.60' });
+    expect(await apiClient.preCheckout(sessionId, null)).toMatchObject({ unpaid_amount: '76.00', member_discount: '0.00' });
+    await apiClient.confirmCheckout(sessionId, payments, '0');
+    const content = await lastReceipt();
+    expect(content).toMatchObject({ subtotal: '76.00', ...receipt });
+    expect(content.member_discount).toBe(memberDiscount);
+  });
+
+  it('prints what a pre-pay session paid before checkout, so the receipt adds up to its payments', async () => {
+    const sessionId = await tableWith([['宫保鸡丁', 2]]);
+    bo.running.db.prepare('UPDATE sessions SET paid_cents = 5000 WHERE id = ?').run(sessionId);
+    expect(await apiClient.preCheckout(sessionId, null)).toMatchObject({ total_amount: '76.00', paid_amount: '50.00', unpaid_amount: '26.00' });
+    await apiClient.confirmCheckout(sessionId, [{ method: 'cash', amount: '30.00' }], '0');
+    const content = await lastReceipt();
+    // 合计 76.00, 已付 -50.00: the payments settle 26.00, 4.00 of the cash back.
+    expect(content).toMatchObject({ total_amount: '76.00', prepaid_amount: '50.00', payments: [{ method: 'cash', amount: '30.00' }], change_amount: '4.00' });
+    expect(await bill(sessionId)).toMatchObject({ total_amount: '76.00', paid_amount: '26.00' });
+  });
+
   it('never refunds more than a bill was due, also for a bill stored with more paid', async () => {
     const sessionId = await tableWith([['清炒菜心', 1]]);
     await apiClient.confirmCheckout(sessionId, [{ method: 'wechat', amount: '18.00' }], '0');

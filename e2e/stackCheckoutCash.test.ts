@@ -9,7 +9,8 @@ import { ADMIN, openTab, startClaimedStack } from './hostHarness';
 
 // Checkout on the local stack as the cashier sees it: the cash handed over and
 // its change on screen and on the receipt, a member discount whose lines add
-// up, the statistics' ring that sums to the revenue, and a dialog whose
+// up (also for a member recognised at opening and a partly paid session), the
+// statistics' ring that sums to the revenue, and a dialog whose
 // confirm button stays in view from 600 px wide up.
 
 let RECEIPT: string;
@@ -122,6 +123,29 @@ describe('checkout on the local stack', () => {
     const card = page.locator('.ant-card').filter({ hasText: '今日总营收' }).first();
     await expect.poll(() => card.textContent(), { timeout: 15_000 }).toContain('¥122.60');
     expect(await page.getByTestId('legend-dot').count()).toBe(report.category_sales.length);
+  });
+
+  it.each<[string, number, string, string | undefined, number, string, string, RegExp]>([
+    // 宫保鸡丁 2 × 38.00 + 清炒菜心 18.00 = 94.00; 张三, recognised when the table was opened, takes 9.40 off.
+    ['a member recognised when the table was opened', 2, 'A02', '13812345678', 0, '84.60', '-￥9.40', /会员折扣:\s*-9\.40元/],
+    // 20.00 of 94.00 paid before checkout.
+    ['a pre-pay session partly paid', 3, 'A03', undefined, 2000, '74.00', '-￥0.00', /合计:\s*94\.00元\s*\n已付:\s*-20\.00元/],
+  ])('adds the lines up to the payable for %s, and prints them', async (_case, tableId, table, phone, paidCents, payable, discount, printed) => {
+    const { page } = stack;
+    const receipt = stack.printer(RECEIPT);
+    const before = receipt.tickets.length;
+    const sessionId = await tableWith(tableId, [['宫保鸡丁', 2], ['清炒菜心', 1]], phone);
+    stack.backoffice.db.prepare('UPDATE sessions SET paid_cents = ? WHERE id = ?').run(paidCents, sessionId);
+    const checkout = await openCheckout(page, table, payable);
+    expect(await checkout.getByText('消费合计').locator('..').textContent()).toBe('消费合计￥94.00');
+    expect(await checkout.getByTestId('checkout-member-discount').textContent()).toBe(discount);
+    expect(await checkout.getByTestId('checkout-paid').count()).toBe(paidCents > 0 ? 1 : 0);
+    if (paidCents > 0) expect(await checkout.getByText('已付', { exact: true }).locator('..').textContent()).toBe('已付-￥20.00');
+    await checkout.getByRole('button', { name: /微信支付/ }).click();
+    await checkout.getByRole('button', { name: `确认结账支付 ￥${payable}` }).click();
+    await toast(page, '结账并清台成功').first().waitFor({ timeout: 15_000 });
+    const ticket = (await receipt.waitForTickets(before + 1, 30_000))[before];
+    expect(ticket.text).toMatch(printed);
   });
 
   it.each([

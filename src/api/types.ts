@@ -408,6 +408,8 @@ export interface ReceiptContent {
   coupon_deduction?: Money | null;
   service_charge?: Money | null;
   total_amount: Money;
+  /** Paid before checkout (a pre-pay session): `payments` settle the total less this. */
+  prepaid_amount?: Money | null;
   paid_amount: Money;
   payments?: PaymentLine[] | null;
   change_amount?: Money | null;

@@ -122,6 +122,29 @@ describe('CheckoutDialog loading', () => {
     expect(api.preCheckout).toHaveBeenCalledWith(101, undefined);
   });
 
+  it.each<[string, string, (member?: number | null) => CheckoutCalc, string, string | null, string]>([
+    // The back office prices the member recognised when the table was opened unless asked for no member (null).
+    [
+      'a member recognised when the table was opened',
+      '104.00',
+      (member) => calc(member === null ? { unpaid_amount: '104.00' } : { unpaid_amount: '93.60', member_discount: '10.40' }),
+      '-￥10.40',
+      null,
+      '93.60',
+    ],
+    ['a pre-pay session partly paid', '100.00', () => calc({ unpaid_amount: '40.00', paid_amount: '60.00' }), '-￥0.00', '-￥60.00', '40.00'],
+  ])('adds its summary up to the payable for %s', async (_case, total, answer, discount, paid, expected) => {
+    api.getSessionDetail.mockResolvedValue(session(101, total));
+    api.preCheckout.mockImplementation(async (_sid: number, member?: number | null) => answer(member));
+    mount();
+    await confirmReady();
+    expect(payable()).toHaveTextContent(`￥${expected}`);
+    expect(screen.getByText('消费合计').parentElement).toHaveTextContent(`消费合计￥${total}`);
+    expect(screen.getByTestId('checkout-member-discount')).toHaveTextContent(discount);
+    if (paid === null) expect(screen.queryByText('已付')).not.toBeInTheDocument();
+    else expect(screen.getByText('已付').parentElement).toHaveTextContent(`已付${paid}`);
+  });
+
   it('keeps the padded summary pane inside the column it fills', async () => {
     mount();
     const caption = await screen.findByText('账单详情 (Bill Summary)');
@@ -291,7 +314,7 @@ describe('CheckoutDialog members', () => {
     view.update({ open: false });
     view.update({ open: true });
     await waitFor(() => expect(api.preCheckout).toHaveBeenLastCalledWith(101, 1));
-    expect(api.preCheckout).toHaveBeenNthCalledWith(api.preCheckout.mock.calls.length - 1, 101, undefined);
+    expect(api.preCheckout).toHaveBeenNthCalledWith(api.preCheckout.mock.calls.length - 1, 101, null);
     expect(screen.getByText('张三')).toBeInTheDocument();
 
     view.update({ open: false });

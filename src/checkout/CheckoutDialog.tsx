@@ -16,6 +16,7 @@ import {
   CHECKOUT_DISCOUNT_TEXT,
   DEFAULT_PAYMENT_METHOD,
   MEMBER_REQUIRED_TEXT,
+  PAID_LABEL,
   PAYMENT_METHODS,
   REPRICE_FAILED_TEXT,
   isSessionId,
@@ -24,6 +25,7 @@ import {
   needsMember,
   openingMethod,
   orderNumberLine,
+  paidText,
   paymentLines,
   priceForMember,
   summaryLines,
@@ -60,11 +62,13 @@ interface Loaded {
   sessionId: number;
   detail: SessionDetail | null;
   amount: string | null;
-  /** The amount without a member, against which the member discount is shown. */
+  /** The amount without any member, against which the member discount is shown. */
   baseAmount: string | null;
+  /** What the session paid already. */
+  paidAmount: string | null;
 }
 
-const NOTHING_LOADED: Loaded = { sessionId: 0, detail: null, amount: null, baseAmount: null };
+const NOTHING_LOADED: Loaded = { sessionId: 0, detail: null, amount: null, baseAmount: null, paidAmount: null };
 
 /**
  * Settles one dining session: bill summary, payment method, member
@@ -124,16 +128,16 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
     const generation = ++priceGeneration.current;
     const memberId = memberRef.current?.id;
     setRepricing(true);
-    void priceForMember(apiClient, sid, memberId, log.error).then((amount) => {
+    void priceForMember(apiClient, sid, memberId, log.error).then((priced) => {
       if (generation !== priceGeneration.current) return;
       setRepricing(false);
-      if (amount === null) {
+      if (priced === null) {
         toast.warning(REPRICE_FAILED_TEXT);
         return;
       }
-      // Priced without a member, the amount is also the one the member discount is measured from.
+      // Priced with no member counted, the amount is also the one the member discount is measured from.
       setLoaded((previous) =>
-        previous.sessionId === sid ? { ...previous, amount, baseAmount: memberId === undefined ? amount : previous.baseAmount } : previous,
+        previous.sessionId === sid ? { ...previous, amount: priced.amount, baseAmount: priced.baseAmount ?? previous.baseAmount } : previous,
       );
     });
   }, []);
@@ -153,6 +157,7 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
           detail: result.detail ?? (previous.sessionId === sid ? previous.detail : null),
           amount: result.amount ?? (previous.sessionId === sid ? previous.amount : null),
           baseAmount: result.baseAmount ?? (previous.sessionId === sid ? previous.baseAmount : null),
+          paidAmount: result.paidAmount ?? (previous.sessionId === sid ? previous.paidAmount : null),
         }));
         setLoadStatus(result.amount === null ? 'failed' : 'ready');
         // The member changed while this loading was under way: price for the one recognised now.
@@ -215,6 +220,7 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
   const amountHere = loaded.sessionId === currentSession ? loaded.amount : null;
   const detailHere = loaded.sessionId === currentSession ? loaded.detail : null;
   const baseHere = loaded.sessionId === currentSession ? loaded.baseAmount : null;
+  const paidHere = paidText(loaded.sessionId === currentSession ? loaded.paidAmount : null);
   const pricing = loadStatus === 'loading' || repricing;
   const memberMissing = needsMember(method, member);
   const tender = tenderState(amountHere, tendered);
@@ -299,8 +305,14 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
             </Flex>
             <Flex justify="space-between">
               <span>会员折扣</span>
-              <span data-testid="checkout-member-discount">{memberDiscountText(baseHere, amountHere, member !== null)}</span>
+              <span data-testid="checkout-member-discount">{memberDiscountText(baseHere, amountHere)}</span>
             </Flex>
+            {paidHere !== null && (
+              <Flex justify="space-between">
+                <span>{PAID_LABEL}</span>
+                <span data-testid="checkout-paid">{paidHere}</span>
+              </Flex>
+            )}
             <Flex justify="space-between" align="baseline">
               <Typography.Text strong>Total Payable</Typography.Text>
               <Typography.Text strong style={{ fontSize: 24, color: 'var(--pos-primary)' }} data-testid="checkout-payable">

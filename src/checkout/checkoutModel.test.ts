@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CheckoutCalc, SessionDetail } from '../api';
-import { loadCheckout, memberDiscountText, orderNumberLine, payableAmount, summaryLines, summaryTotal, terminalIdFrom } from './checkoutModel';
+import { loadCheckout, memberDiscountText, orderNumberLine, paidText, payableAmount, summaryLines, summaryTotal, terminalIdFrom } from './checkoutModel';
 
 const calc = (fields: Partial<CheckoutCalc>) => fields as CheckoutCalc;
 const detailTotal = (total_amount: string | undefined) => ({ total_amount }) as SessionDetail;
@@ -76,17 +76,41 @@ describe('loadCheckout', () => {
       getSessionDetail: vi.fn().mockResolvedValue(detail),
       preCheckout: vi.fn().mockResolvedValue(calc({ unpaid_amount: '115.20' })),
     };
-    await expect(loadCheckout(client, 7, 3, vi.fn())).resolves.toEqual({ detail, amount: '115.20', baseAmount: '115.20', memberId: 3 });
+    await expect(loadCheckout(client, 7, 3, vi.fn())).resolves.toEqual({ detail, amount: '115.20', baseAmount: '115.20', paidAmount: null, memberId: 3 });
     expect(client.preCheckout).toHaveBeenCalledWith(7, 3);
   });
 
-  it('with a member, prices the bill without the member too', async () => {
+  it('with a member, prices the bill without any member too', async () => {
     const client = {
       getSessionDetail: vi.fn().mockResolvedValue(detail),
-      preCheckout: vi.fn(async (_sid: number, member?: number) => calc({ unpaid_amount: member ? '93.60' : '104.00' })),
+      preCheckout: vi.fn(async (_sid: number, member?: number | null) => calc({ unpaid_amount: member ? '93.60' : '104.00' })),
     };
-    await expect(loadCheckout(client, 7, 1, vi.fn())).resolves.toEqual({ detail, amount: '93.60', baseAmount: '104.00', memberId: 1 });
-    expect(client.preCheckout.mock.calls).toEqual([[7, undefined], [7, 1]]);
+    await expect(loadCheckout(client, 7, 1, vi.fn())).resolves.toEqual({ detail, amount: '93.60', baseAmount: '104.00', paidAmount: null, memberId: 1 });
+    expect(client.preCheckout.mock.calls).toEqual([[7, null], [7, 1]]);
+  });
+
+  // A back office that prices the member recognised when the table was opened unless told
+  // "without any member" (member null), and one that knows nothing of that.
+  const openTableMember = (member?: number | null) =>
+    calc(member === null ? { unpaid_amount: '104.00', member_discount: '0.00' } : { unpaid_amount: '93.60', member_discount: '10.40' });
+  const unaware = (member?: number | null) => (member === null ? openTableMember(undefined) : openTableMember(member));
+  it.each<[string, (member?: number | null) => CheckoutCalc, string, Array<[number, (number | null)?]>]>([
+    ['prices the member recognised at opening against no member at all', openTableMember, '104.00', [[7, undefined], [7, null]]],
+    ['shows no discount, as before, with a back office that cannot price without it', unaware, '93.60', [[7, undefined], [7, null]]],
+  ])('without a member recognised here, %s', async (_case, answer, baseAmount, calls) => {
+    const client = { getSessionDetail: vi.fn().mockResolvedValue(detail), preCheckout: vi.fn(async (_sid: number, member?: number | null) => answer(member)) };
+    const load = await loadCheckout(client, 7, undefined, vi.fn());
+    expect(load).toMatchObject({ amount: '93.60', baseAmount });
+    expect(client.preCheckout.mock.calls).toEqual(calls);
+  });
+
+  it.each([
+    ['from the pre-calculation', calc({ unpaid_amount: '40.00', paid_amount: '60.00' }), { total_amount: '100.00', paid_amount: '55.00' }, '60.00'],
+    ['from the detail when the pre-calculation says nothing', calc({ unpaid_amount: '40.00' }), { total_amount: '100.00', paid_amount: '60.00' }, '60.00'],
+    ['unknown when neither says', calc({ unpaid_amount: '40.00' }), { total_amount: '100.00' }, null],
+  ])('takes what was paid already %s', async (_case, answer, sessionDetail, paidAmount) => {
+    const client = { getSessionDetail: vi.fn().mockResolvedValue(sessionDetail), preCheckout: vi.fn().mockResolvedValue(answer) };
+    await expect(loadCheckout(client, 7, undefined, vi.fn())).resolves.toMatchObject({ amount: '40.00', paidAmount });
   });
 
   it('without a member takes its one amount as the base', async () => {
@@ -101,7 +125,7 @@ describe('loadCheckout', () => {
       getSessionDetail: vi.fn().mockResolvedValue(detail),
       preCheckout: vi.fn().mockRejectedValue(new Error('down')),
     };
-    await expect(loadCheckout(client, 7, undefined, logError)).resolves.toEqual({ detail, amount: '92', baseAmount: '92' });
+    await expect(loadCheckout(client, 7, undefined, logError)).resolves.toEqual({ detail, amount: '92', baseAmount: '92', paidAmount: null, memberId: undefined });
     expect(logError).toHaveBeenCalledTimes(1);
   });
 
@@ -110,21 +134,44 @@ describe('loadCheckout', () => {
       getSessionDetail: vi.fn().mockRejectedValue(new Error('down')),
       preCheckout: vi.fn(),
     };
-    await expect(loadCheckout(client, 7, undefined, vi.fn())).resolves.toEqual({ detail: null, amount: null, baseAmount: null });
+    await expect(loadCheckout(client, 7, undefined, vi.fn())).resolves.toEqual({ detail: null, amount: null, baseAmount: null, paidAmount: null, memberId: undefined });
     expect(client.preCheckout).not.toHaveBeenCalled();
   });
 });
 
 describe('memberDiscountText', () => {
-  it.each<[string, string | null, string | null, boolean, string]>([
-    ['the difference, so the summary adds up', '104.00', '93.60', true, '-￥10.40'],
-    ['amounts as received, without noise', '0.3', '0.1', true, '-￥0.20'],
-    ['no difference', '58.00', '58.00', true, '-￥0.00'],
-    ['a member who pays more', '50', '52.5', true, '+￥2.50'],
-    ['nothing without a member', '104.00', '93.60', false, '-￥0.00'],
-    ['nothing while the base is unknown', null, '93.60', true, '-￥0.00'],
-    ['nothing while the amount is unknown', '104.00', null, true, '-￥0.00'],
-  ])('shows %s', (_case, base, amount, hasMember, expected) => {
-    expect(memberDiscountText(base, amount, hasMember)).toBe(expected);
+  it.each<[string, string | null, string | null, string]>([
+    ['the difference, so the summary adds up', '104.00', '93.60', '-￥10.40'],
+    ['amounts as received, without noise', '0.3', '0.1', '-￥0.20'],
+    ['no difference, as without any member', '58.00', '58.00', '-￥0.00'],
+    ['a member who pays more', '50', '52.5', '+￥2.50'],
+    ['nothing while the base is unknown', null, '93.60', '-￥0.00'],
+    ['nothing while the amount is unknown', '104.00', null, '-￥0.00'],
+  ])('shows %s', (_case, base, amount, expected) => {
+    expect(memberDiscountText(base, amount)).toBe(expected);
+  });
+});
+
+describe('the summary adds up to the payable', () => {
+  const cents = (text: string) => Math.round(Number(text.replace(/[￥+]/g, '')) * 100);
+  // 消费合计 less 会员折扣 less 已付 is the payable; the amounts are a back office's
+  // answers (what is left is never below zero).
+  it.each<[string, string, string, string, string | null]>([
+    ['a member, nothing paid', '104.00', '104.00', '93.60', null],
+    ['partly paid before checkout', '100.00', '40.00', '40.00', '60.00'],
+    ['partly paid, with a member', '100.00', '40.00', '30.00', '60.00'],
+    ['paid past what the member leaves', '100.00', '5.00', '0.00', '95.00'],
+  ])('%s', (_case, total, base, amount, paid) => {
+    const paidLine = paidText(paid);
+    expect(cents(total) + cents(memberDiscountText(base, amount)) + (paidLine === null ? 0 : cents(paidLine))).toBe(cents(amount));
+  });
+
+  it.each([
+    ['60.00', '-￥60.00'],
+    ['0.1', '-￥0.10'],
+    ['0.00', null],
+    [null, null],
+  ])('已付 of %j reads %j', (paid, expected) => {
+    expect(paidText(paid)).toBe(expected);
   });
 });

@@ -98,23 +98,35 @@ export function terminalIdFrom(stored: string | null | undefined): string | unde
 /** The two operations a loading needs; `apiClient` satisfies it. */
 export interface CheckoutLoader {
   getSessionDetail(sessionId: number): Promise<SessionDetail>;
-  preCheckout(sessionId: number, memberId?: number): Promise<CheckoutCalc>;
+  /** `memberId` null asks for the amount without any member, also not one recognised when the table was opened. */
+  preCheckout(sessionId: number, memberId?: number | null): Promise<CheckoutCalc>;
 }
 
 /** What one loading found: the detail when it arrived, and the amount to collect when any source gave one. */
 export interface CheckoutLoad {
   detail: SessionDetail | null;
   amount: string | null;
-  /** The amount to collect without a member (equal to `amount` when none was recognised). */
+  /** The amount to collect without any member (equal to `amount` when no member counts). */
   baseAmount: string | null;
+  /** What the session has paid already (a pre-pay session), as received; null when nothing was said. */
+  paidAmount: string | null;
   /** The member the amount was calculated for. */
   memberId: number | undefined;
 }
 
+/** Whether a decimal text reads as more than zero cents. */
+function positive(value: unknown): boolean {
+  return given(value) && Math.round(parseDecimal(String(value)) * 100) > 0;
+}
+
 /**
  * Loads the session detail, then the pre-calculation for the member
- * recognised now and, with a member, the one without it too (the member
- * discount shown is their difference). A failed detail asks no
+ * recognised now and the one without any member (the member discount shown
+ * is their difference). Without a member recognised here, the one without any
+ * member is asked only when the back office reports a member discount: the
+ * member recognised when the table was opened. A back office that does not
+ * tell "without any member" from "none named" answers the same amount twice,
+ * and the discount shows as nothing, as before. A failed detail asks no
  * pre-calculation; a failed pre-calculation still yields the detail's total.
  * Never rejects: failures are written to the log and show as a missing detail
  * or amount.
@@ -130,9 +142,9 @@ export async function loadCheckout(
     detail = await client.getSessionDetail(sessionId);
   } catch (error) {
     logError('Failed to load session detail for checkout:', error);
-    return { detail: null, amount: null, baseAmount: null, memberId };
+    return { detail: null, amount: null, baseAmount: null, paidAmount: null, memberId };
   }
-  const price = async (member: number | undefined): Promise<CheckoutCalc | null> => {
+  const price = async (member: number | null | undefined): Promise<CheckoutCalc | null> => {
     try {
       return await client.preCheckout(sessionId, member);
     } catch (error) {
@@ -140,28 +152,56 @@ export async function loadCheckout(
       return null;
     }
   };
-  const [base, withMember] = memberId === undefined ? [null, await price(undefined)] : await Promise.all([price(undefined), price(memberId)]);
+  let base: CheckoutCalc | null;
+  let withMember: CheckoutCalc | null;
+  if (memberId === undefined) {
+    withMember = await price(undefined);
+    base = positive(withMember?.member_discount) ? await price(null) : withMember;
+  } else {
+    [base, withMember] = await Promise.all([price(null), price(memberId)]);
+  }
   const amount = payableAmount(withMember, detail);
+  const paid = [withMember?.paid_amount, detail?.paid_amount].find(given);
   return {
     detail: detail ?? null,
     amount,
-    baseAmount: memberId === undefined ? amount : base === null ? null : payableAmount(base, detail),
+    baseAmount: base === withMember ? amount : base === null ? null : payableAmount(base, detail),
+    paidAmount: paid === undefined ? null : String(paid),
     memberId,
   };
 }
 
+/** A deduction in whole cents as the summary shows it: "-￥…", or "+￥…" for an amount added. */
+function deductionText(cents: number): string {
+  return cents < 0 ? `+￥${toFixed2(-cents / 100)}` : `-￥${toFixed2(cents / 100)}`;
+}
+
 /**
- * The "会员折扣" line: what the member takes off, the amount without the
- * member less the amount with it, so that the summary adds up to the payable
- * amount. "-￥0.00" without a member or while either amount is unknown; a
- * member who pays more shows "+￥…".
+ * The "会员折扣" line: what the member takes off, the amount without any
+ * member less the amount to collect, so that the summary adds up to the
+ * payable amount, also for a member recognised when the table was opened.
+ * "-￥0.00" while either amount is unknown; a member who pays more shows
+ * "+￥…".
  */
-export function memberDiscountText(baseAmount: string | null, amount: string | null, hasMember: boolean): string {
-  if (!hasMember || baseAmount === null || amount === null) return '-￥0.00';
+export function memberDiscountText(baseAmount: string | null, amount: string | null): string {
+  if (baseAmount === null || amount === null) return '-￥0.00';
   // In whole cents, so that the arithmetic's noise never shows as a sign.
   const cents = Math.round(parseDecimal(baseAmount) * 100) - Math.round(parseDecimal(amount) * 100);
   if (!Number.isFinite(cents)) return '-￥0.00';
-  return cents < 0 ? `+￥${toFixed2(-cents / 100)}` : `-￥${toFixed2(cents / 100)}`;
+  return deductionText(cents);
+}
+
+/** The label of the summary line for what a pre-pay session paid already. */
+export const PAID_LABEL = '已付';
+
+/**
+ * The "已付" amount, "-￥…": what the session paid already, taken off the
+ * total so that the summary adds up to what is left to collect. Null (no line)
+ * when nothing was paid or nothing was said.
+ */
+export function paidText(paidAmount: string | null): string | null {
+  if (paidAmount === null || !positive(paidAmount)) return null;
+  return deductionText(Math.round(parseDecimal(paidAmount) * 100));
 }
 
 /** The hint under the confirm button while "会员余额" is chosen and no member is recognised. */
@@ -184,6 +224,13 @@ export function openingMethod(carried: PaymentMethodKey, member: { id: number } 
   return needsMember(carried, member) ? DEFAULT_PAYMENT_METHOD : carried;
 }
 
+/** A fresh amount for the member recognised now. */
+export interface MemberPrice {
+  amount: string;
+  /** The amount without any member when this answer is also that (no member counted), else null: keep the one loaded. */
+  baseAmount: string | null;
+}
+
 /**
  * The amount to collect for the member recognised now: a fresh
  * pre-calculation with its id (or none). Null when it failed or gave no
@@ -194,9 +241,12 @@ export async function priceForMember(
   sessionId: number,
   memberId: number | undefined,
   logError: (...args: unknown[]) => void,
-): Promise<string | null> {
+): Promise<MemberPrice | null> {
   try {
-    return payableAmount(await client.preCheckout(sessionId, memberId), null);
+    const answer = await client.preCheckout(sessionId, memberId);
+    const amount = payableAmount(answer, null);
+    if (amount === null) return null;
+    return { amount, baseAmount: memberId === undefined && !positive(answer?.member_discount) ? amount : null };
   } catch (error) {
     logError('Failed to pre-calculate checkout for the member:', error);
     return null;

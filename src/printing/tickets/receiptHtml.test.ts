@@ -128,6 +128,12 @@ describe('renderReceiptHtml', () => {
     ]);
   });
 
+  it('shows what was paid before checkout right under the total', () => {
+    const ticket = ticketOf({ ...bareReceipt, total_amount: '100', prepaid_amount: '60' });
+    const total = ticket.querySelector('.total-row')!;
+    expect(texts(total.nextElementSibling!, ':scope > span')).toEqual(['已付:', '-60.00元']);
+  });
+
   it('holds exactly one QR image of 120 × 120 under its hint', () => {
     const section = ticketOf(fullReceipt).querySelector('.qr-section')!;
     expect(classesOf(section)).toEqual(['qr-hint', '']);

@@ -8,6 +8,7 @@ import {
   isComplimentary,
   isPriceChanged,
   paymentLines,
+  prepaidLine,
   quantityText,
   receiptTimeSource,
   shownOrders,
@@ -120,6 +121,8 @@ export function renderReceiptHtml(content: ReceiptContent, mark?: PrintMark): st
   }
   parts.push(DIVIDER);
   parts.push(row('total-row', '合计:', formatMoney(fields.total_amount)));
+  const prepaid = prepaidLine(fields);
+  if (prepaid) parts.push(row('summary-row', escapeHtml(prepaid.label), prepaid.amount));
   const payments = paymentLines(fields);
   if (payments.length > 0) {
     parts.push(DIVIDER, textDiv('pay-title', '支付方式'));

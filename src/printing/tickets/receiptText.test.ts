@@ -144,6 +144,19 @@ describe('renderReceiptText', () => {
     expect(summaryOf(extra)).toEqual(expected);
   });
 
+  it('prints what was paid before checkout under the total, so the payments settle the rest', () => {
+    const lines = renderReceiptText({
+      ...bareReceipt,
+      paper_width: '58mm',
+      total_amount: '100',
+      prepaid_amount: '60',
+      payments: [{ method: 'wechat', amount: '40' }],
+    }).split('\n');
+    const total = lines.findIndex((line) => line.includes('合计:'));
+    expect(lines.slice(total + 1, total + 5).map((l) => l.replace(/ {2,}(?=\S+$)/, ' | '))).toEqual(['已付: | -60.00元', '', '支付方式', '  微信支付 | 40.00元']);
+    expect(renderReceiptText({ ...bareReceipt, prepaid_amount: '0' })).not.toContain('已付');
+  });
+
   it('writes the store command length over 255 bytes in pL and pH', () => {
     const url = 'https://pos.example.com/' + 'a'.repeat(276); // 300 bytes → 303 = 0x012f
     const text = render({ ...bareReceipt, qr_url: url });

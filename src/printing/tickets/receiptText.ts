@@ -10,6 +10,7 @@ import {
   isComplimentary,
   isPriceChanged,
   paymentLines,
+  prepaidLine,
   quantityText,
   receiptTimeSource,
   shownOrders,
@@ -82,6 +83,8 @@ export function renderReceiptText(content: ReceiptContent, mark?: PrintMark): st
   }
   lines.push(ruleLine(width));
   lines.push(boldOn + justifyLine('合计:', formatMoney(fields.total_amount), width) + boldOff);
+  const prepaid = prepaidLine(fields);
+  if (prepaid) lines.push(justifyLine(prepaid.label, prepaid.amount, width));
   lines.push('');
   const payments = paymentLines(fields);
   if (payments.length > 0) {

@@ -132,6 +132,16 @@ export function summaryLines(content: Fields): SummaryLine[] {
   return lines;
 }
 
+/**
+ * What was paid before checkout (a pre-pay session), printed under the total
+ * so that the total less it is what the payments below settle; none when
+ * nothing was paid before.
+ */
+export function prepaidLine(content: Fields): SummaryLine | null {
+  if (!isPositive(content.prepaid_amount)) return null;
+  return { label: '已付:', amount: deduction(content.prepaid_amount), detail: false };
+}
+
 export interface PaymentShown {
   label: string;
   amount: string;
