@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api';
-import type { PrintLogPage } from '../api';
+import type { PrintLog, PrintLogPage } from '../api';
 import type { PlatformKind } from './bridgeTypes';
 import { reprintEntry, runConnectionTest } from './printCommands';
 import type { CommandDeps, PrintApi } from './printCommands';
@@ -230,7 +230,7 @@ describe('reprint', () => {
     const cases: Array<[string, () => Promise<PrintLogPage>, number | null, string]> = [
       ['the log shows a pending job of the same content: it is claimed and printed', async () => ({ logs: [logFixture(80, { status: 'pending' }), logFixture(5)], total: 2 }), 80, 'success:重打成功'],
       ['the log shows only an older or a printed copy: nothing was made', async () => ({ logs: [logFixture(79), logFixture(4, { status: 'pending' })], total: 2 }), null, 'error:重打失败'],
-      ['a pending job of other content is not the reprint', async () => ({ logs: [logFixture(80, { status: 'pending', content: { table_name: 'B02' } })], total: 1 }), null, 'error:重打失败'],
+      ['a pending job of other content is not the reprint', async () => ({ logs: [logFixture(80, { status: 'pending', content: { table_name: 'B02' } as PrintLog['content'] })], total: 1 }), null, 'error:重打失败'],
       ['the log cannot be read either', async () => Promise.reject(lost()), null, 'error:网络异常，重打可能未完成，请刷新打印日志后确认'],
     ];
     it.each(cases)('%s', async (_name, page, claimed, last) => {
