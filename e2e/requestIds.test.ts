@@ -36,6 +36,8 @@ const MODES: Array<[string, Fault]> = [
 let nextTable = 200;
 /** The free table each change-table case moves its party to. */
 const targets = new Map<number, Table>();
+/** The printed kitchen ticket each 重打 case reprints, by table. */
+const logEntries = new Map<number, number>();
 
 beforeAll(async () => {
   net = await claimLoopbackBlock();
@@ -127,6 +129,8 @@ interface Write {
   path: (t: Table) => RegExp;
   /** Told apart from the same request of the other cases by its body. */
   body?: (t: Table) => RegExp;
+  /** Makes what the write needs beyond the table, before its request is marked. */
+  prepare?: (t: Table) => void;
   /** Gives the screen's last word. */
   run: (page: Page, t: Table) => Promise<string>;
   held: (t: Table) => void;
@@ -316,6 +320,50 @@ const WRITES: Record<string, Write> = {
       expect(count('SELECT paid_cents AS c FROM bills WHERE id = ?', t.sessionId)).toBe(3800);
     },
   },
+  补打: {
+    state: 'settled',
+    path: () => /^\/api\/v1\/pos\/checkout\/print-receipt$/,
+    body: (t) => new RegExp(`"session_id":${t.sessionId}[,}]`),
+    async run(page, t) {
+      await openTab(page, '账单');
+      await page.getByPlaceholder('搜索账单号或桌号').fill(t.name);
+      const row = page.locator('.ant-table-tbody tr.ant-table-row').filter({ hasText: t.name });
+      const tap = () => row.getByRole('button', { name: '补打' }).click({ timeout: 30_000 });
+      await tap();
+      return lastWord(page, /^补打指令已发送$/, /补打失败/, tap);
+    },
+    held(t) {
+      const receipts = "FROM print_logs WHERE content_type = 'receipt' AND json_extract(content, '$.order_no') = (SELECT order_no FROM bills WHERE id = ?)";
+      expect(count(`SELECT COUNT(*) AS c ${receipts}`, t.sessionId)).toBe(1);
+      expect(count(`SELECT COALESCE(SUM(print_count), 0) AS c ${receipts}`, t.sessionId)).toBeLessThanOrEqual(1);
+    },
+  },
+  重打: {
+    state: 'free',
+    prepare(t) {
+      const station = stack.backoffice.db.prepare("SELECT * FROM print_stations WHERE restaurant_id = 1 AND type = 'kitchen' ORDER BY id").get() as Record<string, unknown>;
+      const content = { table_name: t.name, order_no: `RP${t.id}`, order_type: 'dine_in', items: [{ dish_name: '宫保鸡丁', quantity: 1 }] };
+      const id = service().printJobs.createJob(1, 'order_item', content, station);
+      stack.backoffice.db.prepare("UPDATE print_logs SET status = 'success', print_count = 1, printed_at = created_at WHERE id = ?").run(id);
+      logEntries.set(t.id, id);
+    },
+    path: () => /^\/api\/v1\/pos\/print\/reprint$/,
+    body: (t) => new RegExp(`"print_log_id":${logEntries.get(t.id)}[,}]`),
+    async run(page, t) {
+      await openTab(page, '打印');
+      const log = page.locator('.ant-card').filter({ hasText: '打印日志' });
+      const row = log.locator(`tbody tr[data-row-key="${logEntries.get(t.id)}"]`);
+      const tap = () => row.getByRole('button', { name: '重打' }).click({ timeout: 30_000 });
+      await tap();
+      return lastWord(page, /^重打成功$/, /重打失败/, tap);
+    },
+    held(t) {
+      const entry = logEntries.get(t.id)!;
+      const copies = "FROM print_logs WHERE id > ? AND content_type = 'order_item' AND json_extract(content, '$.order_no') = ?";
+      expect(count(`SELECT COUNT(*) AS c ${copies}`, entry, `RP${t.id}`)).toBe(1);
+      expect(count(`SELECT print_count AS c ${copies}`, entry, `RP${t.id}`)).toBe(1);
+    },
+  },
 };
 
 const SUCCESS: Record<string, RegExp> = {
@@ -328,6 +376,8 @@ const SUCCESS: Record<string, RegExp> = {
   打折: /已应用 9 折/,
   全额退款: /^全额退款成功$/,
   部分退款: /^部分退款成功$/,
+  补打: /^补打指令已发送$/,
+  重打: /^重打成功$/,
 };
 
 const CASES = Object.keys(WRITES).flatMap((write) => MODES.map(([mode, fault]) => [write, mode, fault] as const));
@@ -336,6 +386,7 @@ describe('one request id per action', () => {
   it.concurrent.each(CASES)('%s, %s: done once, and the screen says so', async (write, _mode, fault) => {
     const w = WRITES[write];
     const table = tableFor(w.state);
+    w.prepare?.(table);
     const terminal: TerminalPage = await openTerminalPage({ browser, host: keyed.host });
     try {
       proxy.inject({ method: 'POST', path: w.path(table), body: w.body?.(table), fault, times: 1 });
