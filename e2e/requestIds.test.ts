@@ -399,6 +399,102 @@ describe('one request id per action', () => {
   });
 });
 
+/** A station of the case's own, disabled, so that no order or checkout of another case prints to it. */
+function stationFor(t: Table): number {
+  return Number(
+    stack.backoffice.db
+      .prepare("INSERT INTO print_stations (restaurant_id, name, type, printer_type, printer_ip, printer_port, status) VALUES (1, ?, 'kitchen', 'network', '127.0.0.9', 9100, 0)")
+      .run(`站点${t.name}`).lastInsertRowid,
+  );
+}
+
+const stationOf = new Map<number, number>();
+const stationCount = (where: string, ...args: unknown[]) => count(`SELECT COUNT(*) AS c FROM print_stations WHERE ${where}`, ...args);
+
+const STATION_WRITES: Record<string, Write & { success: RegExp }> = {
+  添加打印机: {
+    state: 'free',
+    success: /^打印机 吧台R\d+ 添加成功$/,
+    path: () => /^\/api\/v1\/restaurant\/print-stations$/,
+    body: (t) => new RegExp(`"name":"吧台${t.name}"`),
+    async run(page, t) {
+      await openTab(page, '打印');
+      await page.getByRole('button', { name: '添加打印机' }).click();
+      const add = modal(page, '确认添加');
+      await add.getByPlaceholder('输入名称...').fill(`吧台${t.name}`);
+      await add.getByPlaceholder('192.168.1.100').fill('127.0.0.9');
+      const confirm = () => add.getByRole('button', { name: '确认添加' }).click();
+      await confirm();
+      const word = await lastWord(page, new RegExp(`打印机 吧台${t.name} 添加成功`), /添加失败/, confirm);
+      await add.waitFor({ state: 'hidden' });
+      return word;
+    },
+    held(t) {
+      expect(stationCount('name = ?', `吧台${t.name}`)).toBe(1);
+    },
+  },
+  修改打印机: {
+    state: 'free',
+    success: /^打印机 站点R\d+改 更新成功$/,
+    prepare: (t) => void stationOf.set(t.id, stationFor(t)),
+    path: (t) => new RegExp(`^/api/v1/restaurant/print-stations/${stationOf.get(t.id)}$`),
+    async run(page, t) {
+      await openTab(page, '打印');
+      await page.getByTestId(`station-${stationOf.get(t.id)}`).getByRole('button', { name: '编辑' }).click({ timeout: 30_000 });
+      const edit = modal(page, '确认修改');
+      await edit.getByPlaceholder('输入名称...').fill(`站点${t.name}改`);
+      const confirm = () => edit.getByRole('button', { name: '确认修改' }).click();
+      await confirm();
+      const word = await lastWord(page, new RegExp(`打印机 站点${t.name}改 更新成功`), /更新失败/, confirm);
+      await edit.waitFor({ state: 'hidden' });
+      return word;
+    },
+    held(t) {
+      expect(stationCount('id = ? AND name = ?', stationOf.get(t.id), `站点${t.name}改`)).toBe(1);
+    },
+  },
+  删除打印机: {
+    state: 'free',
+    success: /^打印机已删除$/,
+    prepare: (t) => void stationOf.set(t.id, stationFor(t)),
+    path: (t) => new RegExp(`^/api/v1/restaurant/print-stations/${stationOf.get(t.id)}$`),
+    async run(page, t) {
+      await openTab(page, '打印');
+      const remove = async () => {
+        await page.getByTestId(`station-${stationOf.get(t.id)}`).getByRole('button', { name: '删除' }).click({ timeout: 30_000 });
+        await page.locator('.ant-modal-confirm').filter({ hasText: `站点${t.name}` }).getByRole('button', { name: '删除' }).click();
+      };
+      await remove();
+      return lastWord(page, /^打印机已删除$/, /删除失败/, remove);
+    },
+    held(t) {
+      expect(stationCount('id = ?', stationOf.get(t.id))).toBe(0);
+    },
+  },
+};
+
+const STATION_CASES = Object.keys(STATION_WRITES).flatMap((write) => MODES.map(([mode, fault]) => [write, mode, fault] as const));
+
+// After the table above: a station added here prints until the case disables it.
+describe('one request id per station write', () => {
+  it.concurrent.each(STATION_CASES)('%s, %s: done once, and the screen says so', async (write, _mode, fault) => {
+    const w = STATION_WRITES[write];
+    const table = tableFor(w.state);
+    w.prepare?.(table);
+    const terminal: TerminalPage = await openTerminalPage({ browser, host: keyed.host });
+    try {
+      const method = write === '添加打印机' ? 'POST' : write === '修改打印机' ? 'PUT' : 'DELETE';
+      proxy.inject({ method, path: w.path(table), body: w.body?.(table), fault, times: 1 });
+      const word = await w.run(terminal.page, table);
+      expect(word).toMatch(w.success);
+      w.held(table);
+    } finally {
+      stack.backoffice.db.prepare('UPDATE print_stations SET status = 0 WHERE name = ?').run(`吧台${table.name}`);
+      await terminal.close();
+    }
+  });
+});
+
 describe('when the re-read is lost too', () => {
   it('says the order may have gone in, keeps the cart, and a second send orders nothing twice', async () => {
     const table = tableFor('seated');
