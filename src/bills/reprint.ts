@@ -8,6 +8,9 @@ import type { Bill, PrintLog, ReceiptType } from '../api';
 
 export type { ReceiptType };
 
+/** Said when a reprint was refused without a reason, or shown by the log not to have been made. */
+const REPRINT_FAILED = '补打失败';
+
 /** Where a reprint was asked from. */
 export type ReprintSource = 'row' | 'panel';
 
@@ -24,7 +27,7 @@ export function reprintSuccessText(source: ReprintSource, receiptType: ReceiptTy
 export function reprintFailureText(error: unknown): string {
   if (outcomeUnknown(error)) return UNKNOWN_OUTCOME_TEXTS.print;
   const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message.trim() !== '' ? message : '补打失败';
+  return typeof message === 'string' && message.trim() !== '' ? message : REPRINT_FAILED;
 }
 
 export type ReprintOutcome = { kind: 'done'; text: string } | { kind: 'failed'; text: string } | { kind: 'unknown'; text: string };
@@ -76,7 +79,7 @@ export async function reprintReceipt(storeId: number | null | undefined, bill: B
       (await apiClient.getPrintLogs(storeId, 50, 0)).logs.some((l) => l.id > before && isReprintOf(l, bill, receiptType)),
     );
     if (seen === 'done') return { kind: 'done', text: reprintSuccessText(source, receiptType) };
-    if (seen === 'not-done') return { kind: 'failed', text: '补打失败' };
+    if (seen === 'not-done') return { kind: 'failed', text: REPRINT_FAILED };
     return { kind: 'unknown', text: UNKNOWN_OUTCOME_TEXTS.print };
   }
 }
