@@ -60,7 +60,7 @@ beforeAll(async () => {
   const add = stack.backoffice.db.prepare(
     "INSERT INTO tables_ (id, restaurant_id, area_id, area_name, name, capacity, status, pay_mode, current_session_id) VALUES (?, 1, 1, '大厅', ?, 4, 'available', 'after_meal', NULL)",
   );
-  for (let id = 200; id < 260; id++) add.run(id, `R${id}`);
+  for (let id = 200; id < 300; id++) add.run(id, `R${id}`);
 });
 afterAll(async () => {
   await keyed?.close();
