@@ -36,6 +36,8 @@ const MODES: Array<[string, Fault]> = [
 let nextTable = 200;
 /** The free table each change-table case moves its party to. */
 const targets = new Map<number, Table>();
+/** The printed kitchen ticket each 重打 case reprints, by table. */
+const logEntries = new Map<number, number>();
 
 beforeAll(async () => {
   net = await claimLoopbackBlock();
@@ -58,7 +60,7 @@ beforeAll(async () => {
   const add = stack.backoffice.db.prepare(
     "INSERT INTO tables_ (id, restaurant_id, area_id, area_name, name, capacity, status, pay_mode, current_session_id) VALUES (?, 1, 1, '大厅', ?, 4, 'available', 'after_meal', NULL)",
   );
-  for (let id = 200; id < 260; id++) add.run(id, `R${id}`);
+  for (let id = 200; id < 300; id++) add.run(id, `R${id}`);
 });
 afterAll(async () => {
   await keyed?.close();
@@ -127,6 +129,8 @@ interface Write {
   path: (t: Table) => RegExp;
   /** Told apart from the same request of the other cases by its body. */
   body?: (t: Table) => RegExp;
+  /** Makes what the write needs beyond the table, before its request is marked. */
+  prepare?: (t: Table) => void;
   /** Gives the screen's last word. */
   run: (page: Page, t: Table) => Promise<string>;
   held: (t: Table) => void;
@@ -316,6 +320,50 @@ const WRITES: Record<string, Write> = {
       expect(count('SELECT paid_cents AS c FROM bills WHERE id = ?', t.sessionId)).toBe(3800);
     },
   },
+  补打: {
+    state: 'settled',
+    path: () => /^\/api\/v1\/pos\/checkout\/print-receipt$/,
+    body: (t) => new RegExp(`"session_id":${t.sessionId}[,}]`),
+    async run(page, t) {
+      await openTab(page, '账单');
+      await page.getByPlaceholder('搜索账单号或桌号').fill(t.name);
+      const row = page.locator('.ant-table-tbody tr.ant-table-row').filter({ hasText: t.name });
+      const tap = () => row.getByRole('button', { name: '补打' }).click({ timeout: 30_000 });
+      await tap();
+      return lastWord(page, /^补打指令已发送$/, /补打失败/, tap);
+    },
+    held(t) {
+      const receipts = "FROM print_logs WHERE content_type = 'receipt' AND json_extract(content, '$.order_no') = (SELECT order_no FROM bills WHERE id = ?)";
+      expect(count(`SELECT COUNT(*) AS c ${receipts}`, t.sessionId)).toBe(1);
+      expect(count(`SELECT COALESCE(SUM(print_count), 0) AS c ${receipts}`, t.sessionId)).toBeLessThanOrEqual(1);
+    },
+  },
+  重打: {
+    state: 'free',
+    prepare(t) {
+      const station = stack.backoffice.db.prepare("SELECT * FROM print_stations WHERE restaurant_id = 1 AND type = 'kitchen' ORDER BY id").get() as Record<string, unknown>;
+      const content = { table_name: t.name, order_no: `RP${t.id}`, order_type: 'dine_in', items: [{ dish_name: '宫保鸡丁', quantity: 1 }] };
+      const id = service().printJobs.createJob(1, 'order_item', content, station);
+      stack.backoffice.db.prepare("UPDATE print_logs SET status = 'success', print_count = 1, printed_at = created_at WHERE id = ?").run(id);
+      logEntries.set(t.id, id);
+    },
+    path: () => /^\/api\/v1\/pos\/print\/reprint$/,
+    body: (t) => new RegExp(`"print_log_id":${logEntries.get(t.id)}[,}]`),
+    async run(page, t) {
+      await openTab(page, '打印');
+      const log = page.locator('.ant-card').filter({ hasText: '打印日志' });
+      const row = log.locator(`tbody tr[data-row-key="${logEntries.get(t.id)}"]`);
+      const tap = () => row.getByRole('button', { name: '重打' }).click({ timeout: 30_000 });
+      await tap();
+      return lastWord(page, /^重打成功$/, /重打失败/, tap);
+    },
+    held(t) {
+      const entry = logEntries.get(t.id)!;
+      const copies = "FROM print_logs WHERE id > ? AND content_type = 'order_item' AND json_extract(content, '$.order_no') = ?";
+      expect(count(`SELECT COUNT(*) AS c ${copies}`, entry, `RP${t.id}`)).toBe(1);
+      expect(count(`SELECT print_count AS c ${copies}`, entry, `RP${t.id}`)).toBe(1);
+    },
+  },
 };
 
 const SUCCESS: Record<string, RegExp> = {
@@ -328,6 +376,8 @@ const SUCCESS: Record<string, RegExp> = {
   打折: /已应用 9 折/,
   全额退款: /^全额退款成功$/,
   部分退款: /^部分退款成功$/,
+  补打: /^补打指令已发送$/,
+  重打: /^重打成功$/,
 };
 
 const CASES = Object.keys(WRITES).flatMap((write) => MODES.map(([mode, fault]) => [write, mode, fault] as const));
@@ -336,6 +386,7 @@ describe('one request id per action', () => {
   it.concurrent.each(CASES)('%s, %s: done once, and the screen says so', async (write, _mode, fault) => {
     const w = WRITES[write];
     const table = tableFor(w.state);
+    w.prepare?.(table);
     const terminal: TerminalPage = await openTerminalPage({ browser, host: keyed.host });
     try {
       proxy.inject({ method: 'POST', path: w.path(table), body: w.body?.(table), fault, times: 1 });
@@ -343,6 +394,102 @@ describe('one request id per action', () => {
       expect(word).toMatch(SUCCESS[write]);
       w.held(table);
     } finally {
+      await terminal.close();
+    }
+  });
+});
+
+/** A station of the case's own, disabled, so that no order or checkout of another case prints to it. */
+function stationFor(t: Table): number {
+  return Number(
+    stack.backoffice.db
+      .prepare("INSERT INTO print_stations (restaurant_id, name, type, printer_type, printer_ip, printer_port, status) VALUES (1, ?, 'kitchen', 'network', '127.0.0.9', 9100, 0)")
+      .run(`站点${t.name}`).lastInsertRowid,
+  );
+}
+
+const stationOf = new Map<number, number>();
+const stationCount = (where: string, ...args: unknown[]) => count(`SELECT COUNT(*) AS c FROM print_stations WHERE ${where}`, ...args);
+
+const STATION_WRITES: Record<string, Write & { success: RegExp }> = {
+  添加打印机: {
+    state: 'free',
+    success: /^打印机 吧台R\d+ 添加成功$/,
+    path: () => /^\/api\/v1\/restaurant\/print-stations$/,
+    body: (t) => new RegExp(`"name":"吧台${t.name}"`),
+    async run(page, t) {
+      await openTab(page, '打印');
+      await page.getByRole('button', { name: '添加打印机' }).click();
+      const add = modal(page, '确认添加');
+      await add.getByPlaceholder('输入名称...').fill(`吧台${t.name}`);
+      await add.getByPlaceholder('192.168.1.100').fill('127.0.0.9');
+      const confirm = () => add.getByRole('button', { name: '确认添加' }).click();
+      await confirm();
+      const word = await lastWord(page, new RegExp(`打印机 吧台${t.name} 添加成功`), /添加失败/, confirm);
+      await add.waitFor({ state: 'hidden' });
+      return word;
+    },
+    held(t) {
+      expect(stationCount('name = ?', `吧台${t.name}`)).toBe(1);
+    },
+  },
+  修改打印机: {
+    state: 'free',
+    success: /^打印机 站点R\d+改 更新成功$/,
+    prepare: (t) => void stationOf.set(t.id, stationFor(t)),
+    path: (t) => new RegExp(`^/api/v1/restaurant/print-stations/${stationOf.get(t.id)}$`),
+    async run(page, t) {
+      await openTab(page, '打印');
+      await page.getByTestId(`station-${stationOf.get(t.id)}`).getByRole('button', { name: '编辑' }).click({ timeout: 30_000 });
+      const edit = modal(page, '确认修改');
+      await edit.getByPlaceholder('输入名称...').fill(`站点${t.name}改`);
+      const confirm = () => edit.getByRole('button', { name: '确认修改' }).click();
+      await confirm();
+      const word = await lastWord(page, new RegExp(`打印机 站点${t.name}改 更新成功`), /更新失败/, confirm);
+      await edit.waitFor({ state: 'hidden' });
+      return word;
+    },
+    held(t) {
+      expect(stationCount('id = ? AND name = ?', stationOf.get(t.id), `站点${t.name}改`)).toBe(1);
+    },
+  },
+  删除打印机: {
+    state: 'free',
+    success: /^打印机已删除$/,
+    prepare: (t) => void stationOf.set(t.id, stationFor(t)),
+    path: (t) => new RegExp(`^/api/v1/restaurant/print-stations/${stationOf.get(t.id)}$`),
+    async run(page, t) {
+      await openTab(page, '打印');
+      const remove = async () => {
+        await page.getByTestId(`station-${stationOf.get(t.id)}`).getByRole('button', { name: '删除' }).click({ timeout: 30_000 });
+        await page.locator('.ant-modal-confirm').filter({ hasText: `站点${t.name}` }).getByRole('button', { name: '删除' }).click();
+      };
+      await remove();
+      return lastWord(page, /^打印机已删除$/, /删除失败/, remove);
+    },
+    held(t) {
+      expect(stationCount('id = ?', stationOf.get(t.id))).toBe(0);
+    },
+  },
+};
+
+const STATION_CASES = Object.keys(STATION_WRITES).flatMap((write) => MODES.map(([mode, fault]) => [write, mode, fault] as const));
+
+// After the table above: a station added here prints until the case disables it.
+describe('one request id per station write', () => {
+  it.concurrent.each(STATION_CASES)('%s, %s: done once, and the screen says so', async (write, _mode, fault) => {
+    const w = STATION_WRITES[write];
+    const table = tableFor(w.state);
+    w.prepare?.(table);
+    const terminal: TerminalPage = await openTerminalPage({ browser, host: keyed.host });
+    try {
+      const method = write === '添加打印机' ? 'POST' : write === '修改打印机' ? 'PUT' : 'DELETE';
+      proxy.inject({ method, path: w.path(table), body: w.body?.(table), fault, times: 1 });
+      const word = await w.run(terminal.page, table);
+      expect(word).toMatch(w.success);
+      w.held(table);
+    } finally {
+      stack.backoffice.db.prepare('UPDATE print_stations SET status = 0 WHERE name = ?').run(`吧台${table.name}`);
       await terminal.close();
     }
   });

@@ -77,5 +77,6 @@ export const UNKNOWN_OUTCOME_TEXTS = {
   refund: '网络异常，退款可能已完成，请刷新账单后确认',
   adjustment: '网络异常，操作可能已生效，请刷新后确认',
   print: '网络异常，打印指令可能已发送，请在打印日志中确认',
+  reprint: '网络异常，重打可能未完成，请刷新打印日志后确认',
   settings: '网络异常，设置可能已保存，请刷新后确认',
 } as const;

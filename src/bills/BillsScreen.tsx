@@ -17,7 +17,7 @@ import {
   normaliseSearch,
   paymentMethodTag,
 } from './billModel';
-import { reprintFailureText, reprintSuccessText } from './reprint';
+import { reprintReceipt } from './reprint';
 import type { ReceiptType, ReprintSource } from './reprint';
 
 export interface BillsScreenProps {
@@ -78,12 +78,9 @@ export function BillsScreen({ storeId }: BillsScreenProps) {
   };
 
   const reprint = async (bill: Bill, receiptType: ReceiptType, source: ReprintSource) => {
-    try {
-      await apiClient.printReceipt(bill.id, receiptType);
-      toast.success(reprintSuccessText(source, receiptType));
-    } catch (error) {
-      toast.error(reprintFailureText(error));
-    }
+    const outcome = await reprintReceipt(storeId, bill, receiptType, source);
+    if (outcome.kind === 'done') toast.success(outcome.text);
+    else toast.error(outcome.text);
   };
 
   const showDetail = (bill: Bill) => {

@@ -311,6 +311,41 @@ describe('print job poll and processing', () => {
     expect(printer.tickets).toHaveLength(1);
   });
 
+  it('a printed job whose report is lost is reported at a later tick and never printed again', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { agent, loops } = await loadAgent();
+    office.route('/print/claim', () => ({ data: claimAnswer() }));
+    // Every report is cut until the back office comes back (the client may resend one by itself).
+    let answering = false;
+    const answered: unknown[] = [];
+    office.route('/print/update-status', (r) => {
+      if (!answering) return { cut: true };
+      answered.push(r.body);
+      return { data: { status: r.body?.status } };
+    });
+    // The job is offered until a report of it is answered.
+    office.route('/print/pending-jobs', () => ({ data: answered.length ? { jobs: [], total: 0 } : { jobs: [{ job_id: 7 }], total: 1 } }));
+    agent.setPrintJobHandler((job) => agent.handlePrintJob(job, '湘味小馆'));
+    const poller = new loops.PrintJobPoller(1);
+    poller.start();
+    await until(() => statusReports().length >= 1, 'lost report');
+    // The next ticks offer the job again, as once its claim lapsed: it is reported, not printed.
+    for (let tick = 2; answered.length === 0; tick += 1) {
+      if (tick > 6) throw new Error('no report answered');
+      if (tick === 3) answering = true;
+      await vi.advanceTimersByTimeAsync(loops.POLL_INTERVAL_MS);
+      await until(() => office.seen('/print/pending-jobs').length === tick, `tick ${tick}`);
+    }
+    const ticks = office.seen('/print/pending-jobs').length;
+    await vi.advanceTimersByTimeAsync(loops.POLL_INTERVAL_MS);
+    await until(() => office.seen('/print/pending-jobs').length === ticks + 1, 'a tick after');
+    poller.stop();
+
+    expect(answered).toEqual([{ job_id: 7, status: 'success' }]);
+    expect(office.seen('/print/claim')).toHaveLength(1);
+    expect(printer.tickets).toHaveLength(1);
+  });
+
   it('runs a tick at once and then every 5 seconds until stopped', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const { loops } = await loadAgent();

@@ -1,4 +1,4 @@
-import { apiClient } from '../api';
+import { apiClient, outcomeUnknown } from '../api';
 import type { PrintJob, PrintJobClaim } from '../api';
 import { log } from '../platform';
 import { opensCashDrawer } from './cashDrawer';
@@ -69,6 +69,45 @@ export function currentPrintJobHandler(): PrintJobHandler | null {
  */
 const jobsInProgress = new Set<number>();
 
+interface JobReport {
+  status: 'success' | 'failed';
+  reason: string | undefined;
+  retry: boolean;
+}
+
+/**
+ * Reports of jobs this terminal printed (or failed to) whose answer was lost.
+ * Left so, the job would stay "printing" until its claim lapsed and then be
+ * offered again: a second copy in the kitchen. Each poll tick sends them once
+ * more (a report of its own, with an id of its own), and a job offered again
+ * meanwhile is reported, not printed. Kept in memory: a reload forgets them.
+ */
+const owedReports = new Map<number, JobReport>();
+
+async function report(jobId: number, outcome: JobReport): Promise<void> {
+  try {
+    await apiClient.updatePrintStatus(jobId, outcome.status, outcome.reason, outcome.retry || undefined);
+    owedReports.delete(jobId);
+  } catch (error) {
+    // A refusal (the job is gone) settles it; a lost answer is owed until one comes.
+    if (outcomeUnknown(error)) owedReports.set(jobId, outcome);
+    else owedReports.delete(jobId);
+  }
+}
+
+/** Sends the reports whose answer was lost once more; never fails. */
+export async function settleOwedReports(): Promise<void> {
+  for (const [jobId, outcome] of [...owedReports]) {
+    if (jobsInProgress.has(jobId)) continue;
+    jobsInProgress.add(jobId);
+    try {
+      await report(jobId, outcome);
+    } finally {
+      jobsInProgress.delete(jobId);
+    }
+  }
+}
+
 function presentText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
@@ -113,7 +152,9 @@ export async function processPrintJobs(
     }
     jobsInProgress.add(jobId);
     try {
-      await processOne(descriptor, terminalId, storeName);
+      const owed = owedReports.get(jobId);
+      if (owed) await report(jobId, owed);
+      else await processOne(descriptor, terminalId, storeName);
     } finally {
       jobsInProgress.delete(jobId);
     }
@@ -172,14 +213,11 @@ async function processOne(descriptor: JobDescriptor, terminalId: string, storeNa
 
   // The notice printed in place of an unrenderable ticket is not the ticket:
   // the back office must not believe the kitchen has it.
-  const outcome = printError
-    ? { status: 'failed' as const, ...failureOf(printError) }
+  const outcome: JobReport = printError
+    ? { status: 'failed', ...failureOf(printError) }
     : renderFailed
-      ? { status: 'failed' as const, reason: RENDER_FAILED_TEXT, retry: false }
-      : { status: 'success' as const, reason: undefined, retry: false };
-  try {
-    await apiClient.updatePrintStatus(jobId, outcome.status, outcome.reason, outcome.retry || undefined);
-  } catch {
-    // The job stays "printing" on the server, which reclaims stuck jobs itself.
-  }
+      ? { status: 'failed', reason: RENDER_FAILED_TEXT, retry: false }
+      : { status: 'success', reason: undefined, retry: false };
+  // Refused, the job stays "printing" on the server, which reclaims stuck jobs itself.
+  await report(jobId, outcome);
 }

@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../api';
+import type { PrintLog, PrintLogPage } from '../api';
 import type { PlatformKind } from './bridgeTypes';
 import { reprintEntry, runConnectionTest } from './printCommands';
 import type { CommandDeps, PrintApi } from './printCommands';
@@ -13,6 +15,7 @@ function harness(platform: PlatformKind = 'desktop') {
     reprintLog: vi.fn(async () => ({ new_print_log_id: 77 as number | null, status: 'success' })),
     claimPrintJob: vi.fn(async () => ({ job_id: 77, status: 'printing' })),
     updatePrintStatus: vi.fn(async () => ({ status: 'success' })),
+    getPrintLogs: vi.fn(async (): Promise<PrintLogPage> => ({ logs: [], total: 0 })),
   };
   const bridge = {
     printToNetwork: vi.fn(async (_r: { ip: string; port: number; content: string }) => undefined as unknown),
@@ -220,5 +223,33 @@ describe('reprint', () => {
     h.api[op].mockRejectedValue(new Error(message));
     await expect(reprintEntry(input(), h.deps)).resolves.toBe(false);
     expect(h.shown.at(-1)).toBe(`error:${message || '重打失败'}`);
+  });
+
+  describe('after a lost answer', () => {
+    const lost = () => new ApiError('网络连接失败，请检查网络', undefined, undefined, {});
+    const cases: Array<[string, () => Promise<PrintLogPage>, number | null, string]> = [
+      ['the log shows a pending job of the same content: it is claimed and printed', async () => ({ logs: [logFixture(80, { status: 'pending' }), logFixture(5)], total: 2 }), 80, 'success:重打成功'],
+      ['the log shows only an older or a printed copy: nothing was made', async () => ({ logs: [logFixture(79), logFixture(4, { status: 'pending' })], total: 2 }), null, 'error:重打失败'],
+      ['a pending job of other content is not the reprint', async () => ({ logs: [logFixture(80, { status: 'pending', content: { table_name: 'B02' } as PrintLog['content'] })], total: 1 }), null, 'error:重打失败'],
+      ['the log cannot be read either', async () => Promise.reject(lost()), null, 'error:网络异常，重打可能未完成，请刷新打印日志后确认'],
+    ];
+    it.each(cases)('%s', async (_name, page, claimed, last) => {
+      const h = harness();
+      h.api.reprintLog.mockRejectedValue(lost());
+      h.api.getPrintLogs.mockImplementation(page);
+      await reprintEntry(input(), h.deps);
+      expect(h.api.getPrintLogs).toHaveBeenCalledWith(1, 50, 0, { content_type: 'order_item' });
+      expect(h.api.claimPrintJob.mock.calls).toEqual(claimed === null ? [] : [[claimed, 'term-1-abcdef']]);
+      expect(h.bridge.printToNetwork).toHaveBeenCalledTimes(claimed === null ? 0 : 1);
+      expect(h.shown.at(-1)).toBe(last);
+    });
+
+    it('a printed reprint whose status report is lost is told as printed', async () => {
+      const h = harness();
+      h.api.updatePrintStatus.mockRejectedValue(lost());
+      await expect(reprintEntry(input(), h.deps)).resolves.toBe(true);
+      expect(h.bridge.printToNetwork).toHaveBeenCalledTimes(1);
+      expect(h.shown.at(-1)).toBe('success:重打成功');
+    });
   });
 });

@@ -1,7 +1,7 @@
 // The settings screen's and the print log's actions that talk to the back
 // office and the printer: plain functions over their collaborators, so they
 // can be driven without rendering.
-import { responseDetail } from '../api';
+import { outcomeUnknown, resolveUnknownOutcome, responseDetail, UNKNOWN_OUTCOME_TEXTS } from '../api';
 import type { ApiClient, PrintLog, PrintStation } from '../api';
 import type { PlatformKind, PrinterBridge } from './bridgeTypes';
 import { errorText } from './renderJob';
@@ -20,7 +20,7 @@ export interface Notifier {
 
 export type PrintApi = Pick<
   ApiClient,
-  'testPrinter' | 'testPrintLog' | 'reprintLog' | 'claimPrintJob' | 'updatePrintStatus' | 'retryUnprinted'
+  'testPrinter' | 'testPrintLog' | 'reprintLog' | 'claimPrintJob' | 'updatePrintStatus' | 'retryUnprinted' | 'getPrintLogs'
 >;
 
 export interface CommandDeps {
@@ -174,6 +174,43 @@ export interface ReprintInput {
   terminalId: string;
 }
 
+type ReprintAsk = { kind: 'job'; id: number | null } | { kind: 'failed'; text: string } | { kind: 'unknown'; text: string };
+
+/** Whether a print log entry is the job that a reprint of `entry` made and that no terminal has printed yet. */
+export function isPendingReprintOf(candidate: PrintLog, entry: PrintLog): boolean {
+  return (
+    candidate.id > entry.id &&
+    candidate.status === 'pending' &&
+    candidate.content_type === entry.content_type &&
+    JSON.stringify(candidate.content ?? null) === JSON.stringify(entry.content ?? null)
+  );
+}
+
+/**
+ * Asks the back office for the reprint job. After a lost or late answer the
+ * store's log is read again: a pending job newer than the entry, of the same
+ * content, is the one asked for (a reprint is held for the terminal that asked,
+ * so no poll prints it meanwhile); none means that it was not made, and a
+ * second tap sends the same request.
+ */
+async function askReprint(api: PrintApi, entry: PrintLog): Promise<ReprintAsk> {
+  try {
+    const answer = await api.reprintLog(entry.id, '手动重打');
+    return { kind: 'job', id: answer?.new_print_log_id ?? null };
+  } catch (error) {
+    if (!outcomeUnknown(error)) return { kind: 'failed', text: errorText(error) || '重打失败' };
+    let found: number | null = null;
+    const seen = await resolveUnknownOutcome(error, async () => {
+      const page = await api.getPrintLogs(entry.restaurant_id, 50, 0, entry.content_type ? { content_type: entry.content_type } : {});
+      found = page.logs.filter((l) => isPendingReprintOf(l, entry)).reduce<number | null>((newest, l) => Math.max(newest ?? 0, l.id), null);
+      return found !== null;
+    });
+    if (seen === 'done' && found !== null) return { kind: 'job', id: found };
+    if (seen === 'not-done') return { kind: 'failed', text: '重打失败' };
+    return { kind: 'unknown', text: UNKNOWN_OUTCOME_TEXTS.reprint };
+  }
+}
+
 /**
  * "重打": asks the back office for a new job, claims it for this terminal,
  * prints it here and reports the outcome. A job that cannot be claimed is not
@@ -195,9 +232,14 @@ export async function reprintEntry(input: ReprintInput, deps: CommandDeps): Prom
   }
   notify.loading('正在重打...', REPRINT_KEY);
   try {
-    const answer = await api.reprintLog(entry.id, '手动重打');
-    const newId = answer?.new_print_log_id;
-    const hasNewJob = newId !== undefined && newId !== null;
+    const asked = await askReprint(api, entry);
+    if (asked.kind !== 'job') {
+      notify.destroy(REPRINT_KEY);
+      notify.error(asked.text);
+      return asked.kind === 'unknown';
+    }
+    const newId = asked.id;
+    const hasNewJob = newId !== null;
     if (hasNewJob) {
       try {
         await api.claimPrintJob(newId, terminalId);
@@ -233,8 +275,14 @@ export async function reprintEntry(input: ReprintInput, deps: CommandDeps): Prom
     }
 
     if (hasNewJob) {
-      if (failure === null) await api.updatePrintStatus(newId, 'success');
-      else await api.updatePrintStatus(newId, 'failed', failure);
+      try {
+        if (failure === null) await api.updatePrintStatus(newId, 'success');
+        else await api.updatePrintStatus(newId, 'failed', failure);
+      } catch (error) {
+        // Printed (or not) all the same: what the printer did is what staff are told. A held
+        // reprint whose report is lost is never offered to the polls; it fails when its claim lapses.
+        if (!outcomeUnknown(error)) throw error;
+      }
     }
     notify.destroy(REPRINT_KEY);
     if (failure === null) notify.success('重打成功');

@@ -2,7 +2,7 @@ import { apiClient, readUnprinted } from '../api';
 import type { UnprintedTickets } from '../api';
 import { every, kvStore, log, StorageKeys } from '../platform';
 import type { PingAnswer } from './bridgeTypes';
-import { currentPrintJobHandler, handlePrintJob } from './jobAgent';
+import { currentPrintJobHandler, handlePrintJob, settleOwedReports } from './jobAgent';
 import { printerBridge } from './printerBridge';
 import { applyReach, pingTargetsFor } from './reach';
 import type { StationWithReach } from './reach';
@@ -55,6 +55,7 @@ export class PrintJobPoller {
   async tick(): Promise<void> {
     if (this.storeId === null || this.storeId === undefined) return;
     if (!kvStore.getItem(StorageKeys.accessToken)) return;
+    await settleOwedReports();
     try {
       const answer = await apiClient.getPendingPrintJobs(this.storeId);
       this.reportUnprinted(readUnprinted(answer?.unprinted));

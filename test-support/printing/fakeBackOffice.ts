@@ -18,6 +18,11 @@ export interface Envelope {
   message?: string;
   /** When set, the body is `{ detail }` alone, as the server answers a request it refuses outright. */
   detail?: string;
+  /**
+   * When set, the request is taken and the answer cut after part of its status
+   * line (no client sends it again by itself, as it may when no byte came).
+   */
+  cut?: boolean;
 }
 
 type Route = (request: SeenRequest) => Envelope | Promise<Envelope>;
@@ -66,6 +71,10 @@ export async function startFakeBackOffice(): Promise<FakeBackOffice> {
       requests.push(seen);
       const handler = routes.get(seen.path);
       const answer: Envelope = handler ? await handler(seen) : { status: 404, code: 404, message: 'not found' };
+      if (answer.cut) {
+        res.socket?.end('HTTP/1.1 20', () => res.socket?.destroy());
+        return;
+      }
       res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' });
       const body =
         answer.detail !== undefined ? { detail: answer.detail } : { code: answer.code ?? 200, data: answer.data ?? null, message: answer.message };
