@@ -3,7 +3,7 @@ import { kvStore, StorageKeys } from '../platform';
 import { ApiClient } from './client';
 import { outcomeUnknown } from './errors';
 import { CUT_ANSWER_MESSAGE, NETWORK_ERROR_MESSAGE } from './http';
-import { releaseRequestId, resetRequestIdSupportForTests } from './requestIds';
+import { releaseRequestId, requestFingerprint, resetRequestIdSupportForTests } from './requestIds';
 import { serveTestBackOffice, type CannedAnswer } from '../../test-support/testServer';
 
 const served = serveTestBackOffice();
@@ -108,5 +108,23 @@ describe('request ids', () => {
     const sent = keys();
     // A known outcome lets the id go; an unknown one keeps it for the repeat.
     expect(sent[sent.length - 1] === sent[0]).toBe(unknown);
+  });
+});
+
+describe('the fingerprint of a request', () => {
+  const body = (extra: Record<string, unknown>) => JSON.stringify({ item_id: 7, new_price: '30.00', ...extra });
+
+  it('leaves a manager’s password out, so nothing of it is kept in the browser’s storage', () => {
+    const bare = requestFingerprint('POST', '/api/v1/pos/order/change-price', body({}));
+    expect(requestFingerprint('POST', '/api/v1/pos/order/change-price', body({ auth_password: 'kasse-pass-1' }))).toBe(bare);
+    expect(requestFingerprint('POST', '/api/v1/pos/order/change-price', body({ auth_password: 'other-pass-2' }))).toBe(bare);
+  });
+
+  it.each([
+    ['another address', 'POST', '/api/v1/pos/order/apply-discount', body({})],
+    ['another body', 'POST', '/api/v1/pos/order/change-price', body({ new_price: '31.00' })],
+    ['another method', 'PUT', '/api/v1/pos/order/change-price', body({})],
+  ])('tells %s apart', (_what, method, url, text) => {
+    expect(requestFingerprint(method, url, text)).not.toBe(requestFingerprint('POST', '/api/v1/pos/order/change-price', body({})));
   });
 });

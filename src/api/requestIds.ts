@@ -74,9 +74,36 @@ function writeHeld(held: Record<string, HeldId>): void {
   else kvStore.setItem(StorageKeys.pendingRequestIds, JSON.stringify(held));
 }
 
-/** A short fingerprint of a request as it is written (FNV-1a, 2 × 32 bits): what makes two requests the same action. */
+/**
+ * Keys of a body that hold a secret (a manager's password authorising a
+ * waiter's price change or discount). The fingerprint is kept in the browser's
+ * storage and is no cryptographic hash, so a secret would be found again from
+ * it by trying passwords: it is left out, and the same change with another
+ * password counts as the same action.
+ */
+const SECRET_KEYS = ['auth_password'];
+
+function withoutSecrets(body: string): string {
+  if (!SECRET_KEYS.some((key) => body.includes(`"${key}"`))) return body;
+  try {
+    const parsed = JSON.parse(body) as unknown;
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      const rest: Record<string, unknown> = { ...(parsed as Record<string, unknown>) };
+      for (const key of SECRET_KEYS) delete rest[key];
+      return JSON.stringify(rest);
+    }
+  } catch {
+    // Not JSON: nothing to take out by key, and nothing of it is kept either.
+  }
+  return '';
+}
+
+/**
+ * A short fingerprint of a request as it is written (FNV-1a, 2 × 32 bits),
+ * secrets left out: what makes two requests the same action.
+ */
 export function requestFingerprint(method: string, url: string, body: string): string {
-  const text = `${method} ${url}\n${body}`;
+  const text = `${method} ${url}\n${withoutSecrets(body)}`;
   let a = 0x811c9dc5;
   let b = 0x01000193;
   for (let i = 0; i < text.length; i += 1) {
