@@ -70,6 +70,17 @@ describe('request ids', () => {
     expect(count('SELECT COUNT(*) AS n FROM orders WHERE session_id = ?', sessionId)).toBe(2);
   });
 
+  it('leaves a manager’s password out of what it keeps of a request: the same write with another password is the same write', async () => {
+    const sessionId = await openedSession();
+    const order = (auth_password: string) => ({ session_id: sessionId, items: [{ dish_id: 1, quantity: 1 }], auth_password });
+    const first = await send('POST', '/order/add-items', order('kasse-pass-1'), 'order-secret');
+    const again = await send('POST', '/order/add-items', order('other-pass-2'), 'order-secret');
+    expect(again).toMatchObject({ status: 200, body: first.body });
+    expect(count('SELECT COUNT(*) AS n FROM orders WHERE session_id = ?', sessionId)).toBe(1);
+    const kept = bo.running.db.prepare("SELECT * FROM idempotency_keys WHERE key = 'order-secret'").all();
+    expect(JSON.stringify(kept)).not.toMatch(/kasse-pass-1|other-pass-2/);
+  });
+
   it('keeps a refusal as the first answer too, and refuses the key sent with another request with 422', async () => {
     const sessionId = await openedSession();
     await send('POST', '/order/add-items', { session_id: sessionId, items: [{ dish_id: 6, quantity: 1 }] }, null);

@@ -55,6 +55,25 @@ export interface KeyedRequest {
   rawBody: string;
 }
 
+/**
+ * The body as it is fingerprinted: without a manager's password authorising
+ * the request. The fingerprint is kept for a day, and a plain hash of a text
+ * holding a password would give the password away to whoever tries them.
+ */
+function withoutSecrets(rawBody: string): string {
+  if (!rawBody.includes('"auth_password"')) return rawBody;
+  try {
+    const parsed = JSON.parse(rawBody) as unknown;
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      const { auth_password: _secret, ...rest } = parsed as Record<string, unknown>;
+      return JSON.stringify(rest);
+    }
+  } catch {
+    // A body that is no JSON object was refused before it got here.
+  }
+  return '';
+}
+
 export class IdempotencyKeys {
   constructor(
     private readonly db: Db,
@@ -71,7 +90,7 @@ export class IdempotencyKeys {
     if (!KEY_FORM.test(request.key)) throw new HttpError(400, 'Idempotency-Key 无效');
     const fingerprint = crypto
       .createHash('sha256')
-      .update(`${request.method}\n${request.url}\n${request.rawBody}`)
+      .update(`${request.method}\n${request.url}\n${withoutSecrets(request.rawBody)}`)
       .digest('hex');
     const who = [request.username, request.restaurantId, request.key] as const;
     const at = this.now().getTime();
