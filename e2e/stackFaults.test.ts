@@ -244,24 +244,32 @@ describe('the printer fails', () => {
     ({ session_id: sessionId } = stack.backoffice.service.tables.openTable(2, { guest_count: 2 }) as { session_id: number });
   });
 
-  it('refuses the connection: the job is "failed", never "success", and prints by itself, marked 【补打】, once the printer is back', async () => {
-    const { page } = t;
+  /**
+   * One dish ordered while the kitchen printer plays `mode`: its job fails
+   * "本地打印失败", and two more answered polls leave it failed. The printer
+   * takes tickets again afterwards.
+   */
+  async function failedWhile(mode: Parameters<ReturnType<typeof stack.printer>['setMode']>[0]) {
     const kitchen = stack.printer(KITCHEN);
     kitchen.clear();
     const before = lastJobId();
-    await kitchen.setMode({ kind: 'refuse' });
+    await kitchen.setMode(mode);
     try {
       stack.backoffice.service.ordering.addOrderItems({ session_id: sessionId, items: [{ dish_id: 6, quantity: 1 }] });
       await expect.poll(() => jobsAfter(before).map((j) => j.status)).toEqual(['failed']);
       expect(jobsAfter(before)[0]).toMatchObject({ error_message: '本地打印失败', print_count: 0 });
-      // While the printer stays away, later polls leave the failed job alone.
-      const polls = countJobPolls(page);
+      const polls = countJobPolls(t.page);
       await polls.more(2);
       polls.stop();
       expect(jobsAfter(before).map((j) => j.status)).toEqual(['failed']);
     } finally {
       await kitchen.setMode({ kind: 'accept' });
     }
+    return { kitchen, before };
+  }
+
+  it('refuses the connection: the job is "failed", never "success", and prints by itself, marked 【补打】, once the printer is back', async () => {
+    const { kitchen, before } = await failedWhile({ kind: 'refuse' });
     const [ticket] = await kitchen.waitForTickets(1, 60_000);
     expect(ticket.text).toContain('扬州炒饭');
     expect(ticket.text).toContain('【补打】');
@@ -272,22 +280,7 @@ describe('the printer fails', () => {
     ['resets the connection mid-ticket', { kind: 'reset' as const, afterBytes: 40 }],
   ])('%s: the job is "failed", never "success", is not sent again by itself (the kitchen may hold half), and prints on a later reprint', async (_name, mode) => {
     const { page } = t;
-    const kitchen = stack.printer(KITCHEN);
-    kitchen.clear();
-    const before = lastJobId();
-    await kitchen.setMode(mode);
-    try {
-      stack.backoffice.service.ordering.addOrderItems({ session_id: sessionId, items: [{ dish_id: 6, quantity: 1 }] });
-      await expect.poll(() => jobsAfter(before).map((j) => j.status)).toEqual(['failed']);
-      expect(jobsAfter(before)[0]).toMatchObject({ error_message: '本地打印失败', print_count: 0 });
-      // Later polls leave the failed job alone.
-      const polls = countJobPolls(page);
-      await polls.more(2);
-      polls.stop();
-      expect(jobsAfter(before).map((j) => j.status)).toEqual(['failed']);
-    } finally {
-      await kitchen.setMode({ kind: 'accept' });
-    }
+    const { kitchen, before } = await failedWhile(mode);
     expect(kitchen.tickets).toEqual([]);
 
     const jobId = jobsAfter(before)[0].id;
