@@ -3,7 +3,7 @@
  * the search filter, the list's time format and the detail's unit price.
  */
 import dayjs from 'dayjs';
-import { parseAmount, readDateTime, toFixed2 } from '../lib';
+import { parseAmount, paymentMethodOf, readDateTime, toFixed2 } from '../lib';
 import type { Bill, OrderItem } from '../api';
 
 /** Rows of one page of the bill table. */
@@ -14,17 +14,6 @@ export interface TagLabel {
   label: string;
   color: string | null;
 }
-
-const PAYMENT_METHOD_LABELS: Record<string, TagLabel> = {
-  cash: { label: '现金', color: 'orange' },
-  wechat: { label: '微信支付', color: 'green' },
-  alipay: { label: '支付宝', color: 'blue' },
-  card: { label: '银行卡', color: 'cyan' },
-  member: { label: '会员余额', color: 'purple' },
-  balance: { label: '余额抵扣', color: 'purple' },
-  points: { label: '积分抵扣', color: 'volcano' },
-  mixed: { label: '混合支付', color: 'geekblue' },
-};
 
 const STATUS_LABELS: Record<string, TagLabel> = {
   paid: { label: '已支付', color: 'success' },
@@ -39,8 +28,8 @@ function own(table: Record<string, TagLabel>, key: string): TagLabel | undefined
 
 /** The list's tag for a payment method; a value the table does not know shows as itself, neutral. */
 export function paymentMethodTag(method: string | null | undefined): TagLabel {
-  const text = method ?? '';
-  return own(PAYMENT_METHOD_LABELS, text) ?? { label: text, color: null };
+  const known = paymentMethodOf(method);
+  return known ? { label: known.label, color: known.tagColor } : { label: method ?? '', color: null };
 }
 
 /** The list's tag for a bill status; an unknown status shows as itself, neutral. */

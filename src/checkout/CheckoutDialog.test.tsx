@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CheckoutCalc, Member, SessionDetail } from '../api';
@@ -146,12 +149,17 @@ describe('CheckoutDialog loading', () => {
   });
 
   it('keeps the padded summary pane inside the column it fills', async () => {
+    // The dialog's own stylesheet, which the test run does not load by itself.
+    const sheet = document.head.appendChild(document.createElement('style'));
+    sheet.textContent = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'checkout.css'), 'utf8');
     mount();
     const caption = await screen.findByText('账单详情 (Bill Summary)');
-    const pane = caption.parentElement as HTMLElement;
+    const pane = getComputedStyle(caption.parentElement as HTMLElement);
     // A full-height pane with padding overflows the dialog unless the padding counts in its height.
-    expect(pane.style.height).toBe('100%');
-    expect(pane.style.boxSizing).toBe('border-box');
+    expect(pane.height).toBe('100%');
+    expect(pane.boxSizing).toBe('border-box');
+    expect(pane.paddingTop).toBe('16px');
+    sheet.remove();
   });
 
   it('asks nothing and keeps confirm disabled without a session', async () => {

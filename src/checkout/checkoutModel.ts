@@ -1,21 +1,11 @@
 /**
- * Checkout rules without any UI: the payment methods offered, the amount to
- * collect, the bill summary lines and the confirmation payload.
+ * Checkout rules without any UI: the amount to collect, the bill summary
+ * lines and the confirmation payload. The methods offered are the
+ * terminal's payment methods (`lib/paymentMethods`) that checkout can send.
  */
 import type { CheckoutCalc, PaymentLine, SessionDetail } from '../api';
-import { parseDecimal, toFixed2 } from '../lib';
-
-/** The payment methods checkout offers, in the order their tiles are shown. */
-export const PAYMENT_METHODS = [
-  { key: 'wechat', label: '微信支付' },
-  { key: 'alipay', label: '支付宝' },
-  { key: 'cash', label: '现金/刷卡' },
-  { key: 'member', label: '会员余额' },
-] as const;
-
-export type PaymentMethodKey = (typeof PAYMENT_METHODS)[number]['key'];
-
-export const DEFAULT_PAYMENT_METHOD: PaymentMethodKey = 'cash';
+import { DEFAULT_CHECKOUT_METHOD, methodNeedsMember, parseDecimal, toFixed2 } from '../lib';
+import type { CheckoutMethod } from '../lib';
 
 /** The discount amount every confirmation carries: the back office works discounts out itself. */
 export const CHECKOUT_DISCOUNT_TEXT = '0';
@@ -86,7 +76,7 @@ export function orderNumberLine(sessionId: number | null | undefined): string {
 }
 
 /** The single payment line of a confirmation: the whole payable amount by one method. */
-export function paymentLines(method: PaymentMethodKey, amount: string): PaymentLine[] {
+export function paymentLines(method: CheckoutMethod, amount: string): PaymentLine[] {
   return [{ method, amount }];
 }
 
@@ -211,8 +201,8 @@ export const MEMBER_REQUIRED_TEXT = '请先识别会员';
 export const REPRICE_FAILED_TEXT = '会员价格计算失败，应付金额未更新';
 
 /** Whether the chosen method cannot be paid with: the member balance without a recognised member. */
-export function needsMember(method: PaymentMethodKey, member: { id: number } | null | undefined): boolean {
-  return method === 'member' && !member;
+export function needsMember(method: CheckoutMethod, member: { id: number } | null | undefined): boolean {
+  return methodNeedsMember(method) && !member;
 }
 
 /**
@@ -220,8 +210,8 @@ export function needsMember(method: PaymentMethodKey, member: { id: number } | n
  * balance when no member is recognised, which falls back to the default
  * method rather than offer a payment that must fail.
  */
-export function openingMethod(carried: PaymentMethodKey, member: { id: number } | null | undefined): PaymentMethodKey {
-  return needsMember(carried, member) ? DEFAULT_PAYMENT_METHOD : carried;
+export function openingMethod(carried: CheckoutMethod, member: { id: number } | null | undefined): CheckoutMethod {
+  return needsMember(carried, member) ? DEFAULT_CHECKOUT_METHOD : carried;
 }
 
 /** A fresh amount for the member recognised now. */

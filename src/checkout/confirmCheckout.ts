@@ -1,5 +1,5 @@
-import { apiClient, failureText, outcomeUnknown, refusalMeansMovedOn, refusalReason, resolveUnknownOutcome, UNKNOWN_OUTCOME_TEXTS } from '../api';
-import type { PaymentLine } from '../api';
+import { failureText, outcomeUnknown, refusalMeansMovedOn, refusalReason, resolveUnknownOutcome, UNKNOWN_OUTCOME_TEXTS } from '../api';
+import type { ApiClient, PaymentLine } from '../api';
 
 export const CONFIRM_FAILED_TEXT = '结账提交失败';
 
@@ -23,6 +23,9 @@ export interface ConfirmRequest {
   terminalId?: string | null;
 }
 
+/** The two operations a confirmation needs; `apiClient` satisfies it. */
+export type ConfirmClient = Pick<ApiClient, 'confirmCheckout' | 'getSessionDetail'>;
+
 /** A session the back office no longer keeps open: settled here, or elsewhere. */
 const SESSION_ENDED = /会话已结束|已结账/;
 
@@ -31,10 +34,10 @@ const SESSION_ENDED = /会话已结束|已结账/;
  * what moved on; when the answer is lost (or late) the session is read
  * again, and the checkout counts as done when it is no longer open.
  */
-export async function confirmCheckout(request: ConfirmRequest): Promise<ConfirmOutcome> {
+export async function confirmCheckout(client: ConfirmClient, request: ConfirmRequest): Promise<ConfirmOutcome> {
   const { sessionId, payments, discountText, memberId, terminalId } = request;
   try {
-    await apiClient.confirmCheckout(sessionId, payments, discountText, memberId, terminalId);
+    await client.confirmCheckout(sessionId, payments, discountText, memberId, terminalId);
     return { kind: 'settled' };
   } catch (error) {
     if (!outcomeUnknown(error)) {
@@ -44,7 +47,7 @@ export async function confirmCheckout(request: ConfirmRequest): Promise<ConfirmO
       if (refusalMeansMovedOn(error)) return { kind: 'failed', text: `${text}，金额已更新，请核对后再确认`, next: 'amount-changed' };
       return { kind: 'failed', text, next: 'none' };
     }
-    const seen = await resolveUnknownOutcome(error, async () => (await apiClient.getSessionDetail(sessionId)).status !== 'active');
+    const seen = await resolveUnknownOutcome(error, async () => (await client.getSessionDetail(sessionId)).status !== 'active');
     if (seen === 'done') return { kind: 'settled' };
     if (seen === 'not-done') return { kind: 'failed', text: CONFIRM_FAILED_TEXT, next: 'none' };
     return { kind: 'unknown', text: UNKNOWN_OUTCOME_TEXTS.checkout };

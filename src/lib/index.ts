@@ -1,3 +1,14 @@
 export { parseDecimal, parseAmount, toFixed2, roundHalfAway, shortNumber } from './money';
 export { AUTO_REFRESH_OPTIONS, DEFAULT_REFRESH_SECONDS, parseAutoRefreshPeriod, autoRefreshLabel } from './autoRefresh';
 export { readDateTime } from './dateTime';
+export {
+  PAYMENT_METHODS,
+  CHECKOUT_METHODS,
+  DEFAULT_CHECKOUT_METHOD,
+  paymentMethodOf,
+  checkoutMethodLabel,
+  receiptPaymentLabel,
+  isCashMethod,
+  methodNeedsMember,
+} from './paymentMethods';
+export type { PaymentMethod, PaymentMethodCode, CheckoutMethod } from './paymentMethods';

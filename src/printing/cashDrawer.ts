@@ -1,7 +1,5 @@
+import { isCashMethod } from '../lib';
 import { isPositive } from './tickets/presence';
-
-/** The payment method code of cash, as receipts carry it. */
-const CASH = 'cash';
 
 /**
  * Whether a job's ticket kicks the cash drawer: only the receipt printed at
@@ -17,6 +15,6 @@ export function opensCashDrawer(contentType: string | null | undefined, content:
   const payments = (content as { payments?: unknown }).payments;
   if (!Array.isArray(payments)) return false;
   return payments.some(
-    (p) => typeof p === 'object' && p !== null && (p as { method?: unknown }).method === CASH && isPositive((p as { amount?: unknown }).amount),
+    (p) => typeof p === 'object' && p !== null && isCashMethod((p as { method?: unknown }).method) && isPositive((p as { amount?: unknown }).amount),
   );
 }

@@ -6,6 +6,7 @@ export { AppProviders } from './providers';
 export { theme, touchTheme, themeVariables, TOUCH_TARGET } from './theme';
 export { CellButton, CellTag } from './TableCells';
 export type { CellButtonProps } from './TableCells';
+export { PaymentMethodIcon } from './PaymentMethodIcon';
 export { lazyView } from './lazyView';
 export type { LazyView } from './lazyView';
 export { useMediaQuery, TOUCH_QUERY, HOVER_QUERY } from './media';

@@ -1,3 +1,5 @@
+import { PAYMENT_METHODS, receiptPaymentLabel } from '../../lib';
+
 const RETURN_LABEL = '退菜';
 const REFUND_LABEL = '退款';
 
@@ -17,15 +19,9 @@ export const ORDER_TYPE_LABELS: Readonly<Record<string, string>> = Object.freeze
 const DEFAULT_ORDER_TYPE_LABEL = '新单';
 
 /** Receipt label by payment method; any other method shows its own code. */
-export const PAYMENT_METHOD_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  cash: '现金',
-  wechat: '微信支付',
-  alipay: '支付宝',
-  card: '银行卡',
-  member: '会员余额',
-  balance: '余额支付',
-  mixed: '混合支付',
-});
+export const PAYMENT_METHOD_LABELS: Readonly<Record<string, string>> = Object.freeze(
+  Object.fromEntries(PAYMENT_METHODS.flatMap((method) => (method.receiptLabel === null ? [] : [[method.code, method.receiptLabel]]))),
+);
 
 // Own keys only: a code such as "constructor" must not find an inherited value.
 function lookup(table: Readonly<Record<string, string>>, key: string): string | undefined {
@@ -50,5 +46,5 @@ export function orderTypeLabel(orderType: string): string {
 
 /** The receipt label of a payment method code (the code itself when unknown). */
 export function paymentMethodLabel(method: string): string {
-  return lookup(PAYMENT_METHOD_LABELS, method) ?? method;
+  return receiptPaymentLabel(method);
 }
