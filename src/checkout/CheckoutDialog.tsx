@@ -176,7 +176,7 @@ export function CheckoutDialog({ open, sessionId = 0, tableName = '', onCancel, 
                   </Typography.Text>
                 </Flex>
               ) : (
-                <Space.Compact block>
+                <Space.Compact className="checkout-member-search">
                   <Input
                     placeholder="输入手机号或会员卡号"
                     value={state.searchText}
