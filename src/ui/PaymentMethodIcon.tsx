@@ -15,7 +15,6 @@ import type { PaymentMethodCode } from '../lib';
 const ICONS: Record<PaymentMethodCode, ComponentType> = {
   wechat: WechatOutlined,
   alipay: AlipayCircleOutlined,
-  // The cash tile also takes a card on the store's reader.
   cash: CreditCardOutlined,
   member: WalletOutlined,
   card: BankOutlined,
