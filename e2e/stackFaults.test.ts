@@ -2,19 +2,20 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser } from './harness';
 import type { HostStack } from './hostHarness';
 import { addTable, countJobPolls, openTab, seatTable, startClaimedStack } from './hostHarness';
-import type { FaultProxy, ProxiedTerminal } from './stackHarness';
-import { loginTerminal, openProxiedTerminal, startFaultProxy } from './stackHarness';
+import type { FaultProxy, ProxiedTerminal, TerminalPage } from './stackHarness';
+import { loginTerminal, openProxiedTerminal, openTerminalPage, startFaultProxy } from './stackHarness';
 
 // A terminal whose every back-office request goes through a fault proxy: the
 // back office answers 500, hangs, drops the connection or sends malformed JSON
 // on one path at a time; tokens are revoked mid-session; printers refuse or
-// reset. Each case checks what the user sees and that nothing is lost. The
-// cases share one terminal page, but none relies on the tables, orders or
-// tickets another one left: each works on a table of its own, made for it.
+// reset. Each case checks what the user sees and that nothing is lost. Each
+// case has a terminal page of its own, logged in afresh (the only printing
+// agent while it runs), and works on a table of its own, made for it: none
+// relies on the screen, the login, the tables or the tickets another left.
 
 let network: string;
 let RECEIPT: string;
@@ -23,6 +24,8 @@ let browser: Browser;
 let stack: HostStack;
 let proxy: FaultProxy;
 let t: ProxiedTerminal;
+/** The case's own page on the proxied terminal's build. */
+let current: TerminalPage;
 let work: string;
 
 beforeAll(async () => {
@@ -34,6 +37,16 @@ beforeAll(async () => {
   proxy = await startFaultProxy(stack.backoffice.url, stack.host.url.replace(/\/$/, ''));
   work = await mkdtemp(join(tmpdir(), 'pos-faults-'));
   t = await openProxiedTerminal(stack, proxy, { printerNetworks: network, spoolDir: work });
+  // Only its host is shared; each case opens its own page on it.
+  await t.context.close();
+});
+beforeEach(async () => {
+  current = await openTerminalPage({ browser, host: t.host });
+});
+afterEach(async () => {
+  proxy.clear();
+  await proxy.release();
+  await current?.close();
 });
 afterAll(async () => {
   await t?.close();
@@ -70,7 +83,7 @@ function toast(page: Page, text: string | RegExp) {
 }
 
 function pageErrors(): string[] {
-  return t.consoleLines.filter((line) => line.startsWith('pageerror'));
+  return current.consoleLines.filter((line) => line.startsWith('pageerror'));
 }
 
 const count = (sql: string, ...args: unknown[]) => (stack.backoffice.db.prepare(sql).get(...args) as { c: number }).c;
@@ -99,7 +112,7 @@ async function addToCart(page: Page, dishName: string, dishId: number) {
 
 describe('the back office fails', () => {
   it('answers 500 to an order: "提交订单失败", the cart is kept, nothing is stored; sending again orders once', async () => {
-    const { page } = t;
+    const { page } = current;
     const sessionId = seatTable(stack, addTable(stack, 'F01'));
     const kitchen = stack.printer(KITCHEN);
     kitchen.clear();
@@ -125,7 +138,7 @@ describe('the back office fails', () => {
   });
 
   it('drops the connection of a map load: "获取台座状态失败", the cards stay; the next load works', async () => {
-    const { page } = t;
+    const { page } = current;
     await openTab(page, '桌台');
     await page.getByRole('button', { name: /^A02\b/ }).waitFor();
     // Every try is dropped: the browser itself retries a request whose reused connection closes unanswered.
@@ -145,7 +158,7 @@ describe('the back office fails', () => {
   });
 
   it('sends malformed JSON for an opening: "开台失败", the table stays free; opening again opens it once', async () => {
-    const { page } = t;
+    const { page } = current;
     await openTab(page, '桌台');
     proxy.inject({ method: 'POST', path: /^\/api\/v1\/pos\/table\/\d+\/open$/, fault: { kind: 'malformed' }, times: 1 });
     await page.getByRole('button', { name: /^A05\b/ }).click();
@@ -162,7 +175,7 @@ describe('the back office fails', () => {
   });
 
   it('revokes the token mid-session: the user stays on screen, printing pauses, and after logging in again the waiting ticket prints', async () => {
-    const { page } = t;
+    const { page } = current;
     await openTab(page, '桌台');
     stack.backoffice.db.prepare('DELETE FROM tokens').run();
     await page.getByTestId('table-map').getByRole('button', { name: '刷新' }).click();
@@ -189,7 +202,7 @@ describe('the back office fails', () => {
   });
 
   it('hangs on a checkout: the button stays busy, the rest of the terminal works, and the late answer settles one bill', async () => {
-    const { page } = t;
+    const { page } = current;
     // A table of the case's own with something to pay; its kitchen ticket is out before the checkout starts.
     const ordered = lastJobId();
     seatTable(stack, addTable(stack, 'F03'), [{ dish_id: 4, quantity: 1 }]);
@@ -258,7 +271,7 @@ describe('the printer fails', () => {
       stack.backoffice.service.ordering.addOrderItems({ session_id: sessionId, items: [{ dish_id: 6, quantity: 1 }] });
       await expect.poll(() => jobsAfter(before).map((j) => j.status)).toEqual(['failed']);
       expect(jobsAfter(before)[0]).toMatchObject({ error_message: '本地打印失败', print_count: 0 });
-      const polls = countJobPolls(t.page);
+      const polls = countJobPolls(current.page);
       await polls.more(2);
       polls.stop();
       expect(jobsAfter(before).map((j) => j.status)).toEqual(['failed']);
@@ -279,7 +292,7 @@ describe('the printer fails', () => {
   it.each([
     ['resets the connection mid-ticket', { kind: 'reset' as const, afterBytes: 40 }],
   ])('%s: the job is "failed", never "success", is not sent again by itself (the kitchen may hold half), and prints on a later reprint', async (_name, mode) => {
-    const { page } = t;
+    const { page } = current;
     const { kitchen, before } = await failedWhile(mode);
     expect(kitchen.tickets).toEqual([]);
 
