@@ -144,7 +144,8 @@ describe('the back office fails', () => {
     // Every try is dropped: the browser itself retries a request whose reused connection closes unanswered.
     const stop = proxy.inject({ method: 'GET', path: '/api/v1/pos/tables/status', fault: { kind: 'drop' } });
     await page.getByTestId('table-map').getByRole('button', { name: '刷新' }).click();
-    await toast(page, '获取台座状态失败').waitFor();
+    // The map's timed or quiet reload may fail the same way within the toast's life: a second toast beside it.
+    await toast(page, '获取台座状态失败').first().waitFor();
     stop();
     expect(await page.getByRole('button', { name: /^A02\b/ }).isVisible()).toBe(true);
     expect(proxy.faulted.at(-1)).toBe('drop GET /api/v1/pos/tables/status');
@@ -179,7 +180,8 @@ describe('the back office fails', () => {
     await openTab(page, '桌台');
     stack.backoffice.db.prepare('DELETE FROM tokens').run();
     await page.getByTestId('table-map').getByRole('button', { name: '刷新' }).click();
-    await toast(page, '获取台座状态失败').waitFor();
+    // The map's timed or quiet reload may fail the same way within the toast's life: a second toast beside it.
+    await toast(page, '获取台座状态失败').first().waitFor();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('POS_ACCESS_TOKEN'))).toBeNull();
     expect(await page.getByTestId('shell-footer').isVisible()).toBe(true);
 
