@@ -1,11 +1,9 @@
-import { Button, Empty, Input, Select, Skeleton, Tabs } from 'antd';
+import { Button, Empty, Input, Skeleton, Tabs } from 'antd';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { apiClient, failureText } from '../api';
 import type { TableStatus } from '../api';
-import { toast } from '../ui';
-import { AppEvents, every, log, onAppEvent } from '../platform';
-import { AUTO_REFRESH_OPTIONS, autoRefreshLabel } from '../lib';
-import { readTableMapPeriod, writeTableMapPeriod } from './autoRefresh';
+import { AutoRefreshSelect, toast, useAutoRefreshPeriod } from '../ui';
+import { AppEvents, every, log, onAppEvent, StorageKeys } from '../platform';
 import { TableCard } from './TableCard';
 import { sameRecord } from './sameRecord';
 import { AREA_TABS, matchesTableFilter } from './tableFilter';
@@ -32,7 +30,7 @@ export function TableMapView({ storeId, onSelectTable, isSwitching }: TableMapVi
   const [loading, setLoading] = useState(true);
   const [area, setArea] = useState<AreaFilter>('all');
   const [search, setSearch] = useState('');
-  const [period, setPeriod] = useState(readTableMapPeriod);
+  const [period, choosePeriod] = useAutoRefreshPeriod(StorageKeys.tableMapAutoRefresh);
 
   const alive = useRef(true);
   useEffect(() => {
@@ -79,19 +77,6 @@ export function TableMapView({ storeId, onSelectTable, isSwitching }: TableMapVi
   }, [onSelectTable]);
   const handleTap = useCallback((table: TableStatus) => onSelectRef.current(table), []);
 
-  const choosePeriod = useCallback((seconds: number) => {
-    setPeriod(seconds);
-    writeTableMapPeriod(seconds);
-  }, []);
-
-  const periodOptions = useMemo(
-    () =>
-      AUTO_REFRESH_OPTIONS.some((o) => o.value === period)
-        ? AUTO_REFRESH_OPTIONS
-        : [...AUTO_REFRESH_OPTIONS, { value: period, label: autoRefreshLabel(period) }],
-    [period],
-  );
-
   const visibleCount = useMemo(
     () => tables.reduce((n, table) => (matchesTableFilter(table, area, search) ? n + 1 : n), 0),
     [tables, area, search],
@@ -122,13 +107,7 @@ export function TableMapView({ storeId, onSelectTable, isSwitching }: TableMapVi
               style={{ width: 200 }}
               aria-label="搜索桌号"
             />
-            <Select<number>
-              value={period}
-              options={periodOptions as Array<{ value: number; label: string }>}
-              onChange={choosePeriod}
-              style={{ width: 150 }}
-              aria-label="自动刷新"
-            />
+            <AutoRefreshSelect value={period} onChange={choosePeriod} />
             <Button autoInsertSpace={false} onClick={() => void load()}>
               刷新
             </Button>

@@ -10,3 +10,4 @@ export { lazyView } from './lazyView';
 export type { LazyView } from './lazyView';
 export { useMediaQuery, TOUCH_QUERY, HOVER_QUERY } from './media';
 export { useWindowWidth } from './windowWidth';
+export { AutoRefreshSelect, useAutoRefreshPeriod } from './AutoRefreshSelect';
