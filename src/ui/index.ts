@@ -3,7 +3,8 @@
 // render in, the pointer and hover queries and the window's width.
 export { toast, dialog, FeedbackBridge } from './feedback';
 export { AppProviders } from './providers';
-export { theme, touchTheme, themeVariables, TOUCH_TARGET } from './theme';
+export { theme, touchTheme, themeVariables, chartColours, chartPaletteColour, TOUCH_TARGET } from './theme';
+export type { TableStatusTone } from './theme';
 export { CellButton, CellTag } from './TableCells';
 export type { CellButtonProps } from './TableCells';
 export { lazyView } from './lazyView';
