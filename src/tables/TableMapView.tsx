@@ -91,7 +91,7 @@ export function TableMapView({ storeId, onSelectTable, isSwitching }: TableMapVi
       {loading && (
         <div className="table-map-loading" data-testid="table-map-loading" aria-busy="true">
           <div className="table-map-loading-sheet">
-            <Skeleton active paragraph={{ rows: 6 }} style={{ padding: 24 }} />
+            <Skeleton active paragraph={{ rows: 6 }} className="table-map-skeleton" />
           </div>
         </div>
       )}
@@ -104,7 +104,7 @@ export function TableMapView({ storeId, onSelectTable, isSwitching }: TableMapVi
               placeholder="搜索桌号..."
               value={search}
               onChange={(event) => setSearch(event.target.value)}
-              style={{ width: 200 }}
+              className="table-map-search"
               aria-label="搜索桌号"
             />
             <AutoRefreshSelect value={period} onChange={choosePeriod} />
