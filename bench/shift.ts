@@ -236,8 +236,8 @@ async function sample(page: Page, cdp: CDPSession): Promise<Omit<Sample, 'hour' 
   };
 }
 
-/** Writes a heap snapshot of the page (taken after two collections) to `file`. */
-async function writeHeapSnapshot(cdp: CDPSession, file: string): Promise<void> {
+/** A heap snapshot of the page, taken after two collections, as its JSON text. */
+async function takeHeapSnapshot(cdp: CDPSession): Promise<string> {
   const chunks: string[] = [];
   const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
@@ -249,7 +249,25 @@ async function writeHeapSnapshot(cdp: CDPSession, file: string): Promise<void> {
   } finally {
     cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
   }
-  await writeFile(file, chunks.join(''));
+  return chunks.join('');
+}
+
+/**
+ * Megabytes of compiled code in a heap snapshot: V8's machine code, bytecode
+ * and their tables (the snapshot's nodes of type "code"). It grows as the
+ * engine optimises functions that have run often enough, which over a shift
+ * is most of the heap's growth; the rest is what the terminal keeps.
+ */
+function compiledCodeMb(snapshotJson: string): number {
+  const s = JSON.parse(snapshotJson) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] };
+  const fields = s.snapshot.meta.node_fields;
+  const width = fields.length;
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const code = s.snapshot.meta.node_types[0].indexOf('code');
+  let bytes = 0;
+  for (let i = 0; i < s.nodes.length; i += width) if (s.nodes[i + typeAt] === code) bytes += s.nodes[i + sizeAt];
+  return bytes / 1024 / 1024;
 }
 
 /** Waits (in real time) until the page has no fetch in flight twice running. */
@@ -352,6 +370,8 @@ async function main() {
     const cdp = await context.newCDPSession(page);
     await page.clock.pauseAt(Date.now() + 1000);
     const rows: Sample[] = [];
+    /** Compiled code (MB) at the end of the first round and at the last hour. */
+    const codeMb = new Map<number, number>();
     const first = await sample(page, cdp);
     rows.push({ hour: 0, area: '(login)', tickets: kitchen.tickets.length + receipt.tickets.length, ...first });
     const started = Date.now();
@@ -365,9 +385,14 @@ async function main() {
       }
       const s = await sample(page, cdp);
       rows.push({ hour, area, tickets: kitchen.tickets.length + receipt.tickets.length, ...s });
-      if (SNAPSHOT_DIR && SNAPSHOT_HOURS.has(hour)) {
-        await mkdir(SNAPSHOT_DIR, { recursive: true });
-        await writeHeapSnapshot(cdp, join(SNAPSHOT_DIR, `hour-${String(hour).padStart(2, '0')}.heapsnapshot`));
+      const keep = SNAPSHOT_DIR && SNAPSHOT_HOURS.has(hour);
+      if (keep || hour === TABS.length || hour === HOURS) {
+        const snapshot = await takeHeapSnapshot(cdp);
+        if (hour === TABS.length || hour === HOURS) codeMb.set(hour, compiledCodeMb(snapshot));
+        if (keep) {
+          await mkdir(SNAPSHOT_DIR, { recursive: true });
+          await writeFile(join(SNAPSHOT_DIR, `hour-${String(hour).padStart(2, '0')}.heapsnapshot`), snapshot);
+        }
       }
       process.stdout.write(`\r[shift] hour ${hour}/${HOURS} done (${((Date.now() - started) / 1000).toFixed(0)} s real)`);
     }
@@ -397,6 +422,15 @@ async function main() {
     const ratio = start && end.hour > start.hour ? end.heapMb / start.heapMb : null;
     console.log(`heap, hour ${end.hour} / hour ${TABS.length}: ${ratio === null ? `not measured (a shift of more than ${TABS.length} hours is needed)` : `${ratio.toFixed(3)}×`}`);
     reportAtMost(`shift heap, hour ${end.hour} / hour ${TABS.length}`, ratio, 1.05, '×');
+    const [codeStart, codeEnd] = [codeMb.get(TABS.length), codeMb.get(end.hour)];
+    if (start && ratio !== null && codeStart !== undefined && codeEnd !== undefined) {
+      // Not a goal: where the growth is. Compiled code is bounded by the terminal's own code.
+      const rest = (end.heapMb - codeEnd) / (start.heapMb - codeStart);
+      console.log(
+        `  of which compiled code: ${codeStart.toFixed(2)} → ${codeEnd.toFixed(2)} MB (+${(codeEnd - codeStart).toFixed(2)}); ` +
+          `the heap without it: ${(start.heapMb - codeStart).toFixed(2)} → ${(end.heapMb - codeEnd).toFixed(2)} MB (${rest.toFixed(3)}×)`,
+      );
+    }
     for (const [area, most] of growth) reportAtMost(`shift ${area}: DOM nodes or listeners, later visits − second`, most, 0);
   } finally {
     await browser.close().catch(() => {});

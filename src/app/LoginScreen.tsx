@@ -7,6 +7,7 @@ import { toast } from '../ui';
 import { describeFailure, displayName, performLogin, selectedStoreOf } from './loginFlow';
 import type { SessionStore } from './session';
 import { useSession } from './session';
+import './login.css';
 
 type View = 'login' | 'stores';
 
@@ -15,43 +16,9 @@ interface LoginValues {
   password: string;
 }
 
-const pageStyle = {
-  // The padding counts within the window's height: the page itself never scrolls.
-  boxSizing: 'border-box',
-  minHeight: '100vh',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  padding: 24,
-  background: 'linear-gradient(135deg, var(--pos-primary-bg) 0%, var(--pos-bg-layout) 100%)',
-} as const;
-
-// Plain elements rather than the toolkit's cards and typography: this page is
-// the first thing loaded, and those pull in tabs, menus and tooltips.
-const panelStyle = {
-  background: '#fff',
-  borderRadius: 8,
-  boxShadow: '0 6px 24px rgba(0, 0, 0, 0.08)',
-  padding: 32,
-  maxWidth: '100%',
-} as const;
-
-// Theme colours come from the toolkit's tokens (CSS variables written by the providers).
-const secondary = 'var(--pos-text-secondary)';
-
-const tileStyle = {
-  border: '1px solid var(--pos-border-secondary)',
-  borderRadius: 8,
-  padding: '12px 16px',
-  background: '#fff',
-  textAlign: 'left',
-  cursor: 'pointer',
-  font: 'inherit',
-} as const;
-
 function Footer() {
   return (
-    <div style={{ textAlign: 'center', marginTop: 24, fontSize: 12, letterSpacing: 1, color: secondary }}>
+    <div className="login-footer">
       POWERED BY BREVANTA INFRASTRUCTURE
     </div>
   );
@@ -151,11 +118,11 @@ export function LoginScreen({ session }: { session: SessionStore }) {
 
   if (view === 'stores') {
     return (
-      <div style={pageStyle}>
-        <div style={{ ...panelStyle, width: 640 }}>
-          <h3 style={{ margin: '0 0 8px', fontSize: 22, fontWeight: 600 }}>选择店铺</h3>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 16 }}>
-            <span style={{ color: secondary }}>当前账号: {displayName(user)}</span>
+      <div className="login-page">
+        <div className="login-panel login-panel-stores">
+          <h3 className="login-stores-title">选择店铺</h3>
+          <div className="login-stores-account">
+            <span className="login-secondary">当前账号: {displayName(user)}</span>
             <Button type="link" danger size="small" onClick={leave}>
               退出登录
             </Button>
@@ -163,16 +130,16 @@ export function LoginScreen({ session }: { session: SessionStore }) {
           <Spin spinning={busy}>
             {stores.length === 0 ? (
               busy ? (
-                <div style={{ minHeight: 120 }} />
+                <div className="login-stores-waiting" />
               ) : (
                 <Empty description="暂无关联店铺" />
               )
             ) : (
-              <div style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(220px, 1fr))', gap: 12 }}>
+              <div className="login-stores">
                 {stores.map((store) => (
-                  <button key={store.id} type="button" style={tileStyle} onClick={() => choose(store)}>
-                    <div style={{ fontSize: 16, fontWeight: 600 }}>{store.name}</div>
-                    <div style={{ marginTop: 4, color: secondary }}>{store.address}</div>
+                  <button key={store.id} type="button" className="login-store" onClick={() => choose(store)}>
+                    <div className="login-store-name">{store.name}</div>
+                    <div className="login-store-address">{store.address}</div>
                   </button>
                 ))}
               </div>
@@ -185,11 +152,11 @@ export function LoginScreen({ session }: { session: SessionStore }) {
   }
 
   return (
-    <div style={pageStyle}>
-      <div style={{ ...panelStyle, width: 400 }}>
-        <div style={{ textAlign: 'center', marginBottom: 24 }}>
-          <h1 style={{ margin: 0, fontSize: 30, fontWeight: 600, color: 'var(--pos-primary)' }}>Brevanta POS</h1>
-          <div style={{ color: secondary }}>智慧餐饮连锁管理系统</div>
+    <div className="login-page">
+      <div className="login-panel login-panel-form">
+        <div className="login-brand">
+          <h1 className="login-brand-name">Brevanta POS</h1>
+          <div className="login-secondary">智慧餐饮连锁管理系统</div>
         </div>
         <Form<LoginValues>
           layout="vertical"
@@ -204,7 +171,7 @@ export function LoginScreen({ session }: { session: SessionStore }) {
           <Form.Item label="密码" name="password" rules={[{ required: true, message: '请输入密码' }]}>
             <Input.Password placeholder="请输入密码" autoComplete="off" />
           </Form.Item>
-          <Form.Item style={{ marginBottom: 0 }}>
+          <Form.Item className="login-submit">
             <Button type="primary" htmlType="submit" block loading={busy}>
               立 即 登 录
             </Button>

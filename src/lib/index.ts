@@ -1,5 +1,6 @@
 export { parseDecimal, parseAmount, toFixed2, roundHalfAway, shortNumber } from './money';
-export { AUTO_REFRESH_OPTIONS, DEFAULT_REFRESH_SECONDS, parseAutoRefreshPeriod, autoRefreshLabel } from './autoRefresh';
+export { AUTO_REFRESH_OPTIONS, DEFAULT_REFRESH_SECONDS, parseAutoRefreshPeriod, readAutoRefreshPeriod, writeAutoRefreshPeriod } from './autoRefresh';
+export type { AutoRefreshKey } from './autoRefresh';
 export { readDateTime } from './dateTime';
 export {
   PAYMENT_METHODS,

@@ -5,9 +5,8 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { apiClient } from '../api';
 import type { PrintLog, PrintStation } from '../api';
-import { CellButton, CellTag, toast } from '../ui';
-import { AUTO_REFRESH_OPTIONS, parseAutoRefreshPeriod } from '../lib';
-import { every, kvStore, StorageKeys } from '../platform';
+import { AutoRefreshSelect, CellButton, CellTag, toast, useAutoRefreshPeriod } from '../ui';
+import { every, StorageKeys } from '../platform';
 import { reprintEntry, stationForLog } from './printCommands';
 import { printerBridge } from './printerBridge';
 import {
@@ -48,7 +47,7 @@ export function PrintLogTable({ storeId, storeName, stations, reloadSignal = 0, 
   const [unprintedOnly, setUnprintedOnly] = useState(showUnprinted);
   const [typeFilter, setTypeFilter] = useState<string | undefined>(undefined);
   const [statusFilter, setStatusFilter] = useState<string | undefined>(undefined);
-  const [autoRefresh, setAutoRefresh] = useState(() => parseAutoRefreshPeriod(kvStore.getItem(StorageKeys.printLogAutoRefresh)));
+  const [autoRefresh, chooseAutoRefresh] = useAutoRefreshPeriod(StorageKeys.printLogAutoRefresh);
   const [page, setPage] = useState(1);
   const [pageSize, setPageSize] = useState(20);
   const [rows, setRows] = useState<PrintLog[]>([]);
@@ -90,11 +89,6 @@ export function PrintLogTable({ storeId, storeName, stations, reloadSignal = 0, 
     if (!(autoRefresh > 0)) return;
     return every(autoRefresh * 1000, () => setRefreshTick((n) => n + 1));
   }, [autoRefresh]);
-
-  const chooseAutoRefresh = (seconds: number) => {
-    kvStore.setItem(StorageKeys.printLogAutoRefresh, String(seconds));
-    setAutoRefresh(seconds);
-  };
 
   const reprint = async (entry: PrintLog) => {
     setReprinting(entry.id);
@@ -209,13 +203,7 @@ export function PrintLogTable({ storeId, storeName, stations, reloadSignal = 0, 
               setPage(1);
             }}
           />
-          <Select
-            aria-label="自动刷新"
-            style={{ width: 150 }}
-            value={autoRefresh}
-            options={AUTO_REFRESH_OPTIONS.map((o) => ({ value: o.value, label: o.label }))}
-            onChange={chooseAutoRefresh}
-          />
+          <AutoRefreshSelect value={autoRefresh} onChange={chooseAutoRefresh} />
         </Space>
       }
     >

@@ -152,9 +152,7 @@ describe('StatisticsScreen', () => {
     expect(sectors(container)[0].getAttribute('d')).toMatch(/A 65,65.*A 45,45/s);
     const legend = screen.getByTestId('category-legend');
     expect(legend.textContent).toBe(names.join(''));
-    expect(within(legend).getAllByTestId('legend-dot').map((dot) => dot.style.background)).toEqual([
-      'rgb(0, 136, 254)', 'rgb(0, 196, 159)', 'rgb(255, 187, 40)', 'rgb(255, 128, 66)', 'rgb(136, 132, 216)', 'rgb(0, 136, 254)',
-    ]);
+    expect(within(legend).getAllByTestId('legend-dot').map((dot) => dot.querySelector('circle')!.getAttribute('fill'))).toEqual(palette);
   });
 
   it('gives a category whose amount is not a number a slice of size 0', async () => {

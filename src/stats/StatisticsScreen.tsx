@@ -16,6 +16,7 @@ import {
   topDishRows,
   type TimeRange,
 } from './statsModel';
+import './stats.css';
 
 export interface StatisticsScreenProps {
   /** The selected store; with none (absent or 0) nothing is asked. */
@@ -74,10 +75,10 @@ export function StatisticsScreen({ storeId }: StatisticsScreenProps) {
   if (!view) return null;
 
   return (
-    <div style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 16 }}>
-      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+    <div className="stats-screen">
+      <div className="stats-screen-head">
         <div>
-          <Typography.Title level={3} style={{ margin: 0 }}>
+          <Typography.Title level={3} className="stats-screen-title">
             经营统计
           </Typography.Title>
           <Typography.Text type="secondary">实时掌握餐厅营收动态与菜品销量</Typography.Text>
@@ -87,7 +88,7 @@ export function StatisticsScreen({ storeId }: StatisticsScreenProps) {
           value={range}
           onChange={setRange}
           options={TIME_RANGES.map(({ value, label }) => ({ value, label }))}
-          style={{ width: 120 }}
+          className="stats-range-select"
         />
       </div>
 

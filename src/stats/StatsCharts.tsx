@@ -16,8 +16,10 @@ import {
   XAxis,
   YAxis,
 } from 'recharts';
-import { COUNT_LABEL_COLOR, PRIMARY_COLOR, formatYuan } from './statsModel';
+import { chartColours, chartPaletteColour } from '../ui';
+import { formatYuan } from './statsModel';
 import type { CategorySlice, HourlyPoint, TopDishRow } from './statsModel';
+import './stats.css';
 
 const AXIS_TICK = { fontSize: 10 };
 const GRID_DASH = '3 3';
@@ -43,9 +45,9 @@ export function HourlySalesChart({ points }: { points: readonly HourlyPoint[] })
           type="monotone"
           dataKey="amount"
           name="营收"
-          stroke={PRIMARY_COLOR}
+          stroke={chartColours.primary}
           strokeWidth={3}
-          dot={{ r: 4, fill: PRIMARY_COLOR, stroke: '#fff', strokeWidth: 2 }}
+          dot={{ r: 4, fill: chartColours.primary, stroke: chartColours.markerRing, strokeWidth: 2 }}
           activeDot={{ r: 6 }}
           isAnimationActive={false}
         />
@@ -56,12 +58,14 @@ export function HourlySalesChart({ points }: { points: readonly HourlyPoint[] })
 
 /** Revenue share by category: a ring with one slice per entry, and its legend underneath. */
 export function CategoryShareChart({ slices }: { slices: readonly CategorySlice[] }) {
+  // The ring reads each slice's colour from its entry.
+  const data = slices.map((slice, index) => ({ ...slice, fill: chartPaletteColour(index) }));
   return (
     <>
       <ResponsiveContainer width="100%" height={RING_HEIGHT}>
         <PieChart>
           <Pie
-            data={[...slices]}
+            data={data}
             dataKey="value"
             nameKey="category"
             innerRadius={45}
@@ -72,13 +76,12 @@ export function CategoryShareChart({ slices }: { slices: readonly CategorySlice[
           <Tooltip formatter={moneyFormatter} />
         </PieChart>
       </ResponsiveContainer>
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: '4px 12px', justifyContent: 'center' }} data-testid="category-legend">
-        {slices.map((slice, index) => (
-          <span key={index} style={{ display: 'inline-flex', alignItems: 'center', gap: 6, fontSize: 12 }}>
-            <span
-              data-testid="legend-dot"
-              style={{ width: 8, height: 8, borderRadius: '50%', background: slice.fill, display: 'inline-block' }}
-            />
+      <div className="stats-legend" data-testid="category-legend">
+        {data.map((slice, index) => (
+          <span key={index} className="stats-legend-entry">
+            <svg className="stats-legend-dot" data-testid="legend-dot" width={8} height={8} aria-hidden="true">
+              <circle cx={4} cy={4} r={4} fill={slice.fill} />
+            </svg>
             {slice.category}
           </span>
         ))}
@@ -105,8 +108,8 @@ export function TopDishesChart({ rows }: { rows: readonly TopDishRow[] }) {
           tick={AXIS_TICK}
         />
         <Tooltip cursor={false} />
-        <Bar dataKey="count" name="销量" fill={PRIMARY_COLOR} barSize={BAR_THICKNESS} radius={[0, 10, 10, 0]} isAnimationActive={false}>
-          <LabelList dataKey="count" position="right" fill={COUNT_LABEL_COLOR} fontSize={10} fontWeight="bold" />
+        <Bar dataKey="count" name="销量" fill={chartColours.primary} barSize={BAR_THICKNESS} radius={[0, 10, 10, 0]} isAnimationActive={false}>
+          <LabelList dataKey="count" position="right" fill={chartColours.countLabel} fontSize={10} fontWeight="bold" />
         </Bar>
       </BarChart>
     </ResponsiveContainer>

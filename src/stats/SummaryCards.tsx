@@ -1,8 +1,7 @@
 import { ArrowDownOutlined, ArrowUpOutlined } from '@ant-design/icons';
 import { Card, Col, Row, Typography } from 'antd';
 import type { SummaryCard } from './statsModel';
-
-const TREND_COLORS = { up: 'var(--pos-success-text)', down: 'var(--pos-error-text)' } as const;
+import './stats.css';
 
 /** The three figure cards of equal width, each with its fixed comparison line. */
 export function SummaryCards({ cards }: { cards: readonly SummaryCard[] }) {
@@ -12,8 +11,8 @@ export function SummaryCards({ cards }: { cards: readonly SummaryCard[] }) {
         <Col span={8} key={card.title}>
           <Card data-testid="stats-summary-card">
             <Typography.Text type="secondary">{card.title}</Typography.Text>
-            <div style={{ fontSize: 28, fontWeight: 600, margin: '8px 0' }}>{card.value}</div>
-            <div style={{ color: TREND_COLORS[card.trend], fontSize: 12 }} data-trend={card.trend}>
+            <div className="stats-card-value">{card.value}</div>
+            <div className="stats-card-trend" data-trend={card.trend}>
               {card.trend === 'up' ? <ArrowUpOutlined /> : <ArrowDownOutlined />} {card.comparison}
             </div>
           </Card>

@@ -52,13 +52,6 @@ describe('category slices', () => {
     const [slice] = categorySlices(report({ category_sales: [{ category: '热菜', amount: amount as string }] }));
     expect(slice.value).toBe(value);
   });
-
-  it('colours the slices with the palette in order, the sixth like the first', () => {
-    const six = ['热菜', '凉菜', '主食', '酒水', '汤品', '甜点'].map((category) => ({ category, amount: '1' }));
-    expect(categorySlices(report({ category_sales: six })).map((s) => s.fill)).toEqual([
-      '#0088FE', '#00C49F', '#FFBB28', '#FF8042', '#8884d8', '#0088FE',
-    ]);
-  });
 });
 
 describe('hourly points and top dishes', () => {

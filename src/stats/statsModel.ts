@@ -18,15 +18,7 @@ export const TIME_RANGES: readonly { value: TimeRange; label: string }[] = [
 
 export const INITIAL_TIME_RANGE: TimeRange = 'today';
 
-/** Category slices and their legend dots take these in turn, starting again after the fifth. */
-export const CHART_PALETTE = ['#0088FE', '#00C49F', '#FFBB28', '#FF8042', '#8884d8'] as const;
-export const PRIMARY_COLOR = '#1677ff';
-export const COUNT_LABEL_COLOR = '#64748b';
 export const MONEY_SIGN = '¥';
-
-export function paletteColor(index: number): string {
-  return CHART_PALETTE[index % CHART_PALETTE.length];
-}
 
 /** "¥" and the amount with exactly two decimals (halves away from zero; not a number → 0.00). */
 export function formatYuan(amount: unknown): string {
@@ -71,16 +63,13 @@ export interface CategorySlice {
   value: number;
   /** The amount as received, for the tooltip. */
   amount: string;
-  /** Slice and legend dot colour (the chart reads `fill` from each entry). */
-  fill: string;
 }
 
 export function categorySlices(report: StatisticsReport): CategorySlice[] {
-  return listOf(report.category_sales).map((entry, index) => ({
+  return listOf(report.category_sales).map((entry) => ({
     category: String(entry.category ?? ''),
     value: parseAmount(entry.amount),
     amount: String(entry.amount ?? ''),
-    fill: paletteColor(index),
   }));
 }
 

@@ -2,6 +2,7 @@ import { Button, Form, Input, InputNumber, Modal } from 'antd';
 import type { KeyboardEvent } from 'react';
 import type { OpenTableValues } from '../api';
 import { PhoneOutlined as PhoneIcon, UserOutlined as PersonIcon } from '@ant-design/icons';
+import './tableDialogs.css';
 
 
 export interface OpenTableDialogProps {
@@ -50,6 +51,7 @@ export function OpenTableDialog({ open, tableName, onCancel, onConfirm, confirmi
   return (
     <Modal
       open={open}
+      className="open-table-dialog"
       title={`开台: ${tableName}`}
       onCancel={onCancel}
       footer={[
@@ -75,7 +77,7 @@ export function OpenTableDialog({ open, tableName, onCancel, onConfirm, confirmi
             max={50}
             precision={0}
             prefix={<PersonIcon />}
-            style={{ width: '100%' }}
+            className="open-table-guests"
           />
         </Form.Item>
         <Form.Item name="member_phone" label="会员手机号 (可选)">

@@ -1,6 +1,7 @@
 import { Button, Modal } from 'antd';
 import type { TableStatus } from '../api';
 import { canCheckout } from './tableOperations';
+import './tableDialogs.css';
 
 export interface TableActionSheetProps {
   open: boolean;
@@ -27,8 +28,8 @@ export function TableActionSheet({
 }: TableActionSheetProps) {
   return (
     <Modal open={open} title={`桌台操作: ${table?.name ?? ''}`} footer={null} onCancel={onClose}>
-      <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12, paddingTop: 8 }}>
-        <Button type="primary" size="large" style={{ gridColumn: '1 / -1' }} onClick={onOrder}>
+      <div className="table-action-sheet">
+        <Button type="primary" size="large" className="table-action-order" onClick={onOrder}>
           进入点餐 (Order)
         </Button>
         <Button size="large" autoInsertSpace={false} onClick={onChangeTable}>

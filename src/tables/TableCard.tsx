@@ -14,7 +14,7 @@ export interface TableCardProps {
 
 function TableCardView({ table, onClick, isSwitching }: TableCardProps) {
   const c = tableCardContent(table, isSwitching);
-  const className = ['table-card', c.target && 'is-target', c.faded && 'is-faded'].filter(Boolean).join(' ');
+  const className = ['table-card', `tone-${c.tone}`, c.target && 'is-target', c.faded && 'is-faded'].filter(Boolean).join(' ');
   // The card's name is all it shows (the table, its state, seats, time, amount):
   // what a screen reader reads and what a voice command can say.
   return (
@@ -23,7 +23,6 @@ function TableCardView({ table, onClick, isSwitching }: TableCardProps) {
       role="button"
       tabIndex={0}
       data-status={c.status}
-      style={c.target ? undefined : { borderColor: c.border, background: c.background }}
       onClick={() => onClick(table)}
       onKeyDown={(event) => {
         if (event.key === 'Enter' || event.key === ' ') {
@@ -35,7 +34,7 @@ function TableCardView({ table, onClick, isSwitching }: TableCardProps) {
       {c.target && <SwapIcon className="table-card-watermark" aria-hidden />}
       <div className="table-card-head">
         <span className="table-card-title">{c.title}</span>
-        <span className="table-card-badge" style={{ background: c.badgeColor }}>
+        <span className="table-card-badge">
           {c.badgeLabel}
         </span>
       </div>

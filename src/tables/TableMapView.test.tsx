@@ -247,6 +247,16 @@ describe('TableMapView auto refresh', () => {
     expect(getTablesStatus).toHaveBeenCalledTimes(1);
   });
 
+  it('reads a persisted number that is not one of the choices as 30 seconds', async () => {
+    kvStore.setItem('tableMapAutoRefresh', '20');
+    await showMap();
+    expect(screen.getByText('自动刷新: 30秒')).toBeInTheDocument();
+    await tick(20_000);
+    expect(getTablesStatus).toHaveBeenCalledTimes(1);
+    await tick(10_000);
+    expect(getTablesStatus).toHaveBeenCalledTimes(2);
+  });
+
   it('switches to the chosen period at once and persists it', async () => {
     await showMap();
     await userEvent.click(screen.getByRole('combobox', { name: '自动刷新' }));

@@ -1,11 +1,9 @@
-import { Button, Empty, Input, Select, Skeleton, Tabs } from 'antd';
+import { Button, Empty, Input, Skeleton, Tabs } from 'antd';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { apiClient, failureText } from '../api';
 import type { TableStatus } from '../api';
-import { toast } from '../ui';
-import { AppEvents, every, log, onAppEvent } from '../platform';
-import { AUTO_REFRESH_OPTIONS, autoRefreshLabel } from '../lib';
-import { readTableMapPeriod, writeTableMapPeriod } from './autoRefresh';
+import { AutoRefreshSelect, toast, useAutoRefreshPeriod } from '../ui';
+import { AppEvents, every, log, onAppEvent, StorageKeys } from '../platform';
 import { TableCard } from './TableCard';
 import { sameRecord } from './sameRecord';
 import { AREA_TABS, matchesTableFilter } from './tableFilter';
@@ -32,7 +30,7 @@ export function TableMapView({ storeId, onSelectTable, isSwitching }: TableMapVi
   const [loading, setLoading] = useState(true);
   const [area, setArea] = useState<AreaFilter>('all');
   const [search, setSearch] = useState('');
-  const [period, setPeriod] = useState(readTableMapPeriod);
+  const [period, choosePeriod] = useAutoRefreshPeriod(StorageKeys.tableMapAutoRefresh);
 
   const alive = useRef(true);
   useEffect(() => {
@@ -79,19 +77,6 @@ export function TableMapView({ storeId, onSelectTable, isSwitching }: TableMapVi
   }, [onSelectTable]);
   const handleTap = useCallback((table: TableStatus) => onSelectRef.current(table), []);
 
-  const choosePeriod = useCallback((seconds: number) => {
-    setPeriod(seconds);
-    writeTableMapPeriod(seconds);
-  }, []);
-
-  const periodOptions = useMemo(
-    () =>
-      AUTO_REFRESH_OPTIONS.some((o) => o.value === period)
-        ? AUTO_REFRESH_OPTIONS
-        : [...AUTO_REFRESH_OPTIONS, { value: period, label: autoRefreshLabel(period) }],
-    [period],
-  );
-
   const visibleCount = useMemo(
     () => tables.reduce((n, table) => (matchesTableFilter(table, area, search) ? n + 1 : n), 0),
     [tables, area, search],
@@ -106,7 +91,7 @@ export function TableMapView({ storeId, onSelectTable, isSwitching }: TableMapVi
       {loading && (
         <div className="table-map-loading" data-testid="table-map-loading" aria-busy="true">
           <div className="table-map-loading-sheet">
-            <Skeleton active paragraph={{ rows: 6 }} style={{ padding: 24 }} />
+            <Skeleton active paragraph={{ rows: 6 }} className="table-map-skeleton" />
           </div>
         </div>
       )}
@@ -119,16 +104,10 @@ export function TableMapView({ storeId, onSelectTable, isSwitching }: TableMapVi
               placeholder="搜索桌号..."
               value={search}
               onChange={(event) => setSearch(event.target.value)}
-              style={{ width: 200 }}
+              className="table-map-search"
               aria-label="搜索桌号"
             />
-            <Select<number>
-              value={period}
-              options={periodOptions as Array<{ value: number; label: string }>}
-              onChange={choosePeriod}
-              style={{ width: 150 }}
-              aria-label="自动刷新"
-            />
+            <AutoRefreshSelect value={period} onChange={choosePeriod} />
             <Button autoInsertSpace={false} onClick={() => void load()}>
               刷新
             </Button>

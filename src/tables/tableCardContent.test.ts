@@ -120,6 +120,6 @@ describe('tableCardContent', () => {
   });
 
   it('colours a target badge by its status, not by the target label', () => {
-    expect(tableCardContent(makeTable(), true).badgeColor).toBe(tableCardContent(makeTable(), false).badgeColor);
+    expect(tableCardContent(makeTable(), true).tone).toBe('available');
   });
 });

@@ -1,4 +1,5 @@
 import type { TableStatus } from '../api';
+import type { TableStatusTone } from '../ui';
 import { effectiveTableStatus, tableStatusStyle } from './tableStatus';
 
 export type TableCardFooter =
@@ -15,9 +16,8 @@ export interface TableCardContent {
   faded: boolean;
   title: string;
   badgeLabel: string;
-  badgeColor: string;
-  border: string;
-  background: string;
+  /** Colours of the card and its badge by status, a target's badge too (a target's card is drawn as one). */
+  tone: TableStatusTone;
   seats: string;
   /** "时长: …" for a seated table; null means the italic "等待开台...". */
   duration: string | null;
@@ -38,9 +38,7 @@ export function tableCardContent(table: TableStatus, isSwitching: boolean): Tabl
     faded: isSwitching && !target,
     title: table.name,
     badgeLabel: target ? targetLabel : look.label,
-    badgeColor: look.badge,
-    border: look.border,
-    background: look.background,
+    tone: look.tone,
     seats: `${occupied ? table.guest_count : '-'}人 / ${table.capacity}座`,
     duration: occupied ? `时长: ${table.duration_minutes}分钟` : null,
     // The amount is the server's text as received: "128" stays "128".

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { contrast } from '../../test-support/contrast';
 import { makeTable, seatedTable } from './tableFixtures';
-import { effectiveTableStatus, tableStatusStyle, TableStatusStyle } from './tableStatus';
+import { effectiveTableStatus, tableStatusStyle } from './tableStatus';
 
 const active = { id: 101, status: 'active', pay_mode: 'after_meal', is_suspended: false };
 
@@ -28,28 +27,14 @@ describe('effectiveTableStatus', () => {
 
 describe('tableStatusStyle', () => {
   it.each([
-    ['available', '空闲'],
-    ['occupied', '就餐中'],
-    ['reserved', '已预约'],
-    ['cleaning', '待清台'],
-  ])('%s is labelled %s', (status, label) => {
-    expect(tableStatusStyle(status).label).toBe(label);
-  });
-
-  it('gives an unknown status the orange badge of a table waiting to be cleared', () => {
-    expect(tableStatusStyle('maintenance').badge).toBe(TableStatusStyle.cleaning.badge);
-    expect(tableStatusStyle('toString').badge).toBe(TableStatusStyle.cleaning.badge);
-    expect(tableStatusStyle('').label).toBe('未知');
-  });
-
-  it('uses a distinct badge colour for each known status', () => {
-    const colours = Object.values(TableStatusStyle).map((row) => row.badge);
-    expect(new Set(colours).size).toBe(4);
-  });
-});
-
-describe('badge colours', () => {
-  it.each(Object.entries(TableStatusStyle))('the white text of the %s badge is at least 4.5:1', (_status, look) => {
-    expect(contrast('#ffffff', look.badge)).toBeGreaterThanOrEqual(4.5);
+    ['available', '空闲', 'available'],
+    ['occupied', '就餐中', 'occupied'],
+    ['reserved', '已预约', 'reserved'],
+    ['cleaning', '待清台', 'cleaning'],
+    ['maintenance', '未知', 'unknown'],
+    ['toString', '未知', 'unknown'],
+    ['', '未知', 'unknown'],
+  ])('%j is labelled %s in the %s colours', (status, label, tone) => {
+    expect(tableStatusStyle(status)).toEqual({ label, tone });
   });
 });

@@ -1,4 +1,5 @@
 import type { TableStatus } from '../api';
+import type { TableStatusTone } from '../ui';
 
 /** The four statuses the back office gives a table. Any other text is still shown (see `tableStatusStyle`). */
 export type KnownTableStatus = 'available' | 'occupied' | 'reserved' | 'cleaning';
@@ -18,33 +19,20 @@ export function effectiveTableStatus(table: StatusFields): string {
 
 export interface TableStatusLook {
   label: string;
-  /** Badge background; the badge text is white. */
-  badge: string;
-  border: string;
-  background: string;
+  /** The colours of the card and its badge, kept in the theme (`tableStatusColours`). */
+  tone: TableStatusTone;
 }
-
-// Dark enough for the badge's white text (at least 4.5:1).
-const emerald = '#047857';
-const red = '#dc2626';
-const amber = '#b45309';
-const orange = '#c2410c';
 
 /** Label and colours of each known status. */
 export const TableStatusStyle: Readonly<Record<KnownTableStatus, TableStatusLook>> = {
-  available: { label: '空闲', badge: emerald, border: '#a7f3d0', background: '#ffffff' },
-  occupied: { label: '就餐中', badge: red, border: '#fecaca', background: '#ffffff' },
-  reserved: { label: '已预约', badge: amber, border: '#fde68a', background: '#ffffff' },
-  cleaning: { label: '待清台', badge: orange, border: '#fed7aa', background: '#fff7ed' },
+  available: { label: '空闲', tone: 'available' },
+  occupied: { label: '就餐中', tone: 'occupied' },
+  reserved: { label: '已预约', tone: 'reserved' },
+  cleaning: { label: '待清台', tone: 'cleaning' },
 };
 
 /** Look of a status the terminal does not know: still shown, with the orange badge. */
-export const unknownStatusLook: TableStatusLook = {
-  label: '未知',
-  badge: orange,
-  border: '#e5e7eb',
-  background: '#ffffff',
-};
+export const unknownStatusLook: TableStatusLook = { label: '未知', tone: 'unknown' };
 
 function isKnownStatus(status: string): status is KnownTableStatus {
   return Object.prototype.hasOwnProperty.call(TableStatusStyle, status);

@@ -3,7 +3,8 @@
 // render in, the pointer and hover queries and the window's width.
 export { toast, dialog, FeedbackBridge } from './feedback';
 export { AppProviders } from './providers';
-export { theme, touchTheme, themeVariables, TOUCH_TARGET } from './theme';
+export { theme, touchTheme, themeVariables, chartColours, chartPaletteColour, TOUCH_TARGET } from './theme';
+export type { TableStatusTone } from './theme';
 export { CellButton, CellTag } from './TableCells';
 export type { CellButtonProps } from './TableCells';
 export { PaymentMethodIcon } from './PaymentMethodIcon';
@@ -11,3 +12,4 @@ export { lazyView } from './lazyView';
 export type { LazyView } from './lazyView';
 export { useMediaQuery, TOUCH_QUERY, HOVER_QUERY } from './media';
 export { useWindowWidth } from './windowWidth';
+export { AutoRefreshSelect, useAutoRefreshPeriod } from './AutoRefreshSelect';

@@ -2,7 +2,7 @@ import { theme as antTheme } from 'antd';
 import type { GlobalToken } from 'antd';
 import { describe, expect, it } from 'vitest';
 import { contrast } from '../../test-support/contrast';
-import { theme, touchTheme } from './theme';
+import { tableStatusColours, theme, themeVariables, touchTheme } from './theme';
 
 // Text of the theme's colours against what it is written on: at least 4.5:1
 // (WCAG 2.1 AA for text of normal size), measured as WCAG measures it.
@@ -55,5 +55,23 @@ describe.each([
     ['processing', 'colorInfo', 'colorInfoBg'],
   ] as const)('a %s tag on its tint', (_status, text, background) => {
     expect(contrast(tag[text] ?? token[text], token[background])).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+describe('table status colours', () => {
+  const { unknown, ...known } = tableStatusColours;
+
+  it.each(Object.entries(tableStatusColours))('the white text of the %s badge is at least 4.5:1', (_tone, colours) => {
+    expect(contrast(WHITE, colours.badge)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('tells the known statuses apart, and gives an unknown one the badge of a table waiting to be cleared', () => {
+    expect(new Set(Object.values(known).map((c) => c.badge)).size).toBe(4);
+    expect(unknown.badge).toBe(tableStatusColours.cleaning.badge);
+  });
+
+  it('reach the stylesheets as variables', () => {
+    const variables = themeVariables(antTheme.getDesignToken(theme) as GlobalToken);
+    expect(variables).toMatchObject({ '--pos-table-reserved-badge': '#b45309', '--pos-table-cleaning-bg': '#fff7ed', '--pos-table-unknown-border': '#e5e7eb' });
   });
 });

@@ -95,6 +95,38 @@ export const touchTheme: ThemeConfig = {
 };
 
 /**
+ * The table map's colours by a card's status: its badge (white text on it, at
+ * least 4.5:1), its border and its background. A status the terminal does not
+ * know has the badge of a table waiting to be cleared.
+ */
+export const tableStatusColours = {
+  available: { badge: '#047857', border: '#a7f3d0', background: '#ffffff' },
+  occupied: { badge: '#dc2626', border: '#fecaca', background: '#ffffff' },
+  reserved: { badge: '#b45309', border: '#fde68a', background: '#ffffff' },
+  cleaning: { badge: '#c2410c', border: '#fed7aa', background: '#fff7ed' },
+  unknown: { badge: '#c2410c', border: '#e5e7eb', background: '#ffffff' },
+} as const;
+
+export type TableStatusTone = keyof typeof tableStatusColours;
+
+/** The statistics charts' colours: the charts take their colours as props, not from a stylesheet. */
+export const chartColours = {
+  /** Category slices and their legend dots take these in turn, starting again after the fifth. */
+  palette: ['#0088FE', '#00C49F', '#FFBB28', '#FF8042', '#8884d8'],
+  /** The revenue curve, its markers and the best sellers' bars. */
+  primary: '#1677ff',
+  /** The ring round each marker of the curve. */
+  markerRing: '#fff',
+  /** The count written at the end of each bar. */
+  countLabel: '#64748b',
+} as const;
+
+/** The palette's colour of the `index`-th entry of a chart. */
+export function chartPaletteColour(index: number): string {
+  return chartColours.palette[index % chartColours.palette.length];
+}
+
+/**
  * The theme's colours as CSS variables on the page's root, for the areas'
  * stylesheets (`color: var(--pos-text-secondary)`), so a colour of the theme
  * is written once, here, and follows the toolkit's tokens.
@@ -117,5 +149,12 @@ export function themeVariables(token: GlobalToken): Record<string, string> {
     '--pos-warning-text': token.orange8,
     // Amounts and price cuts: the toolkit's strong red, dark enough for text.
     '--pos-price': token.red7,
+    ...Object.fromEntries(
+      Object.entries(tableStatusColours).flatMap(([tone, c]) => [
+        [`--pos-table-${tone}-badge`, c.badge],
+        [`--pos-table-${tone}-border`, c.border],
+        [`--pos-table-${tone}-bg`, c.background],
+      ]),
+    ),
   };
 }

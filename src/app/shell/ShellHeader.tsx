@@ -32,7 +32,7 @@ export function ShellHeader({ storeName, user }: ShellHeaderProps) {
           </div>
           <div className="shell-user-role">{roleLabel(user)}</div>
         </div>
-        <Avatar size={40} icon={<UserIcon />} style={{ background: 'var(--pos-primary)' }} />
+        <Avatar size={40} icon={<UserIcon />} className="shell-avatar" />
       </div>
     </header>
   );

@@ -466,6 +466,24 @@ describe('action sheet', () => {
     expect(isOpen('桌台操作: A01')).toBe(true);
   });
 
+  it('keeps the table tapped after a refused clear, however late the refresh after the refusal answers', async () => {
+    api.clearTable.mockRejectedValueOnce(new ApiError('服务器错误 (400)', 400, { detail: '该桌台仍有未结账订单' }));
+    api.clearTable.mockResolvedValueOnce({ status: 'success' });
+    startShell();
+    await mapShown();
+    await tap('A01');
+    let answerRefresh!: (list: TableStatus[]) => void;
+    api.getTablesStatus.mockReturnValue(new Promise((resolve) => (answerRefresh = resolve)));
+    await press(dialogTitled('桌台操作: A01'), '完成清理');
+    expect(await screen.findByText('清台失败：该桌台仍有未结账订单')).toBeInTheDocument();
+    await closeDialog(dialogTitled('桌台操作: A01'));
+    await tap('A04');
+    await act(async () => answerRefresh(tables));
+    await press(dialogTitled('桌台操作: A04'), '完成清理');
+    expect(api.clearTable).toHaveBeenLastCalledWith(4, 0);
+    expect(await screen.findByText('A04 已完成清理，恢复空闲')).toBeInTheDocument();
+  });
+
   it('hides the table button over the order screen for a waiter', async () => {
     startShell({ role: 'waiter' });
     await mapShown();

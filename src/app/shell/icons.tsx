@@ -1,12 +1,11 @@
 // Line symbols of the shell, drawn in the current text colour and sized by font size.
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 
 interface IconProps {
-  style?: CSSProperties;
   className?: string;
 }
 
-function Svg({ style, className, children }: IconProps & { children: ReactNode }) {
+function Svg({ className, children }: IconProps & { children: ReactNode }) {
   return (
     <svg
       viewBox="0 0 24 24"
@@ -19,7 +18,6 @@ function Svg({ style, className, children }: IconProps & { children: ReactNode }
       strokeLinejoin="round"
       aria-hidden="true"
       focusable="false"
-      style={style}
       className={className}
     >
       {children}

@@ -50,7 +50,7 @@ export function useTableOperations(storeId: number | null) {
     setChangingTableState(on);
   }, []);
 
-  /** Tells the map to reload and brings the selected table (or table `tableId`) up to date. */
+  /** Tells the map to reload and brings the selected table (or table `tableId`) up to date, while it is still the one selected. */
   const refreshTables = useCallback(
     async (tableId?: number) => {
       emitAppEvent(AppEvents.refreshTables);
@@ -60,7 +60,9 @@ export function useTableOperations(storeId: number | null) {
       try {
         const tables = await apiClient.getTablesStatus(store);
         const fresh = tables.find((t) => t.id === id);
-        if (fresh) setSelectedTable(fresh);
+        // A table tapped while the answer was on its way stays selected: the
+        // sheet or dialog open for it must not start acting on the one before.
+        if (fresh && selectedRef.current?.id === id) setSelectedTable(fresh);
       } catch (error) {
         log.warn('刷新选中桌台失败', failureMessage(error, ''));
       }
