@@ -4,9 +4,9 @@ import type { ReactNode } from 'react';
 import type { PrintLog, PrintStation } from '../api';
 import { CellButton, CellTag } from '../ui';
 import { stationForLog } from './printCommands';
-import { contentTypeText, statusLook } from './printLogModel';
+import { statusLook } from './printLogModel';
 import type { StatusMark } from './printLogModel';
-import { formatDateTime } from './tickets';
+import { contentTypeText, formatDateTime } from './tickets';
 
 // The toolkit's outlined sync, check-circle and close-circle icons drawn as
 // plain SVG: an icon component on each of a hundred rows costs more than the

@@ -7,10 +7,11 @@ import { AUTO_REFRESH_OPTIONS, parseAutoRefreshPeriod } from '../lib';
 import { every, kvStore, StorageKeys } from '../platform';
 import { reprintEntry } from './printCommands';
 import { printerBridge } from './printerBridge';
-import { pageQuery, pageRows, STATUS_FILTER_OPTIONS, TYPE_FILTER_OPTIONS } from './printLogModel';
+import { pageQuery, pageRows, STATUS_FILTER_OPTIONS } from './printLogModel';
 import { PrintLogRows } from './PrintLogRows';
 import { PrintPreviewDialog } from './PrintPreviewDialog';
 import { terminalIdOrManual } from './terminalId';
+import { TYPE_FILTER_OPTIONS } from './tickets';
 import './printLog.css';
 
 export interface PrintLogTableProps {
