@@ -26,6 +26,8 @@ export function SettingsScreen({ storeId, storeName, unprintedOnly = false }: Se
   const [addOpen, setAddOpen] = useState(false);
   const [editOpen, setEditOpen] = useState(false);
   const [editing, setEditing] = useState<PrintStation | null>(null);
+  // The dialogs and their forms are drawn from their first opening on: the area opens faster without them.
+  const [dialogsDrawn, setDialogsDrawn] = useState(false);
   const [addForm] = Form.useForm<StationFormValues>();
   const [editForm] = Form.useForm<StationFormValues>();
   const platform = printerBridge.getPlatform();
@@ -40,13 +42,16 @@ export function SettingsScreen({ storeId, storeName, unprintedOnly = false }: Se
     void store.load();
   }, [store]);
 
+  // A form takes its values before its first drawing: it keeps them when it is drawn.
   const openAdd = () => {
+    setDialogsDrawn(true);
     addForm.resetFields();
     addForm.setFieldsValue(initialStationForm());
     setAddOpen(true);
   };
 
   const openEdit = (station: PrintStation) => {
+    setDialogsDrawn(true);
     setEditing(station);
     editForm.setFieldsValue(stationToForm(station));
     setEditOpen(true);
@@ -147,32 +152,36 @@ export function SettingsScreen({ storeId, storeName, unprintedOnly = false }: Se
           onReprinted={() => void store.load()}
         />
 
-        <Modal
-          title="添加打印机"
-          open={addOpen}
-          okText="确认添加"
-          cancelText="取消"
-          confirmLoading={saving}
-          onOk={() => void submitAdd()}
-          onCancel={() => setAddOpen(false)}
-          forceRender
-          destroyOnHidden={false}
-        >
-          <StationForm form={addForm} mode="add" scanArea={scanArea} testing={testing} onTest={() => test('add')} />
-        </Modal>
-        <Modal
-          title="编辑打印机"
-          open={editOpen}
-          okText="确认修改"
-          cancelText="取消"
-          confirmLoading={saving}
-          onOk={() => void submitEdit()}
-          onCancel={() => setEditOpen(false)}
-          forceRender
-          destroyOnHidden={false}
-        >
-          <StationForm form={editForm} mode="edit" testing={testing} onTest={() => test('edit')} />
-        </Modal>
+        {dialogsDrawn && (
+          <>
+            <Modal
+              title="添加打印机"
+              open={addOpen}
+              okText="确认添加"
+              cancelText="取消"
+              confirmLoading={saving}
+              onOk={() => void submitAdd()}
+              onCancel={() => setAddOpen(false)}
+              forceRender
+              destroyOnHidden={false}
+            >
+              <StationForm form={addForm} mode="add" scanArea={scanArea} testing={testing} onTest={() => test('add')} />
+            </Modal>
+            <Modal
+              title="编辑打印机"
+              open={editOpen}
+              okText="确认修改"
+              cancelText="取消"
+              confirmLoading={saving}
+              onOk={() => void submitEdit()}
+              onCancel={() => setEditOpen(false)}
+              forceRender
+              destroyOnHidden={false}
+            >
+              <StationForm form={editForm} mode="edit" testing={testing} onTest={() => test('edit')} />
+            </Modal>
+          </>
+        )}
       </div>
     </ConfigProvider>
   );
