@@ -19,8 +19,8 @@
  *
  * Each step runs from the input event's time stamp to the end of the frame
  * that paints the result (bench/pageBench.ts). Prints medians, and reports
- * the bills with 1,500 against 15 (goal: at most 1.5×), the print log's next
- * page of 100 against the bare table's (at most 1.0×, CPU 4×) and each rail
+ * the bills with 1,500 against 15 (goal: at most 1.5×), the print log's and
+ * the bills' next page against the bare table's (at most 1.0×, CPU 4×) and each rail
  * tap and the choice of 100 a page (at most 1 s, CPU 4×).
  *
  * Run: npx tsx bench/lists.ts [samples]       (npm run bench:lists)
@@ -306,6 +306,7 @@ async function main() {
     const slow = results.get(4)!;
     console.log(`print log next page of 100 / bare toolkit table, CPU 4×: ${(slow.logNext100 / slow.bareNext100).toFixed(2)}×`);
     reportAtMost('print log: next page of 100 lines / bare toolkit table, CPU 4×', slow.logNext100 / slow.bareNext100, 1.0, '×');
+    reportAtMost('bills: next page / bare toolkit table, CPU 4×', slow.billsNext / slow.bareNext100, 1.0, '×');
     reportAtMost('"账单" tap → first page painted (1,500 bills), CPU 4×', slow.billsLong, RAIL_TAP_MS, ' ms');
     reportAtMost('"打印" tap → print log painted, CPU 4×', slow.logOpen, RAIL_TAP_MS, ' ms');
     reportAtMost('100 lines a page chosen → painted, CPU 4×', slow.log100, RAIL_TAP_MS, ' ms');

@@ -6,7 +6,8 @@ import type { TableColumnsType } from 'antd';
 import zhCN from 'antd/locale/zh_CN';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { contentTypeText, statusLook } from '../../src/printing/printLogModel';
+import { statusLook } from '../../src/printing/printLogModel';
+import { contentTypeText } from '../../src/printing/tickets/contentKinds';
 import { formatDateTime } from '../../src/printing/tickets/formats';
 import { benchLogs } from './logs';
 

@@ -3,6 +3,7 @@ import { FileTextOutlined, PrinterOutlined, RollbackOutlined } from '@ant-design
 import type { Bill } from '../api';
 import type { ReceiptType } from './reprint';
 import { detailStatusTag, isRefundable, itemUnitPrice } from './billModel';
+import './bills.css';
 
 export interface BillDetailPanelProps {
   open: boolean;
@@ -29,13 +30,13 @@ export function BillDetailPanel({ open, bill, onClose, onRefund, onReprint }: Bi
       }
     >
       {bill && (
-        <Flex vertical gap={16} style={{ minHeight: '100%' }}>
+        <Flex vertical gap={16} className="pos-bill-detail">
           <div>
             <Space>
               <Typography.Text type="secondary">实付金额</Typography.Text>
               <Tag color={status.color ?? undefined}>{status.label}</Tag>
             </Space>
-            <Typography.Title level={2} style={{ margin: '4px 0 0' }} data-testid="bill-detail-amount">
+            <Typography.Title level={2} className="pos-bill-detail-amount" data-testid="bill-detail-amount">
               ¥{bill.paid_amount}
             </Typography.Title>
           </div>
@@ -50,7 +51,7 @@ export function BillDetailPanel({ open, bill, onClose, onRefund, onReprint }: Bi
               { key: 'guest_count', label: '客数', children: `${bill.guest_count} 人` },
             ]}
           />
-          <Divider style={{ margin: 0 }} />
+          <Divider className="pos-bill-detail-rule" />
           <Typography.Text strong>菜单明细</Typography.Text>
           <Flex vertical gap={10}>
             {(bill.items ?? []).map((item, index) => (
@@ -65,7 +66,7 @@ export function BillDetailPanel({ open, bill, onClose, onRefund, onReprint }: Bi
               </Flex>
             ))}
           </Flex>
-          <Flex vertical gap={8} style={{ marginTop: 'auto' }}>
+          <Flex vertical gap={8} className="pos-bill-detail-actions">
             {isRefundable(bill) && (
               <Button danger block icon={<RollbackOutlined />} onClick={() => onRefund(bill)}>
                 快速退款

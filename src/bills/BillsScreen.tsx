@@ -19,6 +19,7 @@ import {
 } from './billModel';
 import { reprintReceipt } from './reprint';
 import type { ReceiptType, ReprintSource } from './reprint';
+import './bills.css';
 
 export interface BillsScreenProps {
   storeId: number;
@@ -108,7 +109,7 @@ export function BillsScreen({ storeId }: BillsScreenProps) {
       // A whole bill number and its copy icon on one line, even on a portrait tablet.
       minWidth: 150,
       render: (orderNo: string) => (
-        <Typography.Text copyable={{ text: orderNo }} style={{ fontFamily: 'monospace', whiteSpace: 'nowrap' }}>
+        <Typography.Text copyable={{ text: orderNo }} className="pos-bill-no">
           {orderNo}
         </Typography.Text>
       ),
@@ -125,7 +126,7 @@ export function BillsScreen({ storeId }: BillsScreenProps) {
       key: 'paid_amount',
       // An amount never breaks across lines on a narrow screen.
       render: (amount: string) => (
-        <Typography.Text strong style={{ whiteSpace: 'nowrap' }}>
+        <Typography.Text strong className="pos-bill-amount">
           ¥{amount}
         </Typography.Text>
       ),
@@ -175,10 +176,10 @@ export function BillsScreen({ storeId }: BillsScreenProps) {
   ];
 
   return (
-    <Flex vertical gap={16} style={{ padding: 16 }}>
+    <Flex vertical gap={16} className="pos-bills">
       <Flex justify="space-between" align="center" wrap gap={12}>
         <div>
-          <Typography.Title level={3} style={{ margin: 0 }}>
+          <Typography.Title level={3} className="pos-bills-title">
             账单查询
           </Typography.Title>
           <Typography.Text type="secondary">查看和管理所有历史已结账单与退款记录</Typography.Text>
@@ -190,17 +191,17 @@ export function BillsScreen({ storeId }: BillsScreenProps) {
             placeholder="搜索账单号或桌号"
             value={search}
             onChange={(event) => changeSearch(event.target.value)}
-            style={{ width: 260 }}
+            className="pos-bills-search"
           />
           <Button icon={<ReloadOutlined />} autoInsertSpace={false} loading={loading} onClick={() => void load()}>
             刷新
           </Button>
         </Space>
       </Flex>
-      <Card styles={{ body: { padding: 0 } }}>
+      <Card classNames={{ body: 'pos-bills-card-body' }}>
         <Table<Bill> rowKey="id" columns={columns} dataSource={pageRows} loading={loading} pagination={false} />
         {/* The pager sits outside the table so the total reads "共 0 条" for an empty result too. */}
-        <Flex justify="flex-end" style={{ padding: 12 }}>
+        <Flex justify="flex-end" className="pos-bills-pager">
           <Pagination
             size="small"
             current={shownPage}

@@ -13,6 +13,7 @@ import {
 } from './refundModel';
 import type { RefundMode, RefundState } from './refundModel';
 import { refundBill } from './refundBill';
+import './bills.css';
 
 export interface RefundDialogProps {
   open: boolean;
@@ -81,11 +82,11 @@ export function RefundDialog({ open, bill, onClose, onRefunded, storeId, onStale
       onOk={() => void confirm()}
       onCancel={onClose}
     >
-      <Flex vertical gap={16}>
+      <Flex vertical gap={16} className="pos-refund">
         <Alert type="warning" showIcon title="退款警告" description={WARNING_TEXT} />
         <div>
           <Typography.Text strong>1. 选择退款方式</Typography.Text>
-          <div style={{ marginTop: 8 }}>
+          <div className="pos-refund-below">
             <Segmented<RefundMode>
               block
               value={state.mode}
@@ -103,10 +104,10 @@ export function RefundDialog({ open, bill, onClose, onRefunded, storeId, onStale
               <Typography.Text strong>2. 选择退款菜品与数量</Typography.Text>
               <Tag>共 {items.length} 项</Tag>
             </Space>
-            <Flex vertical gap={8} style={{ marginTop: 8, maxHeight: 280, overflowY: 'auto' }}>
+            <Flex vertical gap={8} className="pos-refund-below pos-refund-items">
               {items.map((item) => (
                 <Flex key={item.id} justify="space-between" align="center" gap={12} data-testid="refund-item">
-                  <Flex vertical style={{ minWidth: 0, flex: 1 }}>
+                  <Flex vertical className="pos-refund-item-name">
                     <Typography.Text ellipsis={{ tooltip: item.dish_name }}>{item.dish_name}</Typography.Text>
                     <Typography.Text type="secondary">已购: {item.quantity}份</Typography.Text>
                   </Flex>
@@ -128,8 +129,7 @@ export function RefundDialog({ open, bill, onClose, onRefunded, storeId, onStale
                 </Flex>
               ))}
             </Flex>
-            {/* Far enough below the last stepper that the link's grown hit area on a touch screen stays off it. */}
-            <Flex justify="space-between" style={{ marginTop: 12 }}>
+            <Flex justify="space-between" className="pos-refund-total">
               <Typography.Text>预计退款项: {chosenItemCount(items, state.quantities)}</Typography.Text>
               <Typography.Link onClick={() => update({ quantities: selectAllQuantities(items) })}>全选</Typography.Link>
             </Flex>
@@ -139,7 +139,7 @@ export function RefundDialog({ open, bill, onClose, onRefunded, storeId, onStale
           <Typography.Text strong>{reasonHeading(state.mode)}</Typography.Text>
           <Input.TextArea
             rows={3}
-            style={{ marginTop: 8 }}
+            className="pos-refund-below"
             placeholder="请输入退款原因"
             value={state.reason}
             onChange={(event) => update({ reason: event.target.value })}

@@ -165,5 +165,25 @@ describe('print log table', () => {
     await waitFor(() => expect(api.getPrintLogs).toHaveBeenLastCalledWith(1, 20, 0, { status: 'success' }));
     await waitFor(() => expect(screen.queryByRole('button', { name: '重打' })).toBeNull());
     expect(screen.queryByText('共 1 条')).toBeNull();
+    expect(screen.getByRole('cell')).toHaveTextContent('暂无数据');
+  });
+
+  it('names its columns, and the next page’s lines show in place of this page’s, each with its own texts and marks', async () => {
+    api.getPrintLogs.mockResolvedValueOnce({ logs: [logFixture(40, { status: 'failed' }), logFixture(39)], total: 40 });
+    renderWithProviders(<PrintLogTable storeId={1} storeName="湘味小馆" stations={[stationFixture(1)]} />);
+    expect(await screen.findByText('共 40 条')).toBeInTheDocument();
+    expect(screen.getAllByRole('columnheader').map((h) => h.textContent)).toEqual(['类型', '状态', '打印机', '打印机状态', '时间', '操作']);
+
+    api.getPrintLogs.mockResolvedValueOnce({
+      logs: [logFixture(20, { content_type: 'receipt', status: 'success', print_station_id: 7, printer_name: null })],
+      total: 40,
+    });
+    fireEvent.click(screen.getByTitle('2'));
+    await waitFor(() => expect(screen.getAllByRole('row')).toHaveLength(2));
+    const row = screen.getAllByRole('row')[1];
+    expect(row).toHaveAttribute('data-row-key', '20');
+    expect(within(row).getAllByRole('cell').map((c) => c.textContent)).toEqual(['结账小票', '成功', '-', '-', '2025/5/6 12:00:00', '查看重打']);
+    expect(row.querySelector('.pos-log-mark-success')).not.toBeNull();
+    expect(row.querySelector('.pos-log-mark-failure')).toBeNull();
   });
 });

@@ -1,26 +1,16 @@
-import { CheckCircleOutlined, CloseCircleOutlined, SyncOutlined } from '@ant-design/icons';
-import { Button, Card, Select, Space, Table, Tag } from 'antd';
-import type { TableColumnsType } from 'antd';
-import { useEffect, useMemo, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
+import { Button, Card, Pagination, Select, Space, Spin, Tag } from 'antd';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { apiClient } from '../api';
 import type { PrintLog, PrintStation } from '../api';
-import { AutoRefreshSelect, CellButton, CellTag, toast, useAutoRefreshPeriod } from '../ui';
+import { AutoRefreshSelect, toast, useAutoRefreshPeriod } from '../ui';
 import { every, StorageKeys } from '../platform';
-import { reprintEntry, stationForLog } from './printCommands';
+import { reprintEntry } from './printCommands';
 import { printerBridge } from './printerBridge';
-import {
-  contentTypeText,
-  pageQuery,
-  pageRows,
-  STATUS_FILTER_OPTIONS,
-  statusLook,
-  TYPE_FILTER_OPTIONS,
-} from './printLogModel';
-import type { StatusMark } from './printLogModel';
+import { pageQuery, pageRows, STATUS_FILTER_OPTIONS } from './printLogModel';
+import { PrintLogRows } from './PrintLogRows';
 import { PrintPreviewDialog } from './PrintPreviewDialog';
 import { terminalIdOrManual } from './terminalId';
-import { formatDateTime } from './tickets';
+import { TYPE_FILTER_OPTIONS } from './tickets';
 import './printLog.css';
 
 export interface PrintLogTableProps {
@@ -36,11 +26,10 @@ export interface PrintLogTableProps {
   unprintedOnly?: boolean;
 }
 
-const MARKS: Record<StatusMark, ReactNode> = {
-  spinning: <SyncOutlined spin style={{ color: 'var(--pos-primary)' }} />,
-  success: <CheckCircleOutlined style={{ color: 'var(--pos-success)' }} />,
-  failure: <CloseCircleOutlined style={{ color: 'var(--pos-error)' }} />,
-};
+const TYPE_FILTERS = TYPE_FILTER_OPTIONS.map((o) => ({ value: o.value, label: o.label }));
+const LOADING_DELAY_MS = 200;
+const PAGE_SIZE_OPTIONS = [20, 50, 100];
+const showTotal = (n: number) => `共 ${n} 条`;
 
 /** The store's print log: filters, timed reload, paging, preview and reprint. */
 export function PrintLogTable({ storeId, storeName, stations, reloadSignal = 0, onReprinted, unprintedOnly: showUnprinted = false }: PrintLogTableProps) {
@@ -106,127 +95,84 @@ export function PrintLogTable({ storeId, storeName, stations, reloadSignal = 0, 
     }
   };
 
-  // The cells' taps reach the latest reprint, so the columns stay the same between draws.
+  // The rows' taps reach the latest reprint, so the rows stay the same between draws.
   const reprintLatest = useRef(reprint);
   reprintLatest.current = reprint;
+  const reprintRow = useCallback((entry: PrintLog) => void reprintLatest.current(entry), []);
 
-  // Plain tags and buttons in the cells (CellTag, CellButton): a page has up to 100 rows.
-  // The columns change only with what the cells show, so that the rows are not
-  // drawn again when only the loading state changes.
-  const columns = useMemo<TableColumnsType<PrintLog>>(() => [
-    { title: '类型', dataIndex: 'content_type', key: 'type', render: (type: string) => contentTypeText(type) },
-    {
-      title: '状态',
-      dataIndex: 'status',
-      key: 'status',
-      render: (status: string) => {
-        const look = statusLook(status);
-        return (
-          <span className="pos-log-status">
-            {MARKS[look.mark]}
-            <CellTag color={look.color}>{look.text}</CellTag>
-          </span>
-        );
-      },
-    },
-    { title: '打印机', dataIndex: 'printer_name', key: 'printer', render: (name?: string | null) => name || '-' },
-    {
-      title: '打印机状态',
-      key: 'printer_state',
-      render: (_: unknown, entry) => {
-        const online = stationForLog(entry, stations)?.is_online;
-        if (online === true) return <CellTag color="green">在线</CellTag>;
-        if (online === false) return <CellTag color="red">离线</CellTag>;
-        return <CellTag>-</CellTag>;
-      },
-    },
-    {
-      title: '时间',
-      dataIndex: 'created_at',
-      key: 'time',
-      render: (at?: string | null) => (at ? formatDateTime(at) : '-'),
-    },
-    {
-      title: '操作',
-      key: 'actions',
-      render: (_: unknown, entry) => (
-        <span className="pos-cell-actions">
-          <CellButton onClick={() => setPreviewed(entry)}>查看</CellButton>
-          <CellButton busy={reprinting === entry.id} onClick={() => void reprintLatest.current(entry)}>
-            重打
-          </CellButton>
-        </span>
-      ),
-    },
-  ], [stations, reprinting]);
+  const choosePage = (nextPage: number, nextSize: number) => {
+    setPage(nextPage || 1);
+    setPageSize(nextSize || 20);
+  };
+
+  // The filters are drawn again only when a filter changes, not with each page.
+  const filterBar = useMemo(
+    () => (
+      <Space wrap>
+        {unprintedOnly && (
+          <Space size={4} data-testid="unprinted-filter">
+            <Tag color="error">只看未打印</Tag>
+            <Button
+              size="small"
+              onClick={() => {
+                setUnprintedOnly(false);
+                setPage(1);
+              }}
+            >
+              显示全部
+            </Button>
+          </Space>
+        )}
+        <Select
+          aria-label="类型筛选"
+          placeholder="全部类型"
+          allowClear
+          className="pos-log-type-filter"
+          value={typeFilter}
+          options={TYPE_FILTERS}
+          onChange={(value?: string) => {
+            setTypeFilter(value ?? undefined);
+            setPage(1);
+          }}
+        />
+        <Select
+          aria-label="状态筛选"
+          placeholder="全部状态"
+          allowClear
+          className="pos-log-status-filter"
+          value={statusFilter}
+          options={STATUS_FILTER_OPTIONS}
+          onChange={(value?: string) => {
+            setStatusFilter(value ?? undefined);
+            setPage(1);
+          }}
+        />
+        <AutoRefreshSelect value={autoRefresh} onChange={chooseAutoRefresh} />
+      </Space>
+    ),
+    [unprintedOnly, typeFilter, statusFilter, autoRefresh, chooseAutoRefresh],
+  );
 
   return (
-    <Card
-      title="打印日志"
-      extra={
-        <Space wrap>
-          {unprintedOnly && (
-            <Space size={4} data-testid="unprinted-filter">
-              <Tag color="error">只看未打印</Tag>
-              <Button
-                size="small"
-                onClick={() => {
-                  setUnprintedOnly(false);
-                  setPage(1);
-                }}
-              >
-                显示全部
-              </Button>
-            </Space>
-          )}
-          <Select
-            aria-label="类型筛选"
-            placeholder="全部类型"
-            allowClear
-            style={{ width: 140 }}
-            value={typeFilter}
-            options={TYPE_FILTER_OPTIONS.map((o) => ({ value: o.value, label: o.label }))}
-            onChange={(value?: string) => {
-              setTypeFilter(value ?? undefined);
-              setPage(1);
-            }}
-          />
-          <Select
-            aria-label="状态筛选"
-            placeholder="全部状态"
-            allowClear
-            style={{ width: 120 }}
-            value={statusFilter}
-            options={STATUS_FILTER_OPTIONS}
-            onChange={(value?: string) => {
-              setStatusFilter(value ?? undefined);
-              setPage(1);
-            }}
-          />
-          <AutoRefreshSelect value={autoRefresh} onChange={chooseAutoRefresh} />
-        </Space>
-      }
-    >
-      <Table<PrintLog>
-        rowKey="id"
-        size="small"
-        loading={loading}
-        columns={columns}
-        dataSource={rows}
-        pagination={{
-          current: page,
-          pageSize,
-          total,
-          // Its few options in a plain list: the virtual one measures its rows at every draw of the table.
-          showSizeChanger: { virtual: false },
-          pageSizeOptions: [20, 50, 100],
-          showTotal: (n) => `共 ${n} 条`,
-          onChange: (nextPage, nextSize) => {
-            setPage(nextPage || 1);
-            setPageSize(nextSize || 20);
-          },
-        }}
-      />
+    <Card title="打印日志" extra={filterBar}>
+      {/* An answer that comes at once draws no spinner over the rows just before they change. */}
+      <Spin spinning={loading} delay={LOADING_DELAY_MS}>
+        <PrintLogRows rows={rows} stations={stations} reprinting={reprinting} onPreview={setPreviewed} onReprint={reprintRow} />
+      </Spin>
+      {total > 0 && (
+        <Pagination
+          className="pos-log-pagination"
+          size="small"
+          current={page}
+          pageSize={pageSize}
+          total={total}
+          // Its few options in a plain list: the virtual one measures its rows at every draw.
+          showSizeChanger={{ virtual: false }}
+          pageSizeOptions={PAGE_SIZE_OPTIONS}
+          showTotal={showTotal}
+          onChange={choosePage}
+        />
+      )}
       <PrintPreviewDialog entry={previewed} storeName={storeName} onClose={() => setPreviewed(null)} />
     </Card>
   );

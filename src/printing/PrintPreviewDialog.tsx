@@ -3,6 +3,7 @@ import { useMemo } from 'react';
 import type { PrintLog } from '../api';
 import { previewDocument } from './printLogModel';
 import { formatDateTime } from './tickets';
+import './printLog.css';
 
 export interface PrintPreviewDialogProps {
   entry: PrintLog | null;
@@ -28,14 +29,14 @@ export function PrintPreviewDialog({ entry, storeName, onClose }: PrintPreviewDi
       width={400}
     >
       {entry && (
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
+        <div className="pos-preview">
           <iframe
             title="打印预览"
             sandbox=""
             srcDoc={document}
             width={320}
             height={400}
-            style={{ border: '1px solid #f0f0f0', background: '#fff' }}
+            className="pos-preview-frame"
           />
           <Typography.Text type="secondary">{entry.printer_name || '未知打印机'}</Typography.Text>
           <Typography.Text type="secondary">{entry.created_at ? formatDateTime(entry.created_at) : '-'}</Typography.Text>

@@ -2,6 +2,7 @@ import { Button, Typography } from 'antd';
 import type { PrintStation } from '../api';
 import type { ScannedPrinter } from './bridgeTypes';
 import { splitScanResults } from './stationModel';
+import './settingsScreen.css';
 
 export interface ScanResultListProps {
   results: ScannedPrinter[];
@@ -13,12 +14,12 @@ export interface ScanResultListProps {
 export function ScanResultList({ results, stations, onFill }: ScanResultListProps) {
   const { fresh, known } = splitScanResults(results, stations);
   return (
-    <div data-testid="scan-results" style={{ marginBottom: 16 }}>
+    <div data-testid="scan-results" className="pos-scan-results">
       {fresh.length > 0 && (
         <section>
           <Typography.Text strong>未添加 ({fresh.length})</Typography.Text>
           {fresh.map((r) => (
-            <div key={`${r.ip}:${r.port}`} style={{ display: 'flex', justifyContent: 'space-between', padding: '2px 0' }}>
+            <div key={`${r.ip}:${r.port}`} className="pos-scan-result">
               <span>
                 {r.ip}:{r.port}
               </span>
@@ -33,10 +34,7 @@ export function ScanResultList({ results, stations, onFill }: ScanResultListProp
         <section>
           <Typography.Text strong>已添加 ({known.length})</Typography.Text>
           {known.map((r) => (
-            <div
-              key={`${r.ip}:${r.port}`}
-              style={{ display: 'flex', justifyContent: 'space-between', padding: '2px 0', color: 'var(--pos-text-secondary)' }}
-            >
+            <div key={`${r.ip}:${r.port}`} className="pos-scan-result pos-scan-result-known">
               <span>
                 {r.ip}:{r.port}
               </span>

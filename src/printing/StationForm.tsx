@@ -3,6 +3,7 @@ import type { FormInstance } from 'antd';
 import type { ReactNode } from 'react';
 import { BRANDS, CONNECTIONS, PAPER_WIDTHS, STATION_TYPES } from './stationModel';
 import type { StationFormValues } from './stationModel';
+import './settingsScreen.css';
 
 export interface StationFormProps {
   form: FormInstance<StationFormValues>;
@@ -72,7 +73,7 @@ export function StationForm({ form, mode, scanArea, testing, onTest }: StationFo
       >
         <Switch checkedChildren="是" unCheckedChildren="否" />
       </Form.Item>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <div className="pos-station-test">
         <Typography.Text type="secondary">连接测试</Typography.Text>
         <Button type="link" size="small" loading={testing} onClick={onTest}>
           打印测试单

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { contentTypeText, pageQuery, pageRows, previewDocument, statusLook } from './printLogModel';
+import { pageQuery, pageRows, previewDocument, statusLook } from './printLogModel';
+import { contentTypeText } from './tickets';
 import { logFixture } from '../../test-support/printing/fixtures';
 
 describe('page request', () => {

@@ -1,29 +1,19 @@
 import type { PrintLog, PrintLogFilters } from '../api';
-import { renderKitchenTicketHtml, renderReceiptHtml, renderReprintHtml, ticketStylesheet, wrapTicketDocument } from './tickets';
-
-/** The type filter's options; "结账小票" selects receipts and checkouts together. */
-export const TYPE_FILTER_OPTIONS = [
-  { value: 'order_item', label: '菜品制作单' },
-  { value: 'receipt,checkout', label: '结账小票' },
-  { value: 'refund', label: '退款单' },
-  { value: 'test', label: '测试打印' },
-] as const;
-
-const CONTENT_TYPE_TEXT: Record<string, string> = {
-  order_item: '菜品制作单',
-  receipt: '结账小票',
-  checkout: '结账小票',
-  refund: '退款单',
-  test: '测试打印',
-};
+import {
+  kitchenTicketContent,
+  receiptContent,
+  renderKitchenTicketHtml,
+  renderReceiptHtml,
+  renderReprintHtml,
+  ticketKind,
+  ticketStylesheet,
+  unknownTicketKind,
+  wrapTicketDocument,
+} from './tickets';
 
 // Own keys only: a server text such as "constructor" must not reach inherited members.
 function ownEntry<T>(table: Record<string, T>, key: string | null | undefined): T | undefined {
   return key && Object.hasOwn(table, key) ? table[key] : undefined;
-}
-
-export function contentTypeText(type: string | null | undefined): string {
-  return ownEntry(CONTENT_TYPE_TEXT, type) ?? type ?? '';
 }
 
 export type StatusMark = 'spinning' | 'success' | 'failure';
@@ -93,33 +83,24 @@ export function pageRows(
 
 export const PREVIEW_FAILED_DOCUMENT = wrapTicketDocument('<p style="color: #999">无法渲染内容</p>', ticketStylesheet);
 
-function requireObject(content: unknown): Record<string, unknown> {
-  if (typeof content !== 'object' || content === null || Array.isArray(content)) {
-    throw new TypeError('content is not an object');
-  }
-  return content as Record<string, unknown>;
-}
-
 /** The document the preview shows for an entry; "无法渲染内容" when it cannot be rendered. */
 export function previewDocument(entry: PrintLog, storeName: string, now: Date = new Date()): string {
   const printedAt = entry.printed_at || entry.created_at || now.toISOString();
   try {
-    switch (entry.content_type) {
-      case 'order_item':
-      case 'refund':
-        return wrapTicketDocument(
-          renderKitchenTicketHtml({ ...requireObject(entry.content), printed_at: printedAt } as never),
-        );
-      case 'receipt':
-      case 'checkout': {
-        const content = requireObject(entry.content);
+    const kind = ticketKind(entry.content_type);
+    switch (kind) {
+      case 'kitchen':
+        return wrapTicketDocument(renderKitchenTicketHtml(kitchenTicketContent(entry.content, { printed_at: printedAt })));
+      case 'receipt': {
+        const content = receiptContent(entry.content);
         const name = content.restaurant_name ? content.restaurant_name : storeName;
-        return wrapTicketDocument(
-          renderReceiptHtml({ ...content, restaurant_name: name, printed_at: printedAt } as never),
-        );
+        return wrapTicketDocument(renderReceiptHtml(receiptContent(content, { restaurant_name: name, printed_at: printedAt })));
       }
-      default:
+      case 'test':
+      case 'other':
         return renderReprintHtml(entry.content_type, entry.content, entry.id, storeName);
+      default:
+        return unknownTicketKind(kind);
     }
   } catch {
     return PREVIEW_FAILED_DOCUMENT;

@@ -2,14 +2,19 @@ import { log } from '../platform';
 import {
   escapeHtml,
   isPresent,
+  kitchenTicketContent,
   printableContent,
+  receiptContent,
   renderKitchenTicketHtml,
   renderKitchenTicketText,
   renderReceiptHtml,
   renderReceiptText,
+  ticketKind,
   ticketStylesheet,
+  unknownTicketKind,
   wrapTicketDocument,
 } from './tickets';
+import type { KitchenTicketContent, ReceiptContent } from '../api';
 import type { PrintMark } from './tickets';
 
 /** Station config as the job carries it; only `paper_width` is read. */
@@ -37,25 +42,23 @@ function printedAtOf(content: Record<string, unknown>): unknown {
   return isPresent(content.printed_at) ? content.printed_at : new Date().toISOString();
 }
 
-function kitchenContent(content: unknown, config: JobStationConfig | null | undefined) {
+function jobKitchenContent(content: unknown, config: JobStationConfig | null | undefined): KitchenTicketContent {
   const record = asRecord(content);
-  return {
-    ...record,
-    printed_at: printedAtOf(record),
+  return kitchenTicketContent(record, {
+    printed_at: printedAtOf(record) as KitchenTicketContent['printed_at'],
     // The ticket's first line is the order item; an item-less content starts with the rule.
     receipt_no: record.order_item_id === undefined || record.order_item_id === null ? '' : String(record.order_item_id),
     paper_width: config?.paper_width ?? undefined,
-  };
+  });
 }
 
-function receiptContent(content: unknown, config: JobStationConfig | null | undefined, storeName: string | undefined) {
+function jobReceiptContent(content: unknown, config: JobStationConfig | null | undefined, storeName: string | undefined): ReceiptContent {
   const record = asRecord(content);
-  return {
-    ...record,
-    restaurant_name: isPresent(record.restaurant_name) ? record.restaurant_name : (storeName ?? ''),
-    printed_at: printedAtOf(record),
+  return receiptContent(record, {
+    restaurant_name: isPresent(record.restaurant_name) ? (record.restaurant_name as ReceiptContent['restaurant_name']) : (storeName ?? ''),
+    printed_at: printedAtOf(record) as ReceiptContent['printed_at'],
     paper_width: config?.paper_width ?? undefined,
-  };
+  });
 }
 
 function valueText(value: unknown): string {
@@ -85,18 +88,18 @@ export function renderJobTextResult(
 ): RenderedJob {
   if (!isPresent(content)) return { output: EMPTY_CONTENT_TEXT, renderFailed: false };
   try {
-    switch (contentType) {
-      case 'order_item':
-      case 'refund':
-        return { output: renderKitchenTicketText(kitchenContent(content, config) as never, mark), renderFailed: false };
+    const kind = ticketKind(contentType);
+    switch (kind) {
+      case 'kitchen':
+        return { output: renderKitchenTicketText(jobKitchenContent(content, config), mark), renderFailed: false };
       case 'receipt':
-      case 'checkout':
-        return {
-          output: renderReceiptText(receiptContent(content, config, storeName) as never, mark),
-          renderFailed: false,
-        };
-      default:
+        return { output: renderReceiptText(jobReceiptContent(content, config, storeName), mark), renderFailed: false };
+      // A test print is printed by the connection test itself; a job of one prints its fields.
+      case 'test':
+      case 'other':
         return { output: keyValueLines(printableContent(content)), renderFailed: false };
+      default:
+        return unknownTicketKind(kind);
     }
   } catch (error) {
     log.error('[PrinterHeartbeat] renderJobText failed:', errorText(error));
@@ -115,20 +118,14 @@ export function renderJobHTMLResult(
   const documentOf = (body: string) => wrapTicketDocument(body, ticketStylesheet);
   if (!isPresent(content)) return { output: documentOf(`<p>${EMPTY_CONTENT_TEXT}</p>`), renderFailed: false };
   try {
-    switch (contentType) {
-      case 'order_item':
-      case 'refund':
-        return {
-          output: documentOf(renderKitchenTicketHtml(kitchenContent(content, config) as never, mark)),
-          renderFailed: false,
-        };
+    const kind = ticketKind(contentType);
+    switch (kind) {
+      case 'kitchen':
+        return { output: documentOf(renderKitchenTicketHtml(jobKitchenContent(content, config), mark)), renderFailed: false };
       case 'receipt':
-      case 'checkout':
-        return {
-          output: documentOf(renderReceiptHtml(receiptContent(content, config, storeName) as never, mark)),
-          renderFailed: false,
-        };
-      default: {
+        return { output: documentOf(renderReceiptHtml(jobReceiptContent(content, config, storeName), mark)), renderFailed: false };
+      case 'test':
+      case 'other': {
         const printable = printableContent(content);
         const text = typeof printable === 'string' ? printable : JSON.stringify(printable, null, 2);
         return {
@@ -136,6 +133,8 @@ export function renderJobHTMLResult(
           renderFailed: false,
         };
       }
+      default:
+        return unknownTicketKind(kind);
     }
   } catch (error) {
     log.error('[PrinterHeartbeat] renderJobHTML failed:', errorText(error));

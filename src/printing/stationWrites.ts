@@ -1,4 +1,4 @@
-import { apiClient, outcomeUnknown, resolveUnknownOutcome, UNKNOWN_OUTCOME_TEXTS } from '../api';
+import { outcomeUnknown, resolveUnknownOutcome, UNKNOWN_OUTCOME_TEXTS } from '../api';
 import type { PrintStation, PrintStationFields } from '../api';
 import { errorText } from './renderJob';
 
@@ -16,20 +16,22 @@ export const stationWriteSeen = {
 /**
  * Runs a write on the store's print stations. A refusal shows the failure's
  * message, else the fixed text; after a lost or late answer the stations
- * are read again and `seen` says whether the write is there.
+ * are read again (`read`) and `seen` says
+ * whether the write is there.
  */
 export async function stationWrite(
   storeId: number | null | undefined,
   send: () => Promise<unknown>,
   fixed: string,
   seen: (stations: PrintStation[]) => boolean,
+  read: () => Promise<PrintStation[]>,
 ): Promise<StationWriteOutcome> {
   try {
     await send();
     return { kind: 'done' };
   } catch (error) {
     if (!outcomeUnknown(error) || !storeId) return { kind: 'failed', text: errorText(error) || fixed };
-    const resolution = await resolveUnknownOutcome(error, async () => seen(await apiClient.getPrintersStatus(storeId)));
+    const resolution = await resolveUnknownOutcome(error, async () => seen(await read()));
     if (resolution === 'done') return { kind: 'done' };
     if (resolution === 'not-done') return { kind: 'failed', text: fixed };
     return { kind: 'unknown', text: UNKNOWN_OUTCOME_TEXTS.settings };

@@ -142,6 +142,8 @@ export function themeVariables(token: GlobalToken): Record<string, string> {
     '--pos-bg-layout': token.colorBgLayout,
     '--pos-fill-alter': token.colorFillAlter,
     '--pos-bg-elevated': token.colorBgElevated,
+    '--pos-bg-container': token.colorBgContainer,
+    '--pos-text-light-solid': token.colorTextLightSolid,
     '--pos-success': token.colorSuccess,
     '--pos-success-text': token.green8,
     '--pos-error': token.colorError,

@@ -64,6 +64,17 @@ describe('reading back with an independent decoder', () => {
     }
   });
 
+  // Bytes written out: the expected side must not come from the encoder the code uses.
+  it.each([
+    ['a pair as one 4-byte character', '😀', [0xf0, 0x9f, 0x98, 0x80]],
+    ['a lone high surrogate as U+FFFD', 'a\ud83db', [0x61, 0xef, 0xbf, 0xbd, 0x62]],
+    ['a lone low surrogate as U+FFFD', '\ude00', [0xef, 0xbf, 0xbd]],
+    ['a high surrogate before a pair', '\ud83d\ud83d\ude00', [0xef, 0xbf, 0xbd, 0xf0, 0x9f, 0x98, 0x80]],
+    ['a text ending on a high surrogate', '码\ud83d', [0xe7, 0xa0, 0x81, 0xef, 0xbf, 0xbd]],
+  ])('encodes %s', (_, text, bytes) => {
+    expect(Array.from(zxingBytesFromMatrix(encodeQrMatrix(text)))).toEqual(bytes);
+  });
+
   it('reads back random UTF-8 texts of 0 to 213 bytes', () => {
     const random = seededRandom(20240518);
     // Code points from every UTF-8 length class, CJK weighted.

@@ -329,55 +329,8 @@ export function versionLayout(version: number): VersionLayout {
 // Version choice and bit stream
 // ============================================================================
 
-/**
- * UTF-8 bytes of `text`, as TextEncoder gives them (a lone surrogate becomes
- * U+FFFD). Written out here because short texts encode several times faster
- * than through the platform encoder.
- */
-export function utf8Bytes(text: string): Uint8Array {
-  let length = 0;
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit < 0x80) length += 1;
-    else if (unit < 0x800) length += 2;
-    else if (isHighSurrogate(unit) && isLowSurrogate(text.charCodeAt(i + 1))) {
-      length += 4;
-      i++;
-    } else length += 3;
-  }
-  const bytes = new Uint8Array(length);
-  for (let i = 0, next = 0; i < text.length; i++) {
-    let point = text.charCodeAt(i);
-    if (point < 0x80) {
-      bytes[next++] = point;
-      continue;
-    }
-    if (point < 0x800) {
-      bytes[next++] = 0xc0 | (point >>> 6);
-      bytes[next++] = 0x80 | (point & 0x3f);
-      continue;
-    }
-    if (isHighSurrogate(point) && isLowSurrogate(text.charCodeAt(i + 1))) {
-      point = 0x10000 + ((point - 0xd800) << 10) + (text.charCodeAt(++i) - 0xdc00);
-      bytes[next++] = 0xf0 | (point >>> 18);
-      bytes[next++] = 0x80 | ((point >>> 12) & 0x3f);
-    } else {
-      if (point >= 0xd800 && point <= 0xdfff) point = 0xfffd;
-      bytes[next++] = 0xe0 | (point >>> 12);
-    }
-    bytes[next++] = 0x80 | ((point >>> 6) & 0x3f);
-    bytes[next++] = 0x80 | (point & 0x3f);
-  }
-  return bytes;
-}
-
-function isHighSurrogate(unit: number): boolean {
-  return unit >= 0xd800 && unit <= 0xdbff;
-}
-
-function isLowSurrogate(unit: number): boolean {
-  return unit >= 0xdc00 && unit <= 0xdfff;
-}
+/** The text's UTF-8 bytes; a lone surrogate becomes U+FFFD (EF BF BD). */
+const UTF8 = new TextEncoder();
 
 function tooLongError(byteCount: number): Error {
   return new Error(`数据过长，QR Code 超出 v10 容量 (数据 ${byteCount} 字节)`);
@@ -495,7 +448,7 @@ export interface QrSymbol {
 
 /** Encodes the UTF-8 bytes of `text`; fails like `encodeQrMatrix`. */
 export function encodeQrSymbol(text: string): QrSymbol {
-  const bytes = utf8Bytes(text);
+  const bytes = UTF8.encode(text);
   const layout = chooseLayout(bytes.length);
   const dataCodewords = buildDataCodewords(bytes, layout);
   const finalSequence = buildFinalSequence(dataCodewords, layout);

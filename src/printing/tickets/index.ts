@@ -17,6 +17,16 @@ export { escapeHtml } from './html';
 export { ticketStylesheet, testTicketStylesheet } from './stylesheet';
 export { wrapTicketDocument } from './document';
 export { printableContent, printableText } from './printable';
+export {
+  CONTENT_KINDS,
+  TYPE_FILTER_OPTIONS,
+  contentTypeText,
+  kitchenTicketContent,
+  receiptContent,
+  ticketKind,
+  unknownTicketKind,
+} from './contentKinds';
+export type { TicketKind } from './contentKinds';
 
 // Every renderer leaves the door wrapped: the outside texts it is given print as text.
 export const renderKitchenTicketText = printableRenderer(renderKitchenTicketTextRaw);

@@ -1,9 +1,9 @@
-import type { KitchenTicketContent, ReceiptContent, TestPrintContent } from '../../api';
+import { kitchenTicketContent, receiptContent, testPrintContent, ticketKind, unknownTicketKind } from './contentKinds';
 import { wrapTicketDocument } from './document';
 import { formatDateTime } from './formats';
 import { element, escapeHtml } from './html';
 import { renderKitchenTicketHtml } from './kitchenHtml';
-import { isPresent, requireRecord, textOf } from './presence';
+import { isPresent, textOf } from './presence';
 import { renderReceiptHtml } from './receiptHtml';
 import { REPRINT_NOW, contentAsText } from './reprintText';
 import { testTicketStylesheet, ticketStylesheet } from './stylesheet';
@@ -19,35 +19,33 @@ function reprintBody(
   storeName: string | null | undefined,
   paperWidth: string | null | undefined,
 ): string {
-  switch (contentType) {
-    case 'order_item':
-    case 'refund':
+  const kind = ticketKind(contentType);
+  switch (kind) {
+    case 'kitchen':
       return wrapTicketDocument(
-        renderKitchenTicketHtml({
-          ...(requireRecord(content, 'kitchen ticket content') as unknown as KitchenTicketContent),
-          printed_at: formatDateTime(),
-          receipt_no: `R-${textOf(logId)}`,
-          paper_width: paperWidth,
-        }, REPRINT_NOW()),
+        renderKitchenTicketHtml(
+          kitchenTicketContent(content, { printed_at: formatDateTime(), receipt_no: `R-${textOf(logId)}`, paper_width: paperWidth }),
+          REPRINT_NOW(),
+        ),
       );
-    case 'receipt':
-    case 'checkout': {
-      const receipt = requireRecord(content, 'receipt content') as unknown as ReceiptContent;
+    case 'receipt': {
+      const receipt = receiptContent(content);
       return wrapTicketDocument(
-        renderReceiptHtml({
-          ...receipt,
-          restaurant_name: isPresent(receipt.restaurant_name) ? receipt.restaurant_name : storeName,
-          printed_at: formatDateTime(),
-        }, REPRINT_NOW()),
+        renderReceiptHtml(
+          receiptContent(receipt, {
+            restaurant_name: isPresent(receipt.restaurant_name) ? receipt.restaurant_name : storeName,
+            printed_at: formatDateTime(),
+          }),
+          REPRINT_NOW(),
+        ),
       );
     }
     case 'test':
-      return wrapTicketDocument(
-        renderTestTicketHtml(content as TestPrintContent, logId),
-        ticketStylesheet + testTicketStylesheet,
-      );
-    default:
+      return wrapTicketDocument(renderTestTicketHtml(testPrintContent(content), logId), ticketStylesheet + testTicketStylesheet);
+    case 'other':
       return wrapTicketDocument(preformatted(contentAsText(content, 2)));
+    default:
+      return unknownTicketKind(kind);
   }
 }
 

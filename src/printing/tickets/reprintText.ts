@@ -1,8 +1,8 @@
-import type { KitchenTicketContent, ReceiptContent, TestPrintContent } from '../../api';
+import { kitchenTicketContent, receiptContent, testPrintContent, ticketKind, unknownTicketKind } from './contentKinds';
 import { formatDateTime } from './formats';
 import { renderKitchenTicketText } from './kitchenText';
 import type { PrintMark } from './printMark';
-import { isPresent, requireRecord, textOf } from './presence';
+import { isPresent, textOf } from './presence';
 import { renderReceiptText } from './receiptText';
 import { renderTestTicketText } from './testTicketText';
 
@@ -29,29 +29,30 @@ export function renderReprintText(
 ): string {
   if (!isPresent(content)) return `重打 #${textOf(logId)}`;
   try {
-    switch (contentType) {
-      case 'order_item':
-      case 'refund':
-        return renderKitchenTicketText({
-          ...(requireRecord(content, 'kitchen ticket content') as unknown as KitchenTicketContent),
-          printed_at: formatDateTime(),
-          receipt_no: `R-${textOf(logId)}`,
-          paper_width: paperWidth,
-        }, REPRINT_NOW());
-      case 'receipt':
-      case 'checkout': {
-        const receipt = requireRecord(content, 'receipt content') as unknown as ReceiptContent;
-        return renderReceiptText({
-          ...receipt,
-          restaurant_name: isPresent(receipt.restaurant_name) ? receipt.restaurant_name : storeName,
-          printed_at: formatDateTime(),
-          paper_width: paperWidth,
-        }, REPRINT_NOW());
+    const kind = ticketKind(contentType);
+    switch (kind) {
+      case 'kitchen':
+        return renderKitchenTicketText(
+          kitchenTicketContent(content, { printed_at: formatDateTime(), receipt_no: `R-${textOf(logId)}`, paper_width: paperWidth }),
+          REPRINT_NOW(),
+        );
+      case 'receipt': {
+        const receipt = receiptContent(content);
+        return renderReceiptText(
+          receiptContent(receipt, {
+            restaurant_name: isPresent(receipt.restaurant_name) ? receipt.restaurant_name : storeName,
+            printed_at: formatDateTime(),
+            paper_width: paperWidth,
+          }),
+          REPRINT_NOW(),
+        );
       }
       case 'test':
-        return renderTestTicketText(content as TestPrintContent, logId);
-      default:
+        return renderTestTicketText(testPrintContent(content), logId);
+      case 'other':
         return contentAsText(content, 2);
+      default:
+        return unknownTicketKind(kind);
     }
   } catch {
     return contentAsText(content);
