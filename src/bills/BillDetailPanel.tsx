@@ -53,7 +53,7 @@ export function BillDetailPanel({ open, bill, onClose, onRefund, onReprint }: Bi
           <Divider style={{ margin: 0 }} />
           <Typography.Text strong>菜单明细</Typography.Text>
           <Flex vertical gap={10}>
-            {(bill.items ?? []).map((item, index) => (
+            {bill.items.map((item, index) => (
               <Flex key={`${item.id}-${index}`} justify="space-between" align="center" data-testid="bill-detail-item">
                 <Flex vertical>
                   <Typography.Text>{item.dish_name}</Typography.Text>

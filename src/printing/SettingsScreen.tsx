@@ -56,7 +56,7 @@ export function SettingsScreen({ storeId, storeName, unprintedOnly = false }: Se
     const seq = ++loadSeq.current;
     let loaded: PrintStation[];
     try {
-      loaded = (await apiClient.getPrintersStatus(storeId)) ?? [];
+      loaded = await apiClient.getPrintersStatus(storeId);
     } catch {
       return;
     }

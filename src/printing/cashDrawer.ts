@@ -1,4 +1,5 @@
 import { isPositive } from './tickets/presence';
+import { isJsonObject } from '../lib';
 
 /** The payment method code of cash, as receipts carry it. */
 const CASH = 'cash';
@@ -13,10 +14,10 @@ const CASH = 'cash';
  */
 export function opensCashDrawer(contentType: string | null | undefined, content: unknown, late: boolean): boolean {
   if (contentType !== 'checkout' || late) return false;
-  if (typeof content !== 'object' || content === null) return false;
-  const payments = (content as { payments?: unknown }).payments;
+  if (!isJsonObject(content)) return false;
+  const { payments } = content;
   if (!Array.isArray(payments)) return false;
   return payments.some(
-    (p) => typeof p === 'object' && p !== null && (p as { method?: unknown }).method === CASH && isPositive((p as { amount?: unknown }).amount),
+    (p) => isJsonObject(p) && p.method === CASH && isPositive(p.amount),
   );
 }

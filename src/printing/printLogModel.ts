@@ -1,5 +1,6 @@
 import type { PrintLog, PrintLogFilters } from '../api';
 import { renderKitchenTicketHtml, renderReceiptHtml, renderReprintHtml, ticketStylesheet, wrapTicketDocument } from './tickets';
+import { isJsonObject } from '../lib';
 
 /** The type filter's options; "结账小票" selects receipts and checkouts together. */
 export const TYPE_FILTER_OPTIONS = [
@@ -94,7 +95,7 @@ export function pageRows(
 export const PREVIEW_FAILED_DOCUMENT = wrapTicketDocument('<p style="color: #999">无法渲染内容</p>', ticketStylesheet);
 
 function requireObject(content: unknown): Record<string, unknown> {
-  if (typeof content !== 'object' || content === null || Array.isArray(content)) {
+  if (!isJsonObject(content)) {
     throw new TypeError('content is not an object');
   }
   return content as Record<string, unknown>;

@@ -1,14 +1,10 @@
 import { App as AntApp, ConfigProvider, theme as antTheme } from 'antd';
 import zhCN from 'antd/locale/zh_CN';
-import 'dayjs/locale/zh-cn';
-import dayjs from 'dayjs';
 import { useLayoutEffect } from 'react';
 import type { ReactNode } from 'react';
 import { FeedbackBridge } from './feedback';
 import { TOUCH_QUERY, useMediaQuery } from './media';
 import { theme, themeVariables, touchTheme } from './theme';
-
-dayjs.locale('zh-cn');
 
 /**
  * The toolkit set-up every view renders inside: Chinese locale, theme (with
