@@ -13,7 +13,7 @@ export {
   statusErrorMessage,
 } from './http';
 export type { HttpMethod, QueryMap, HttpRequestOptions, HttpResponse } from './http';
-export { isMockMode, initMockMode, mockDelay, setMockModeForTests } from './mockMode';
+export { isMockMode, initMockMode, setMockModeForTests } from './mockMode';
 export { apiBase, setApiBaseForTests } from './config';
 export { startChangeFeed, changeFeedStatus } from './changeFeed';
 export type { ChangeFeedState } from './changeFeed';

@@ -29,7 +29,7 @@ interface ListOf {
  * object), `content` (an object or a text), `any`, a nested reader for lists
  * and records, or a list that may be absent (`listOf`).
  */
-type FieldKind = 'number' | 'text' | 'money' | 'flag' | 'object' | 'content' | 'any' | Reader<unknown> | ListOf;
+export type FieldKind = 'number' | 'text' | 'money' | 'flag' | 'object' | 'content' | 'any' | Reader<unknown> | ListOf;
 
 function describe(value: unknown): string {
   if (value === null) return 'null';
@@ -87,19 +87,6 @@ export function listReader<T>(item: Reader<T>): Reader<T[]> {
     return value.map((element, index) => item(element, `${where}[${index}]`));
   };
 }
-
-/**
- * A reader of the small record a write answers with. The write is done once
- * the envelope says so, and no caller needs its data, so an answer without
- * data passes as it came (absent or null); a record that is there is checked.
- */
-export function writeResult<T>(fields: Record<string, FieldKind>, required: readonly string[] = []): Reader<T> {
-  const read = recordReader<T>(fields, required);
-  return (value, where) => (value === undefined || value === null ? (value as T) : read(value, where));
-}
-
-/** The answer as the server sent it: for the operations whose result no caller reads. */
-export const readAsSent: Reader<unknown> = (value) => value;
 
 /**
  * Reads an operation's answer with its reader. What cannot be read becomes

@@ -14,7 +14,7 @@
  * the operation's `ApiError`.
  */
 import { isJsonObject } from '../lib/json';
-import { listOf, listReader, recordReader, writeResult, type Reader } from './readerKit';
+import { listOf, listReader, recordReader, type FieldKind, type Reader } from './readerKit';
 import type {
   Bill,
   CancelPrintResult,
@@ -50,9 +50,22 @@ import type {
   UnprintedTickets,
 } from './types';
 
-export { readAnswer, readAsSent, recordReader, listReader, UnreadableAnswer } from './readerKit';
+export { readAnswer, recordReader, listReader, UnreadableAnswer } from './readerKit';
 export type { Reader } from './readerKit';
 export { readLoginResult, readStore, readStores, readUserProfile } from './sessionReaders';
+
+/**
+ * A reader of the small record a write answers with. The write is done once
+ * the envelope says so, and no caller needs its data, so an answer without
+ * data passes as it came (absent or null); a record that is there is checked.
+ */
+export function writeResult<T>(fields: Record<string, FieldKind>, required: readonly string[] = []): Reader<T> {
+  const read = recordReader<T>(fields, required);
+  return (value, where) => (value === undefined || value === null ? (value as T) : read(value, where));
+}
+
+/** The answer as the server sent it: for the operations whose result no caller reads. */
+export const readAsSent: Reader<unknown> = (value) => value;
 
 const id = ['id'] as const;
 

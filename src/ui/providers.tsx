@@ -1,5 +1,7 @@
-import { App as AntApp, ConfigProvider, theme as antTheme } from 'antd';
+import { App as AntApp, ConfigProvider } from 'antd';
 import zhCN from 'antd/locale/zh_CN';
+// The token hook alone: the toolkit's `theme` object would bring every colour algorithm to the login page.
+import useToken from 'antd/es/theme/useToken';
 import { useLayoutEffect } from 'react';
 import type { ReactNode } from 'react';
 import { FeedbackBridge } from './feedback';
@@ -27,7 +29,7 @@ export function AppProviders({ children }: { children: ReactNode }) {
 
 /** Writes the theme's colours as CSS variables on the page's root (see `themeVariables`). */
 function ThemeVariables() {
-  const { token } = antTheme.useToken();
+  const [, token] = useToken();
   useLayoutEffect(() => {
     const root = document.documentElement.style;
     for (const [name, value] of Object.entries(themeVariables(token))) root.setProperty(name, value);

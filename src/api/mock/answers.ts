@@ -18,7 +18,7 @@ import {
   mockTables,
   mockUser,
 } from '../mockData';
-import { mockDelay } from '../mockMode';
+import { delay } from '../../platform';
 import type {
   PrintLogFilters,
   PrintOutcome,
@@ -26,6 +26,11 @@ import type {
   PrintStationFields,
   ReceiptType,
 } from '../types';
+
+/** Completes after `ms` milliseconds (one-shot timer); never fails. Demo answers wait on it. */
+export function mockDelay(ms: number): Promise<void> {
+  return delay(ms);
+}
 
 /** Waits `ms`, then answers a fresh copy of `make()`, so that callers may change what they get. */
 async function after<T>(ms: number, make: () => T): Promise<T> {
