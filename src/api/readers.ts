@@ -59,7 +59,7 @@ export { readLoginResult, readStore, readStores, readUserProfile } from './sessi
  * the envelope says so, and no caller needs its data, so an answer without
  * data passes as it came (absent or null); a record that is there is checked.
  */
-export function writeResult<T>(fields: Record<string, FieldKind>, required: readonly string[] = []): Reader<T> {
+function writeResult<T>(fields: Record<string, FieldKind>, required: readonly string[] = []): Reader<T> {
   const read = recordReader<T>(fields, required);
   return (value, where) => (value === undefined || value === null ? (value as T) : read(value, where));
 }
