@@ -11,7 +11,7 @@ beforeEach(() => {
   served.server.answer({ json: { code: 200, data: { ok: true } } });
 });
 
-const line = (over: Partial<CartLine>): CartLine => ({ ...mockDishes[0], quantity: 1, ...over });
+const line = (over: Partial<CartLine>): CartLine => ({ cooking_methods: [], addons: [], ...mockDishes[0], quantity: 1, ...over });
 const method = (id: number): CookingMethod => ({ id, name: id ? '微辣' : '默认', is_default: id === 0, price_adjust: '2' });
 
 interface Row {
@@ -327,9 +327,9 @@ describe('operation catalogue on the wire', () => {
 
 describe('results', () => {
   it.each([
-    { name: 'wrapped in bills', data: { bills: [{ id: 1 }], total: 1 }, result: [{ id: 1 }] },
+    { name: 'wrapped in bills', data: { bills: [{ id: 1 }], total: 1 }, result: [{ id: 1, items: [] }] },
     { name: 'wrapped, empty', data: { bills: [] }, result: [] },
-    { name: 'the array itself', data: [{ id: 2 }], result: [{ id: 2 }] },
+    { name: 'the array itself', data: [{ id: 2, items: null }], result: [{ id: 2, items: [] }] },
   ])('getBills answered with $name', async ({ data, result }) => {
     served.server.answer({ json: { code: 200, data } });
     await expect(client.getBills(1)).resolves.toStrictEqual(result);

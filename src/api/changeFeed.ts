@@ -23,7 +23,7 @@
 import { log } from '../platform';
 import { apiBase } from './config';
 import { bearerHeader, joinPath } from './http';
-import { isJsonObject } from './request';
+import { isJsonObject } from '../lib/json';
 
 /** Where the feed stands: not started, asked for the first time, answering, failing after it answered, not offered. */
 export type ChangeFeedState = 'off' | 'connecting' | 'live' | 'down' | 'absent';

@@ -1,36 +1,45 @@
 import { kvStore, StorageKeys } from '../platform';
-import { ApiError } from './errors';
-import { apiHttpClient, type HttpResponse } from './http';
+import { answer } from './answer';
+import { apiHttpClient } from './http';
 import {
-  mockBills,
-  mockCheckoutCalc,
-  mockDishes,
-  mockLoginResult,
-  mockMembers,
-  mockPrintLogs,
-  mockPrintStations,
-  mockSessionDetail,
-  mockStatistics,
-  mockStores,
-  mockTables,
-  mockUser,
-} from './mockData';
-import { isMockMode, mockDelay } from './mockMode';
-import {
+  readAddOrderItemsResult,
   readAnswer,
+  readAsSent,
   readBills,
+  readCancelPrintResult,
+  readChangeTableResult,
   readCheckoutCalc,
+  readConfirmCheckoutResult,
+  readCreateOrderPrintJobsResult,
+  readDeletePrinterResult,
   readDishes,
+  readItemPrintStatus,
   readMembers,
+  readMergeTableResult,
   readOpenTableResult,
+  readPendingPrintJobs,
+  readPrinterTestResult,
+  readPrintJobClaim,
   readPrintLogPage,
+  readPrintReceiptResult,
   readPrintStations,
+  readRefundResult,
+  readReprintItemResult,
+  readReprintLogResult,
+  readRetryUnprintedResult,
   readSessionDetail,
   readStatistics,
-  readStores,
+  readStatusResult,
+  readStoredStation,
+  readSuspendedSessions,
   readTablesStatus,
+  readTerminalConfig,
+  readTerminalHeartbeatResult,
+  readTestPrintLogResult,
+  readUserProfile,
 } from './readers';
-import { envelopeMessage, isJsonObject, posRequest } from './request';
+import { directEnvelope, posRequest } from './request';
+import { getStores, login } from './sessionApi';
 import type {
   AddOrderItemsResult,
   Bill,
@@ -131,108 +140,75 @@ export function parseDiscountAmount(text: string | number | null | undefined): n
   return match ? Number(match[0]) : null;
 }
 
-/** The rows whose text field contains the keyword (plain, case-sensitive substring; empty matches all). */
-function containing<T>(rows: readonly T[], keyword: string, fields: (row: T) => string[]): T[] {
-  return rows.filter((row) => fields(row).some((text) => text.includes(keyword)));
-}
-
 /**
- * A caller's object as the server receives it: keys with absent values are
- * dropped, as JSON leaves them out. Keeps an `id: undefined` among the demo
- * station fields from hiding the `id` the demo answer puts in front.
- */
-function givenKeys<T extends object>(fields: T): Partial<T> {
-  return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)) as Partial<T>;
-}
-
-/** Checks the envelope of one of the operations that bypass `posRequest`. */
-async function directEnvelope<T>(send: Promise<HttpResponse<unknown>>, dataRequired: boolean, fallback: string): Promise<T> {
-  const { data: body } = await send;
-  if (isJsonObject(body) && body.code === 200 && (!dataRequired || (body.data !== undefined && body.data !== null))) {
-    return body.data as T;
-  }
-  throw new ApiError(envelopeMessage(body, fallback));
-}
-
-/**
- * Every back-office operation of the terminal. In mock mode each answers its
- * demo data after its delay, without network traffic (except
- * `resetStuckPrintJobs`, `getTerminalConfig` and `saveTerminalConfig`, which
- * always reach the server). Otherwise each sends one request and gives the
- * envelope's `data`. Failures are `ApiError`s; nothing is retried or caught.
- * Holds no state: use the shared `apiClient`.
+ * Every back-office operation of the terminal. Each reads its answer through
+ * its reader (`readers.ts`): in mock mode its demo answer after its delay
+ * (`mock/answers.ts`), without network traffic (except `resetStuckPrintJobs`,
+ * `getTerminalConfig` and `saveTerminalConfig`, which always reach the
+ * server); otherwise the envelope's `data` of the one request it sends.
+ * Failures are `ApiError`s; nothing is retried or caught. Holds no state:
+ * use the shared `apiClient`.
  */
 export class ApiClient {
-  /** In mock mode waits `ms` and answers a fresh copy of `demo()`; otherwise runs `real()`. */
-  private async answer<T>(ms: number, demo: () => T, real: () => Promise<T>): Promise<T> {
-    if (!isMockMode()) return real();
-    await mockDelay(ms);
-    return structuredClone(demo());
-  }
-
   // ─── Session and stores ───────────────────────────────────────────────────
 
   login(username: string, password: string): Promise<LoginResult> {
-    return this.answer(
-      800,
-      () => mockLoginResult(Date.now()),
-      () => directEnvelope<LoginResult>(apiHttpClient.post('/pos/auth/login', { username, password }), true, '登录失败'),
-    );
+    return login(username, password);
   }
 
   getMe(): Promise<UserProfile> {
-    return this.answer(
-      300,
-      () => mockUser,
+    return answer(
+      readUserProfile,
+      '/auth/me',
+      (demo) => demo.getMe(),
       () => {
         const token = kvStore.getItem(StorageKeys.accessToken);
         const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
-        return directEnvelope<UserProfile>(apiHttpClient.get('/auth/me', undefined, headers), true, '获取用户信息失败');
+        return directEnvelope(apiHttpClient.get('/auth/me', undefined, headers), true, '获取用户信息失败');
       },
     );
   }
 
   getStores(): Promise<Store[]> {
-    return this.answer(500, () => [...mockStores], () => readAnswer(readStores, posRequest('GET', '/restaurants'), '/restaurants'));
+    return getStores();
   }
 
   // ─── Tables ───────────────────────────────────────────────────────────────
 
   getTablesStatus(storeId: number, areaId?: number | null, status?: string | null): Promise<TableStatus[]> {
-    return this.answer(
-      300,
-      () => [...mockTables],
-      () =>
-        readAnswer(
-          readTablesStatus,
-          posRequest('GET', '/tables/status', { restaurant_id: storeId, area_id: areaId, status }),
-          '/tables/status',
-        ),
+    return answer(
+      readTablesStatus,
+      '/tables/status',
+      (demo) => demo.getTablesStatus(),
+      () => posRequest('GET', '/tables/status', { restaurant_id: storeId, area_id: areaId, status }),
     );
   }
 
   openTable(tableId: number, values: OpenTableValues): Promise<OpenTableResult> {
-    return this.answer(
-      500,
-      () => ({ session_id: 1000 + tableId }),
-      () => readAnswer(readOpenTableResult, posRequest('POST', `/table/${seg(tableId)}/open`, undefined, values, WRITE), '/table/open'),
+    return answer(
+      readOpenTableResult,
+      '/table/open',
+      (demo) => demo.openTable(tableId),
+      () => posRequest('POST', `/table/${seg(tableId)}/open`, undefined, values, WRITE),
     );
   }
 
   clearTable(tableId: number, sessionId: number): Promise<StatusResult> {
-    return this.answer(
-      500,
-      () => ({ status: 'success' }),
-      () => posRequest<StatusResult>('POST', `/table/${seg(tableId)}/clear`, undefined, { session_id: sessionId }, WRITE),
+    return answer(
+      readStatusResult,
+      '/table/clear',
+      (demo) => demo.clearTable(),
+      () => posRequest('POST', `/table/${seg(tableId)}/clear`, undefined, { session_id: sessionId }, WRITE),
     );
   }
 
   changeTable(sessionId: number, fromTableId: number, toTableId: number, reason?: string): Promise<ChangeTableResult> {
-    return this.answer(
-      500,
-      () => ({ session_id: sessionId, from_table_id: fromTableId, from_table_name: 'A01', to_table_id: toTableId, to_table_name: 'A05' }),
+    return answer(
+      readChangeTableResult,
+      '/table/change',
+      (demo) => demo.changeTable(sessionId, fromTableId, toTableId),
       () =>
-        posRequest<ChangeTableResult>('POST', '/table/change', undefined, {
+        posRequest('POST', '/table/change', undefined, {
           session_id: sessionId,
           from_table_id: fromTableId,
           to_table_id: toTableId,
@@ -242,11 +218,12 @@ export class ApiClient {
   }
 
   mergeTable(mainSessionId: number, sessionIds: number[], reason?: string): Promise<MergeTableResult> {
-    return this.answer(
-      500,
-      () => ({ main_session_id: mainSessionId, merged_count: sessionIds.length }),
+    return answer(
+      readMergeTableResult,
+      '/table/merge',
+      (demo) => demo.mergeTable(mainSessionId, sessionIds),
       () =>
-        posRequest<MergeTableResult>('POST', '/table/merge', undefined, {
+        posRequest('POST', '/table/merge', undefined, {
           main_session_id: mainSessionId,
           merge_session_ids: sessionIds,
           reason,
@@ -257,33 +234,39 @@ export class ApiClient {
   // ─── Dishes, sessions and orders ──────────────────────────────────────────
 
   getDishes(storeId: number): Promise<Dish[]> {
-    return this.answer(300, () => [...mockDishes], () =>
-      readAnswer(readDishes, posRequest('GET', '/dishes/quick', { restaurant_id: storeId }), '/dishes/quick'),
+    return answer(
+      readDishes,
+      '/dishes/quick',
+      (demo) => demo.getDishes(),
+      () => posRequest('GET', '/dishes/quick', { restaurant_id: storeId }),
     );
   }
 
   searchDishes(keyword: string, storeId: number): Promise<Dish[]> {
-    return this.answer(
-      300,
-      () => containing(mockDishes, keyword, (d) => [d.name]),
-      () => readAnswer(readDishes, posRequest('GET', '/dishes/search', { keyword, restaurant_id: storeId }), '/dishes/search'),
+    return answer(
+      readDishes,
+      '/dishes/search',
+      (demo) => demo.searchDishes(keyword),
+      () => posRequest('GET', '/dishes/search', { keyword, restaurant_id: storeId }),
     );
   }
 
   getSessionDetail(sessionId: number): Promise<SessionDetail> {
-    return this.answer(
-      300,
-      () => mockSessionDetail(sessionId),
-      () => readAnswer(readSessionDetail, posRequest('GET', `/session/${seg(sessionId)}/detail`), '/session/detail'),
+    return answer(
+      readSessionDetail,
+      '/session/detail',
+      (demo) => demo.getSessionDetail(sessionId),
+      () => posRequest('GET', `/session/${seg(sessionId)}/detail`),
     );
   }
 
   addOrderItems(sessionId: number, lines: readonly CartLine[]): Promise<AddOrderItemsResult> {
-    return this.answer(
-      500,
-      () => ({ order_id: Date.now() }),
+    return answer(
+      readAddOrderItemsResult,
+      '/order/add-items',
+      (demo) => demo.addOrderItems(),
       () =>
-        posRequest<AddOrderItemsResult>('POST', '/order/add-items', undefined, {
+        posRequest('POST', '/order/add-items', undefined, {
           session_id: sessionId,
           items: buildOrderItems(lines),
         }, WRITE),
@@ -291,19 +274,21 @@ export class ApiClient {
   }
 
   complimentaryDish(sessionId: number, dishId: number, extra: Record<string, unknown> = {}): Promise<StatusResult> {
-    return this.answer(
-      500,
-      () => ({ status: 'success' }),
-      () => posRequest<StatusResult>('POST', '/order/complimentary', undefined, { session_id: sessionId, dish_id: dishId, ...extra }, WRITE),
+    return answer(
+      readStatusResult,
+      '/order/complimentary',
+      (demo) => demo.complimentaryDish(),
+      () => posRequest('POST', '/order/complimentary', undefined, { session_id: sessionId, dish_id: dishId, ...extra }, WRITE),
     );
   }
 
   changeItemPrice(itemId: number, newPrice: number, reason: string, authPassword?: string): Promise<StatusResult> {
-    return this.answer(
-      500,
-      () => ({ status: 'success' }),
+    return answer(
+      readStatusResult,
+      '/order/change-price',
+      (demo) => demo.changeItemPrice(),
       () =>
-        posRequest<StatusResult>('POST', '/order/change-price', undefined, {
+        posRequest('POST', '/order/change-price', undefined, {
           item_id: itemId,
           new_price: newPrice,
           reason,
@@ -319,11 +304,12 @@ export class ApiClient {
     reason: string,
     authPassword?: string,
   ): Promise<StatusResult> {
-    return this.answer(
-      500,
-      () => ({ status: 'success' }),
+    return answer(
+      readStatusResult,
+      '/order/apply-discount',
+      (demo) => demo.applyOrderDiscount(),
       () =>
-        posRequest<StatusResult>('POST', '/order/apply-discount', undefined, {
+        posRequest('POST', '/order/apply-discount', undefined, {
           order_id: orderId,
           discount_type: discountType,
           discount_value: discountValue,
@@ -334,45 +320,49 @@ export class ApiClient {
   }
 
   refundItem(itemId: number, quantity: number, reason: string): Promise<StatusResult> {
-    return this.answer(
-      500,
-      () => ({ status: 'success' }),
-      () => posRequest<StatusResult>('POST', '/order/refund-item', undefined, { item_id: itemId, quantity, reason }, WRITE),
+    return answer(
+      readStatusResult,
+      '/order/refund-item',
+      (demo) => demo.refundItem(),
+      () => posRequest('POST', '/order/refund-item', undefined, { item_id: itemId, quantity, reason }, WRITE),
     );
   }
 
   suspendOrder(sessionId: number): Promise<StatusResult> {
-    return this.answer(
-      500,
-      () => ({ status: 'success' }),
-      () => posRequest<StatusResult>('POST', '/order/suspend', undefined, { session_id: sessionId }),
+    return answer(
+      readStatusResult,
+      '/order/suspend',
+      (demo) => demo.suspendOrder(),
+      () => posRequest('POST', '/order/suspend', undefined, { session_id: sessionId }),
     );
   }
 
   getSuspendedOrders(storeId: number): Promise<SuspendedSession[]> {
-    return this.answer(300, () => [], () => posRequest<SuspendedSession[]>('GET', '/order/suspended', { restaurant_id: storeId }));
+    return answer(
+      readSuspendedSessions,
+      '/order/suspended',
+      (demo) => demo.getSuspendedOrders(),
+      () => posRequest('GET', '/order/suspended', { restaurant_id: storeId }),
+    );
   }
 
   resumeOrder(sessionId: number): Promise<StatusResult> {
-    return this.answer(
-      500,
-      () => ({ status: 'success' }),
-      () => posRequest<StatusResult>('POST', '/order/resume', undefined, { session_id: sessionId }),
+    return answer(
+      readStatusResult,
+      '/order/resume',
+      (demo) => demo.resumeOrder(),
+      () => posRequest('POST', '/order/resume', undefined, { session_id: sessionId }),
     );
   }
 
   // ─── Checkout and members ─────────────────────────────────────────────────
 
   preCheckout(sessionId: number, memberId?: number | null): Promise<CheckoutCalc> {
-    return this.answer(
-      400,
-      () => mockCheckoutCalc(sessionId),
-      () =>
-        readAnswer(
-          readCheckoutCalc,
-          posRequest('POST', '/checkout/pre-calc', undefined, { session_id: sessionId, member_id: memberId }),
-          '/checkout/pre-calc',
-        ),
+    return answer(
+      readCheckoutCalc,
+      '/checkout/pre-calc',
+      (demo) => demo.preCheckout(sessionId),
+      () => posRequest('POST', '/checkout/pre-calc', undefined, { session_id: sessionId, member_id: memberId }),
     );
   }
 
@@ -383,11 +373,12 @@ export class ApiClient {
     memberId?: number | null,
     terminalId?: string | null,
   ): Promise<ConfirmCheckoutResult> {
-    return this.answer(
-      1000,
-      () => ({ status: 'success', payment_no: `PAY${Date.now()}` }),
+    return answer(
+      readConfirmCheckoutResult,
+      '/checkout/confirm',
+      (demo) => demo.confirmCheckout(),
       () =>
-        posRequest<ConfirmCheckoutResult>('POST', '/checkout/confirm', undefined, {
+        posRequest('POST', '/checkout/confirm', undefined, {
           session_id: sessionId,
           payments,
           discount_amount: parseDiscountAmount(discountText),
@@ -398,19 +389,21 @@ export class ApiClient {
   }
 
   searchMembers(keyword: string): Promise<Member[]> {
-    return this.answer(
-      300,
-      () => containing(mockMembers, keyword, (m) => [m.name, m.phone]),
-      () => readAnswer(readMembers, posRequest('GET', '/members/search', { keyword }), '/members/search'),
+    return answer(
+      readMembers,
+      '/members/search',
+      (demo) => demo.searchMembers(keyword),
+      () => posRequest('GET', '/members/search', { keyword }),
     );
   }
 
   printReceipt(sessionId: number, receiptType: ReceiptType, terminalId?: string | null): Promise<PrintReceiptResult> {
-    return this.answer(
-      500,
-      () => ({ print_log_id: Date.now(), session_id: sessionId, receipt_type: receiptType, print_status: 'pending' }),
+    return answer(
+      readPrintReceiptResult,
+      '/checkout/print-receipt',
+      (demo) => demo.printReceipt(sessionId, receiptType),
       () =>
-        posRequest<PrintReceiptResult>('POST', '/checkout/print-receipt', undefined, {
+        posRequest('POST', '/checkout/print-receipt', undefined, {
           session_id: sessionId,
           receipt_type: receiptType,
           terminal_id: terminalId,
@@ -422,57 +415,53 @@ export class ApiClient {
 
   /** The bills of a store; the server may answer the array itself or wrapped as `{ bills: [...] }`. */
   getBills(storeId: number): Promise<Bill[]> {
-    return this.answer(
-      500,
-      () => [...mockBills],
-      () => readAnswer(readBills, posRequest('GET', '/bills', { restaurant_id: storeId }), '/bills'),
-    );
+    return answer(readBills, '/bills', (demo) => demo.getBills(), () => posRequest('GET', '/bills', { restaurant_id: storeId }));
   }
 
   refundFullBill(billId: number, reason: string): Promise<RefundResult> {
-    return this.answer(
-      800,
-      () => ({ status: 'success', refund_no: `REF${Date.now()}` }),
-      () => posRequest<RefundResult>('POST', `/bill/${seg(billId)}/refund`, undefined, { reason }, WRITE),
+    return answer(
+      readRefundResult,
+      '/bill/refund',
+      (demo) => demo.refundFullBill(),
+      () => posRequest('POST', `/bill/${seg(billId)}/refund`, undefined, { reason }, WRITE),
     );
   }
 
   refundPartialBill(billId: number, items: RefundItemInput[], reason: string): Promise<RefundResult> {
-    return this.answer(
-      800,
-      () => ({ status: 'success', refund_no: `PREF${Date.now()}` }),
-      () => posRequest<RefundResult>('POST', `/bill/${seg(billId)}/refund-partial`, undefined, { items, reason }, WRITE),
+    return answer(
+      readRefundResult,
+      '/bill/refund-partial',
+      (demo) => demo.refundPartialBill(),
+      () => posRequest('POST', `/bill/${seg(billId)}/refund-partial`, undefined, { items, reason }, WRITE),
     );
   }
 
   getStatistics(storeId: number, timeRange: string): Promise<StatisticsReport> {
-    return this.answer(
-      500,
-      () => mockStatistics,
-      () =>
-        readAnswer(
-          readStatistics,
-          posRequest('GET', '/statistics', { restaurant_id: storeId, time_range: timeRange }),
-          '/statistics',
-        ),
+    return answer(
+      readStatistics,
+      '/statistics',
+      (demo) => demo.getStatistics(),
+      () => posRequest('GET', '/statistics', { restaurant_id: storeId, time_range: timeRange }),
     );
   }
 
   // ─── Print jobs and print log ─────────────────────────────────────────────
 
   getPendingPrintJobs(storeId: number, terminalId?: string | null): Promise<PendingPrintJobs> {
-    return this.answer(
-      300,
-      (): PendingPrintJobs => ({ jobs: [], total: 0 }),
-      () => posRequest<PendingPrintJobs>('GET', '/print/pending-jobs', { restaurant_id: storeId, terminal_id: terminalId }),
+    return answer(
+      readPendingPrintJobs,
+      '/print/pending-jobs',
+      (demo) => demo.getPendingPrintJobs(),
+      () => posRequest('GET', '/print/pending-jobs', { restaurant_id: storeId, terminal_id: terminalId }),
     );
   }
 
   claimPrintJob(jobId: number, terminalId: string): Promise<PrintJobClaim> {
-    return this.answer(
-      300,
-      () => ({ job_id: jobId, status: 'printing' }),
-      () => posRequest<PrintJobClaim>('POST', '/print/claim', undefined, { job_id: jobId, terminal_id: terminalId }, WRITE_ONCE),
+    return answer(
+      readPrintJobClaim,
+      '/print/claim',
+      (demo) => demo.claimPrintJob(jobId),
+      () => posRequest('POST', '/print/claim', undefined, { job_id: jobId, terminal_id: terminalId }, WRITE_ONCE),
     );
   }
 
@@ -482,11 +471,12 @@ export class ApiClient {
    * know the key ignores it).
    */
   updatePrintStatus(jobId: number, status: PrintOutcome, errorMessage?: string | null, retry?: boolean): Promise<StatusResult> {
-    return this.answer(
-      300,
-      () => ({ status }),
+    return answer(
+      readStatusResult,
+      '/print/update-status',
+      (demo) => demo.updatePrintStatus(status),
       () =>
-        posRequest<StatusResult>('POST', '/print/update-status', undefined, {
+        posRequest('POST', '/print/update-status', undefined, {
           job_id: jobId,
           status,
           error_message: errorMessage,
@@ -497,65 +487,61 @@ export class ApiClient {
 
   /** "全部补打": the store's unprinted tickets are sent again. */
   retryUnprinted(storeId: number): Promise<RetryUnprintedResult> {
-    return this.answer(
-      300,
-      () => ({ retried_count: 0 }),
-      () => posRequest<RetryUnprintedResult>('POST', '/print/retry-unprinted', undefined, { restaurant_id: storeId }, WRITE),
+    return answer(
+      readRetryUnprintedResult,
+      '/print/retry-unprinted',
+      (demo) => demo.retryUnprinted(),
+      () => posRequest('POST', '/print/retry-unprinted', undefined, { restaurant_id: storeId }, WRITE),
     );
   }
 
-  /** No demo answer: reaches the server in mock mode too. */
+  /** No demo answer: reaches the server in mock mode too. No caller reads what it answers. */
   resetStuckPrintJobs(storeId: number): Promise<unknown> {
-    return posRequest<unknown>('POST', '/print/reset-stuck', undefined, { restaurant_id: storeId });
+    return readAnswer(readAsSent, posRequest('POST', '/print/reset-stuck', undefined, { restaurant_id: storeId }), '/print/reset-stuck');
   }
 
   reprintLog(printLogId: number, reason: string): Promise<ReprintLogResult> {
-    return this.answer(
-      500,
-      () => ({ status: 'success' }),
-      () => posRequest<ReprintLogResult>('POST', '/print/reprint', undefined, { print_log_id: printLogId, reason }, WRITE),
+    return answer(
+      readReprintLogResult,
+      '/print/reprint',
+      (demo) => demo.reprintLog(),
+      () => posRequest('POST', '/print/reprint', undefined, { print_log_id: printLogId, reason }, WRITE),
     );
   }
 
   reprintItem(orderItemId: number, reason?: string): Promise<ReprintItemResult> {
-    return this.answer(
-      500,
-      () => ({
-        order_item_id: orderItemId,
-        dish_name: '宫保鸡丁',
-        created_logs: [{ print_log_id: Date.now(), print_station_id: 1 }],
-        reason: reason ?? '',
-      }),
-      () => posRequest<ReprintItemResult>('POST', '/print/reprint-item', undefined, { order_item_id: orderItemId, reason }, WRITE),
+    return answer(
+      readReprintItemResult,
+      '/print/reprint-item',
+      (demo) => demo.reprintItem(orderItemId, reason),
+      () => posRequest('POST', '/print/reprint-item', undefined, { order_item_id: orderItemId, reason }, WRITE),
     );
   }
 
   createOrderPrintJobs(orderId: number): Promise<CreateOrderPrintJobsResult> {
-    return this.answer(
-      500,
-      () => ({ order_id: orderId, order_no: `ORD${Date.now()}`, item_count: 3, created_count: 3 }),
-      () => posRequest<CreateOrderPrintJobsResult>('POST', '/print/create-order-jobs', undefined, { order_id: orderId }, WRITE),
+    return answer(
+      readCreateOrderPrintJobsResult,
+      '/print/create-order-jobs',
+      (demo) => demo.createOrderPrintJobs(orderId),
+      () => posRequest('POST', '/print/create-order-jobs', undefined, { order_id: orderId }, WRITE),
     );
   }
 
   getItemPrintStatus(orderItemId: number): Promise<ItemPrintStatus> {
-    return this.answer<ItemPrintStatus>(
-      300,
-      () => ({
-        order_item_id: orderItemId,
-        dish_name: '宫保鸡丁',
-        print_logs: [{ id: 1, status: 'success', printer_name: '后厨打印机', print_count: 1, created_at: '2025-05-11 12:00' }],
-        total_count: 1,
-      }),
-      () => posRequest<ItemPrintStatus>('GET', '/print/item-status', { order_item_id: orderItemId }),
+    return answer(
+      readItemPrintStatus,
+      '/print/item-status',
+      (demo) => demo.getItemPrintStatus(orderItemId),
+      () => posRequest('GET', '/print/item-status', { order_item_id: orderItemId }),
     );
   }
 
   cancelPrint(printLogId: number, reason?: string): Promise<CancelPrintResult> {
-    return this.answer(
-      300,
-      () => ({ print_log_id: printLogId, status: 'cancelled', reason: reason ?? '' }),
-      () => posRequest<CancelPrintResult>('POST', '/print/cancel', undefined, { print_log_id: printLogId, reason }, WRITE),
+    return answer(
+      readCancelPrintResult,
+      '/print/cancel',
+      (demo) => demo.cancelPrint(printLogId, reason),
+      () => posRequest('POST', '/print/cancel', undefined, { print_log_id: printLogId, reason }, WRITE),
     );
   }
 
@@ -564,40 +550,33 @@ export class ApiClient {
    * filters' `content_type` and `status` but not paged.
    */
   getPrintLogs(storeId: number, limit?: number, offset?: number, filters: PrintLogFilters = {}): Promise<PrintLogPage> {
-    return this.answer(
-      300,
-      () => {
-        const logs = mockPrintLogs.filter(
-          (row) => (!filters.content_type || row.content_type === filters.content_type) && (!filters.status || row.status === filters.status),
-        );
-        return { logs, total: logs.length, limit: limit || 50, offset: offset || 0 };
-      },
-      () =>
-        readAnswer(
-          readPrintLogPage,
-          posRequest('GET', '/print-logs', { restaurant_id: storeId, limit, offset, ...filters }),
-          '/print-logs',
-        ),
+    return answer(
+      readPrintLogPage,
+      '/print-logs',
+      (demo) => demo.getPrintLogs(limit, offset, filters),
+      () => posRequest('GET', '/print-logs', { restaurant_id: storeId, limit, offset, ...filters }),
     );
   }
 
   // ─── Printers and terminal ────────────────────────────────────────────────
 
   getPrintersStatus(storeId: number): Promise<PrintStation[]> {
-    return this.answer(
-      300,
-      () => [...mockPrintStations],
-      () => readAnswer(readPrintStations, posRequest('GET', '/printers/status', { restaurant_id: storeId }), '/printers/status'),
+    return answer(
+      readPrintStations,
+      '/printers/status',
+      (demo) => demo.getPrintersStatus(),
+      () => posRequest('GET', '/printers/status', { restaurant_id: storeId }),
     );
   }
 
   /** Reports the printers this terminal reaches; none given sends an empty list. */
   terminalHeartbeat(terminalId: string, storeId: number, printersOnline?: (number | string)[]): Promise<TerminalHeartbeatResult> {
-    return this.answer(
-      200,
-      () => ({ terminal_id: terminalId, reclaimed_jobs: 0 }),
+    return answer(
+      readTerminalHeartbeatResult,
+      '/terminal/heartbeat',
+      (demo) => demo.terminalHeartbeat(terminalId),
       () =>
-        posRequest<TerminalHeartbeatResult>('POST', '/terminal/heartbeat', undefined, {
+        posRequest('POST', '/terminal/heartbeat', undefined, {
           terminal_id: terminalId,
           restaurant_id: storeId,
           printers_online: printersOnline ?? [],
@@ -606,19 +585,21 @@ export class ApiClient {
   }
 
   addPrinter(fields: PrintStationFields): Promise<PrintStation> {
-    return this.answer(
-      500,
-      () => ({ id: Date.now(), ...givenKeys(fields) }) as PrintStation,
-      () => directEnvelope<PrintStation>(apiHttpClient.request('POST', '/restaurant/print-stations', { body: fields, write: true }), false, '添加失败'),
+    return answer(
+      readStoredStation,
+      '/restaurant/print-stations',
+      (demo) => demo.addPrinter(fields),
+      () => directEnvelope(apiHttpClient.request('POST', '/restaurant/print-stations', { body: fields, write: true }), false, '添加失败'),
     );
   }
 
   updatePrinter(stationId: number, fields: PrintStationFields): Promise<PrintStation> {
-    return this.answer(
-      500,
-      () => ({ id: stationId, ...givenKeys(fields) }) as PrintStation,
+    return answer(
+      readStoredStation,
+      '/restaurant/print-stations',
+      (demo) => demo.updatePrinter(stationId, fields),
       () =>
-        directEnvelope<PrintStation>(
+        directEnvelope(
           apiHttpClient.request('PUT', `/restaurant/print-stations/${seg(stationId)}`, { body: fields, write: true }),
           false,
           '更新失败',
@@ -627,46 +608,56 @@ export class ApiClient {
   }
 
   deletePrinter(stationId: number): Promise<DeletePrinterResult> {
-    return this.answer(
-      300,
-      () => ({ deleted: true }),
+    return answer(
+      readDeletePrinterResult,
+      '/restaurant/print-stations',
+      (demo) => demo.deletePrinter(),
       () =>
-        directEnvelope<DeletePrinterResult>(
-          apiHttpClient.request('DELETE', `/restaurant/print-stations/${seg(stationId)}`, { write: true }),
-          false,
-          '删除失败',
-        ),
+        directEnvelope(apiHttpClient.request('DELETE', `/restaurant/print-stations/${seg(stationId)}`, { write: true }), false, '删除失败'),
     );
   }
 
   testPrinter(target: PrinterTestTarget): Promise<PrinterTestResult> {
-    return this.answer(
-      1000,
-      () => ({ success: true, connected: true, message: '连接成功（Mock）' }),
-      () => posRequest<PrinterTestResult>('POST', '/print-stations/test', undefined, target),
+    return answer(
+      readPrinterTestResult,
+      '/print-stations/test',
+      (demo) => demo.testPrinter(),
+      () => posRequest('POST', '/print-stations/test', undefined, target),
     );
   }
 
   testPrintLog(entry: TestPrintEntry): Promise<TestPrintLogResult> {
-    return this.answer(
-      800,
-      () => ({ print_log_id: Date.now(), status: 'success' }),
-      () => posRequest<TestPrintLogResult>('POST', '/print-stations/test-print', undefined, entry, WRITE),
+    return answer(
+      readTestPrintLogResult,
+      '/print-stations/test-print',
+      (demo) => demo.testPrintLog(),
+      () => posRequest('POST', '/print-stations/test-print', undefined, entry, WRITE),
     );
   }
 
   /** No demo answer: reaches the server in mock mode too. */
   getTerminalConfig(terminalId: string, storeId: number): Promise<TerminalConfig> {
-    return posRequest<TerminalConfig>('GET', '/terminal/config', { terminal_id: terminalId, restaurant_id: storeId });
+    return readAnswer(
+      readTerminalConfig,
+      posRequest('GET', '/terminal/config', { terminal_id: terminalId, restaurant_id: storeId }),
+      '/terminal/config',
+    );
   }
 
-  /** No demo answer: reaches the server in mock mode too. */
+  /** No demo answer: reaches the server in mock mode too. No caller reads what it answers. */
   saveTerminalConfig(terminalId: string, storeId: number, name: string, receiptPrinterId: number): Promise<unknown> {
-    return posRequest<unknown>('POST', '/terminal/config', undefined, {
-      terminal_id: terminalId,
-      restaurant_id: storeId,
-      name,
-      receipt_printer_id: receiptPrinterId,
-    }, WRITE);
+    return readAnswer(
+      readAsSent,
+      posRequest('POST', '/terminal/config', undefined, {
+        terminal_id: terminalId,
+        restaurant_id: storeId,
+        name,
+        receipt_printer_id: receiptPrinterId,
+      }, WRITE),
+      '/terminal/config',
+    );
   }
 }
+
+/** The one shared client of the terminal. */
+export const apiClient = new ApiClient();

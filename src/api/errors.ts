@@ -1,3 +1,5 @@
+import { isJsonObject } from '../lib/json';
+
 /**
  * The one failure value of every back-office operation.
  *
@@ -37,8 +39,8 @@ export function outcomeUnknown(error: unknown): error is ApiError {
 export function responseDetail(error: unknown): string | undefined {
   if (!(error instanceof ApiError)) return undefined;
   const body = error.responseBody;
-  if (body && typeof body === 'object' && !Array.isArray(body)) {
-    const detail = (body as Record<string, unknown>).detail;
+  if (isJsonObject(body)) {
+    const detail = body.detail;
     if (typeof detail === 'string' && detail !== '') return detail;
   }
   return undefined;

@@ -10,6 +10,7 @@ import {
   requestIdFor,
   requestIdsHonoured,
 } from './requestIds';
+import { isJsonObject } from '../lib/json';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -50,9 +51,9 @@ export const UNREADABLE_ANSWER_MESSAGE = '服务器返回了无法识别的数�
 
 /** The server's own explanation in a body: its `detail`, else its `message`, when a non-empty text. */
 export function serverExplanation(body: unknown): string | undefined {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+  if (!isJsonObject(body)) return undefined;
   for (const key of ['detail', 'message']) {
-    const text = (body as Record<string, unknown>)[key];
+    const text = body[key];
     if (typeof text === 'string' && text.trim() !== '') return text;
   }
   return undefined;

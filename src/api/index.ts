@@ -1,9 +1,6 @@
-import { ApiClient } from './client';
-
-/** The one shared client of the terminal. */
-export const apiClient = new ApiClient();
-
-export { ApiClient, buildOrderItems, parseDiscountAmount } from './client';
+export { apiClient, ApiClient, buildOrderItems, parseDiscountAmount } from './client';
+export * as sessionApi from './sessionApi';
+export { loadDemoAnswers } from './answer';
 export { ApiError, outcomeUnknown, responseDetail } from './errors';
 export { readUnprinted } from './readers';
 export { releaseRequestId, REQUEST_ID_HEADER } from './requestIds';
@@ -16,7 +13,7 @@ export {
   statusErrorMessage,
 } from './http';
 export type { HttpMethod, QueryMap, HttpRequestOptions, HttpResponse } from './http';
-export { isMockMode, initMockMode, mockDelay, setMockModeForTests } from './mockMode';
+export { isMockMode, initMockMode, setMockModeForTests } from './mockMode';
 export { apiBase, setApiBaseForTests } from './config';
 export { startChangeFeed, changeFeedStatus } from './changeFeed';
 export type { ChangeFeedState } from './changeFeed';
@@ -111,5 +108,5 @@ export type {
   TestPrintLogResult,
   TerminalConfig,
 } from './types';
-export { failureText, refusalReason, refusalMeansMovedOn, resolveUnknownOutcome, UNKNOWN_OUTCOME_TEXTS } from './outcomes';
+export { failureMessage, failureText, refusalReason, refusalMeansMovedOn, resolveUnknownOutcome, UNKNOWN_OUTCOME_TEXTS } from './outcomes';
 export type { Resolution } from './outcomes';

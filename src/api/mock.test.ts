@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kvStore, StorageKeys } from '../platform';
+import { loadDemoAnswers } from './answer';
 import { ApiClient } from './client';
 import { setApiBaseForTests } from './config';
 import { mockBills, mockCheckoutCalc, mockDishes, mockMembers, mockPrintLogs, mockPrintStations, mockSessionDetail, mockStatistics, mockStores, mockTables, MOCK_TOKEN_PREFIX } from './mockData';
@@ -8,10 +9,16 @@ import { startTestServer, type TestServer } from '../../test-support/testServer'
 
 const NOW = new Date('2025-05-06T12:00:00+08:00').getTime();
 const client = new ApiClient();
+
+/** A demo dish as the client gives it: the lists it may leave out read as empty. */
+const dishRead = (dish: (typeof mockDishes)[number]) => ({ ...dish, cooking_methods: dish.cooking_methods ?? [], addons: dish.addons ?? [] });
+const dishesRead = mockDishes.map(dishRead);
 let server: TestServer;
 
 beforeAll(async () => {
   server = await startTestServer();
+  // The demo part is fetched at the first demo answer; here it is in place before the clocks are faked.
+  await loadDemoAnswers();
 });
 afterAll(async () => {
   setApiBaseForTests();
@@ -98,10 +105,10 @@ const mockRows: MockRow[] = [
     answer: { session_id: 101, from_table_id: 6, from_table_name: 'A01', to_table_id: 8, to_table_name: 'A05' },
   },
   { op: 'mergeTable', call: (c) => c.mergeTable(101, [102, 103, 104], '合桌'), delay: 500, answer: { main_session_id: 101, merged_count: 3 } },
-  { op: 'getDishes', call: (c) => c.getDishes(1), delay: 300, answer: mockDishes },
-  { op: 'searchDishes 鸡', call: (c) => c.searchDishes('鸡', 1), delay: 300, answer: [mockDishes[0]] },
-  { op: 'searchDishes 肉', call: (c) => c.searchDishes('肉', 1), delay: 300, answer: [mockDishes[1], mockDishes[2]] },
-  { op: 'searchDishes (empty)', call: (c) => c.searchDishes('', 1), delay: 300, answer: mockDishes },
+  { op: 'getDishes', call: (c) => c.getDishes(1), delay: 300, answer: dishesRead },
+  { op: 'searchDishes 鸡', call: (c) => c.searchDishes('鸡', 1), delay: 300, answer: [dishesRead[0]] },
+  { op: 'searchDishes 肉', call: (c) => c.searchDishes('肉', 1), delay: 300, answer: [dishesRead[1], dishesRead[2]] },
+  { op: 'searchDishes (empty)', call: (c) => c.searchDishes('', 1), delay: 300, answer: dishesRead },
   { op: 'searchDishes (code is not searched)', call: (c) => c.searchDishes('GP001', 1), delay: 300, answer: [] },
   { op: 'searchDishes (no trimming)', call: (c) => c.searchDishes(' 鸡', 1), delay: 300, answer: [] },
   { op: 'addOrderItems', call: (c) => c.addOrderItems(101, []), delay: 500, answer: { order_id: NOW + 500 } },
@@ -223,7 +230,7 @@ describe('mock answers', () => {
 
   it('cover every operation that has a demo answer', () => {
     const noMock = ['resetStuckPrintJobs', 'getTerminalConfig', 'saveTerminalConfig'];
-    const operations = Object.getOwnPropertyNames(ApiClient.prototype).filter((n) => n !== 'constructor' && n !== 'answer' && !noMock.includes(n));
+    const operations = Object.getOwnPropertyNames(ApiClient.prototype).filter((n) => n !== 'constructor' && !noMock.includes(n));
     const covered = new Set(mockRows.map((row) => row.op.split(' ')[0]));
     expect(operations.filter((name) => !covered.has(name))).toStrictEqual([]);
   });

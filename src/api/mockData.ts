@@ -47,6 +47,9 @@ export const mockLoginUser: UserProfile = {
   store_name: 'Orvel餐厅',
 };
 
+/** A demo dish as the demo data holds it: without the lists it may leave out (the client reads them as empty). */
+export type DemoDish = Omit<Dish, 'cooking_methods' | 'addons'> & Partial<Pick<Dish, 'cooking_methods' | 'addons'>>;
+
 /** The demo login result; `access_token` ends with the time of the answer. */
 export function mockLoginResult(now: number): LoginResult {
   return {
@@ -141,7 +144,7 @@ function dish(
   categoryName: string,
   isRecommend: boolean,
   color: string,
-): Dish {
+): DemoDish {
   return {
     id,
     name,
@@ -156,7 +159,7 @@ function dish(
   };
 }
 
-export const mockDishes: readonly Dish[] = [
+export const mockDishes: readonly DemoDish[] = [
   dish(1, '宫保鸡丁', 'GP001', '38', '35', 1, '热菜', true, '#d9534f'),
   dish(2, '鱼香肉丝', 'YX002', '32', null, 1, '热菜', false, '#e67e22'),
   dish(3, '水煮牛肉', 'SZ003', '68', '62', 2, '招牌菜', true, '#c0392b'),

@@ -1,4 +1,4 @@
-import { delay, kvStore, StorageKeys } from '../platform';
+import { kvStore, StorageKeys } from '../platform';
 
 let mockMode: boolean | undefined;
 
@@ -20,9 +20,4 @@ export function isMockMode(): boolean {
 /** Fixes (or, with no value, forgets) the decision, so tests can run both modes in one process. */
 export function setMockModeForTests(value?: boolean): void {
   mockMode = value;
-}
-
-/** Completes after `ms` milliseconds (one-shot timer); never fails. Demo answers wait on it. */
-export function mockDelay(ms: number): Promise<void> {
-  return delay(ms);
 }

@@ -1,3 +1,4 @@
+import { isJsonObject } from '../lib/json';
 import { ApiError, responseDetail } from './errors';
 import { UNREADABLE_ANSWER_MESSAGE, WRITE_TIMEOUT_MS } from './http';
 import { releaseRequestId } from './requestIds';
@@ -29,6 +30,15 @@ export function refusalReason(error: unknown): string | undefined {
 export function failureText(fixed: string, error: unknown): string {
   const reason = refusalReason(error);
   return reason && reason !== fixed ? `${fixed}：${reason}` : fixed;
+}
+
+/**
+ * A failure shown as it is: its own message, or the fallback when it has none
+ * (no message, or one of spaces only). The message is shown as it came.
+ */
+export function failureMessage(error: unknown, fallback: string): string {
+  const message = isJsonObject(error) ? error.message : undefined;
+  return typeof message === 'string' && message.trim() !== '' ? message : fallback;
 }
 
 /** Reasons by which the back office says the data moved on since the screen read it. */

@@ -17,6 +17,8 @@ interface ReadOperation {
   call: () => Promise<unknown>;
   /** A well-formed answer's data. */
   good: unknown;
+  /** What the client gives for it, where it fills absent lists; else `good` itself. */
+  read?: unknown;
   /** Answers outside the contract beyond the ones every operation gets. */
   malformed: [string, unknown][];
 }
@@ -62,6 +64,10 @@ const operations: ReadOperation[] = [
     op: 'getDishes',
     call: () => client.getDishes(1),
     good: [mockDishes[0], { id: 99, name: '白饭', price: 2, cooking_methods: null }],
+    read: [
+      { ...mockDishes[0], cooking_methods: [], addons: [] },
+      { id: 99, name: '白饭', price: 2, cooking_methods: [], addons: [] },
+    ],
     malformed: [
       ...listOperation(mockDishes[0]),
       ['cooking methods as an object', [{ ...mockDishes[0], cooking_methods: { id: 1 } }]],
@@ -112,6 +118,7 @@ const operations: ReadOperation[] = [
     op: 'getStatistics',
     call: () => client.getStatistics(1, 'today'),
     good: { ...mockStatistics, top_dishes: undefined, category_sales: null },
+    read: { ...mockStatistics, top_dishes: [], category_sales: [] },
     malformed: [
       ['a list', [mockStatistics]],
       ['hourly sales as an object', { ...mockStatistics, hourly_sales: { '11:00': '20' } }],
@@ -141,9 +148,9 @@ const malformedRows = operations.flatMap(({ op, call, malformed }) =>
 );
 
 describe('reading answers at the client', () => {
-  it.each(operations)('$op hands a well-formed answer over unchanged', async ({ call, good }) => {
+  it.each(operations)('$op hands a well-formed answer over, with absent lists empty', async ({ call, good, read }) => {
     served.server.answer({ json: { code: 200, data: good } });
-    const expected = JSON.parse(JSON.stringify(good)) as unknown;
+    const expected = JSON.parse(JSON.stringify(read ?? good)) as unknown;
     const result = await call();
     expect(result).toStrictEqual(
       // getBills gives the list inside its wrapper.
@@ -162,5 +169,54 @@ describe('reading answers at the client', () => {
   it('openTable without a session id fails rather than opening the order screen for nothing', async () => {
     served.server.answer({ json: { code: 200, data: { status: 'ok' } } });
     await expect(client.openTable(3, { guest_count: 2 })).rejects.toMatchObject({ message: '服务器返回了无法识别的数据' });
+  });
+});
+
+describe('absent lists', () => {
+  it.each<{ op: string; call: () => Promise<unknown>; data: unknown; read: unknown }>([
+    { op: 'getSessionDetail', call: () => client.getSessionDetail(1), data: { id: 1 }, read: { id: 1, orders: [], payments: [] } },
+    {
+      op: 'getSessionDetail (an order without items)',
+      call: () => client.getSessionDetail(1),
+      data: { id: 1, orders: [{ id: 2, items: null }], payments: null },
+      read: { id: 1, orders: [{ id: 2, items: [] }], payments: [] },
+    },
+    { op: 'preCheckout', call: () => client.preCheckout(1), data: { total_amount: '9' }, read: { total_amount: '9', orders: [] } },
+    { op: 'getBills', call: () => client.getBills(1), data: { bills: [{ id: 3 }] }, read: [{ id: 3, items: [] }] },
+    { op: 'getPendingPrintJobs (no data)', call: () => client.getPendingPrintJobs(1), data: null, read: { jobs: [] } },
+    { op: 'getPendingPrintJobs (no jobs)', call: () => client.getPendingPrintJobs(1), data: { total: 0 }, read: { total: 0, jobs: [] } },
+    {
+      op: 'getItemPrintStatus',
+      call: () => client.getItemPrintStatus(5),
+      data: { order_item_id: 5 },
+      read: { order_item_id: 5, print_logs: [] },
+    },
+  ])('$op reads them as empty lists', async ({ call, data, read }) => {
+    served.server.answer({ json: { code: 200, data } });
+    await expect(call()).resolves.toStrictEqual(read);
+  });
+});
+
+describe('answers of writes and of the other operations', () => {
+  it.each<{ op: string; call: () => Promise<unknown>; data: unknown }>([
+    { op: 'login without a token', call: () => client.login('wang', 'pw'), data: { user: { id: 1 } } },
+    { op: 'login whose user is a text', call: () => client.login('wang', 'pw'), data: { access_token: 't', user: 'wang' } },
+    { op: 'addOrderItems with a text as order id', call: () => client.addOrderItems(1, []), data: { order_id: '12' } },
+    { op: 'clearTable answered with a list', call: () => client.clearTable(1, 2), data: ['success'] },
+    { op: 'reprintLog with a text as new log id', call: () => client.reprintLog(1, '卡纸'), data: { new_print_log_id: 'x' } },
+    { op: 'testPrinter with a text as connected', call: () => client.testPrinter({}), data: { connected: 'yes' } },
+    { op: 'getSuspendedOrders answered with an object', call: () => client.getSuspendedOrders(1), data: { id: 1 } },
+    { op: 'getPendingPrintJobs with a job whose id is a text', call: () => client.getPendingPrintJobs(1), data: { jobs: [{ job_id: '7' }] } },
+  ])('$op fails as an unreadable answer', async ({ call, data }) => {
+    served.server.answer({ json: { code: 200, data } });
+    await expect(call()).rejects.toMatchObject({ message: '服务器返回了无法识别的数据' });
+  });
+
+  it('a write answered without data is done, and a claim is never refused after the server made it', async () => {
+    served.server.answer({ json: { code: 200, data: null } });
+    await expect(client.clearTable(1, 2)).resolves.toBeNull();
+    await expect(client.claimPrintJob(7, 'term-1')).resolves.toStrictEqual({});
+    served.server.answer({ json: { code: 200, data: 'printing' } });
+    await expect(client.claimPrintJob(7, 'term-1')).resolves.toStrictEqual({});
   });
 });

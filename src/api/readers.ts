@@ -1,106 +1,75 @@
 /**
  * Readers of the records the back office answers with: the one edge where a
- * server answer becomes a record that screens may use.
+ * server answer becomes a record that screens may use. Every operation of the
+ * client reads its answer through one of them.
  *
- * A reader checks the answer's shape and hands it on unchanged (records keep
- * their server keys and values): lists must be lists, records objects, ids
- * numbers, and every listed field that is present (not missing and not null)
- * must have its kind, so that a screen never meets `null.map`, an object it
- * would render as text, or a number it would call a text method on. Extra
- * keys pass. What cannot be read fails with `UnreadableAnswer`, which the
- * client turns into the operation's `ApiError`.
+ * A reader checks the answer's shape: lists must be lists, records objects,
+ * ids numbers, and every listed field that is present (not missing and not
+ * null) must have its kind, so that a screen never meets `null.map`, an object
+ * it would render as text, or a number it would call a text method on. A list
+ * the protocol lets the server leave out (`listOf`) comes out as an empty list
+ * when it is absent or null, so screens read it without checking again.
+ * Otherwise records keep their server keys and values; extra keys pass. What
+ * cannot be read fails with `UnreadableAnswer`, which `readAnswer` turns into
+ * the operation's `ApiError`.
  */
-import { log } from '../platform';
-import { ApiError } from './errors';
-import { UNREADABLE_ANSWER_MESSAGE } from './http';
-import { isJsonObject } from './request';
+import { isJsonObject } from '../lib/json';
+import { listOf, listReader, recordReader, type FieldKind, type Reader } from './readerKit';
 import type {
   Bill,
+  CancelPrintResult,
+  ChangeTableResult,
   CheckoutCalc,
+  ConfirmCheckoutResult,
+  CreateOrderPrintJobsResult,
+  DeletePrinterResult,
   Dish,
+  ItemPrintStatus,
   Member,
+  MergeTableResult,
   OpenTableResult,
+  AddOrderItemsResult,
+  PendingPrintJobs,
+  PrintJobClaim,
   PrintLogPage,
+  PrintReceiptResult,
   PrintStation,
+  PrinterTestResult,
+  RefundResult,
+  ReprintItemResult,
+  ReprintLogResult,
+  RetryUnprintedResult,
   SessionDetail,
   StatisticsReport,
-  Store,
+  StatusResult,
+  SuspendedSession,
   TableStatus,
+  TerminalConfig,
+  TerminalHeartbeatResult,
+  TestPrintLogResult,
   UnprintedTickets,
 } from './types';
 
-/** An answer that is not the record the operation gives; `where` is the path of the offending value. */
-export class UnreadableAnswer extends Error {
-  readonly where: string;
-
-  constructor(where: string, problem: string) {
-    super(`${where}: ${problem}`);
-    this.name = 'UnreadableAnswer';
-    this.where = where;
-  }
-}
-
-export type Reader<T> = (value: unknown, where?: string) => T;
+export { readAnswer, recordReader, listReader, UnreadableAnswer } from './readerKit';
+export type { Reader } from './readerKit';
+export { readLoginResult, readStore, readStores, readUserProfile } from './sessionReaders';
 
 /**
- * Kind of a field: a whole `number` (any finite number), a `text`, `money`
- * (a decimal text, or a number), `object` (any JSON object), `content` (an
- * object or a text), `any`, or a nested reader for lists and records.
+ * A reader of the small record a write answers with. The write is done once
+ * the envelope says so, and no caller needs its data, so an answer without
+ * data passes as it came (absent or null); a record that is there is checked.
  */
-type FieldKind = 'number' | 'text' | 'money' | 'object' | 'content' | 'any' | Reader<unknown>;
-
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  return typeof value === 'object' ? 'an object' : `${typeof value} ${JSON.stringify(value)}`;
+function writeResult<T>(fields: Record<string, FieldKind>, required: readonly string[] = []): Reader<T> {
+  const read = recordReader<T>(fields, required);
+  return (value, where) => (value === undefined || value === null ? (value as T) : read(value, where));
 }
 
-function checkField(kind: FieldKind, value: unknown, where: string): void {
-  if (typeof kind === 'function') {
-    kind(value, where);
-    return;
-  }
-  const ok =
-    kind === 'any' ||
-    (kind === 'number' && typeof value === 'number' && Number.isFinite(value)) ||
-    (kind === 'text' && typeof value === 'string') ||
-    (kind === 'money' && (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)))) ||
-    (kind === 'object' && isJsonObject(value)) ||
-    (kind === 'content' && (typeof value === 'string' || isJsonObject(value)));
-  if (!ok) throw new UnreadableAnswer(where, `expected ${kind}, got ${describe(value)}`);
-}
-
-/**
- * A reader of one record: an object whose `required` fields are present and
- * whose listed fields, where present, have their kind.
- */
-export function recordReader<T>(fields: Record<string, FieldKind>, required: readonly string[] = []): Reader<T> {
-  return (value, where = 'data') => {
-    if (!isJsonObject(value)) throw new UnreadableAnswer(where, `expected a record, got ${describe(value)}`);
-    for (const key of required) {
-      if (value[key] === undefined || value[key] === null) throw new UnreadableAnswer(`${where}.${key}`, 'missing');
-    }
-    for (const [key, kind] of Object.entries(fields)) {
-      const field = value[key];
-      if (field !== undefined && field !== null) checkField(kind, field, `${where}.${key}`);
-    }
-    return value as T;
-  };
-}
-
-/** A reader of a list whose every element the item reader accepts. */
-export function listReader<T>(item: Reader<T>): Reader<T[]> {
-  return (value, where = 'data') => {
-    if (!Array.isArray(value)) throw new UnreadableAnswer(where, `expected a list, got ${describe(value)}`);
-    value.forEach((element, index) => item(element, `${where}[${index}]`));
-    return value as T[];
-  };
-}
+/** The answer as the server sent it: for the operations whose result no caller reads. */
+export const readAsSent: Reader<unknown> = (value) => value;
 
 const id = ['id'] as const;
 
-export const readStore = recordReader<Store>({ id: 'number', name: 'text', address: 'text' }, id);
-export const readStores = listReader(readStore);
+// ─── Tables ─────────────────────────────────────────────────────────────────
 
 export const readTableStatus = recordReader<TableStatus>(
   {
@@ -124,6 +93,22 @@ export const readTableStatus = recordReader<TableStatus>(
 );
 export const readTablesStatus = listReader(readTableStatus);
 
+export const readOpenTableResult = recordReader<OpenTableResult>({ session_id: 'number' }, ['session_id']);
+
+export const readStatusResult = writeResult<StatusResult>({ status: 'text' });
+
+export const readChangeTableResult = writeResult<ChangeTableResult>({
+  session_id: 'number',
+  from_table_id: 'number',
+  from_table_name: 'text',
+  to_table_id: 'number',
+  to_table_name: 'text',
+});
+
+export const readMergeTableResult = writeResult<MergeTableResult>({ main_session_id: 'number', merged_count: 'number' });
+
+// ─── Dishes, sessions and orders ────────────────────────────────────────────
+
 const readCookingMethod = recordReader({ id: 'number', name: 'text', price_adjust: 'money' }, id);
 
 export const readDish = recordReader<Dish>(
@@ -136,8 +121,8 @@ export const readDish = recordReader<Dish>(
     member_price: 'money',
     category_id: 'number',
     category_name: 'text',
-    cooking_methods: listReader(readCookingMethod),
-    addons: listReader((value) => value),
+    cooking_methods: listOf(readCookingMethod),
+    addons: listOf((value) => value),
   },
   id,
 );
@@ -159,7 +144,6 @@ const readOrderItem = recordReader(
   },
   id,
 );
-const readOrderItems = listReader(readOrderItem);
 
 const readSessionOrder = recordReader({
   id: 'number',
@@ -169,9 +153,8 @@ const readSessionOrder = recordReader({
   subtotal: 'money',
   discount_amount: 'money',
   total_amount: 'money',
-  items: readOrderItems,
+  items: listOf(readOrderItem),
 });
-const readSessionOrders = listReader(readSessionOrder);
 
 const readPaymentLine = recordReader({ method: 'text', amount: 'money' });
 
@@ -183,9 +166,16 @@ export const readSessionDetail = recordReader<SessionDetail>({
   paid_amount: 'money',
   unpaid_amount: 'money',
   opened_at: 'text',
-  orders: readSessionOrders,
-  payments: listReader(readPaymentLine),
+  orders: listOf(readSessionOrder),
+  payments: listOf(readPaymentLine),
 });
+
+export const readAddOrderItemsResult = writeResult<AddOrderItemsResult>({ order_id: 'number' });
+
+/** Suspended sessions: records that no screen reads yet. */
+export const readSuspendedSessions = listReader(recordReader<SuspendedSession>({ id: 'number' }));
+
+// ─── Checkout and members ───────────────────────────────────────────────────
 
 /** A checkout calculation must say its total: without one there is nothing to collect. */
 export const readCheckoutCalc = recordReader<CheckoutCalc>(
@@ -199,14 +189,25 @@ export const readCheckoutCalc = recordReader<CheckoutCalc>(
     paid_amount: 'money',
     unpaid_amount: 'money',
     payable_amount: 'money',
-    orders: readSessionOrders,
+    orders: listOf(readSessionOrder),
   },
   ['total_amount'],
 );
 
+export const readConfirmCheckoutResult = writeResult<ConfirmCheckoutResult>({ status: 'text', payment_no: 'text' });
+
 export const readMembers = listReader(
   recordReader<Member>({ id: 'number', name: 'text', phone: 'text', points: 'number', balance: 'money' }, id),
 );
+
+export const readPrintReceiptResult = writeResult<PrintReceiptResult>({
+  print_log_id: 'number',
+  session_id: 'number',
+  receipt_type: 'text',
+  print_status: 'text',
+});
+
+// ─── Bills and statistics ───────────────────────────────────────────────────
 
 export const readBill = recordReader<Bill>(
   {
@@ -219,7 +220,7 @@ export const readBill = recordReader<Bill>(
     guest_count: 'number',
     created_at: 'text',
     status: 'text',
-    items: readOrderItems,
+    items: listOf(readOrderItem),
   },
   id,
 );
@@ -231,14 +232,18 @@ export const readBills: Reader<Bill[]> = (value, where = 'data') => {
   return readBillList(value, where);
 };
 
+export const readRefundResult = writeResult<RefundResult>({ status: 'text', refund_no: 'text' });
+
 export const readStatistics = recordReader<StatisticsReport>({
   total_revenue: 'money',
   order_count: 'number',
   avg_order_value: 'money',
-  hourly_sales: listReader(recordReader({ hour: 'text', amount: 'money' })),
-  category_sales: listReader(recordReader({ category: 'text', amount: 'money' })),
-  top_dishes: listReader(recordReader({ name: 'text', count: 'number', amount: 'money' })),
+  hourly_sales: listOf(recordReader({ hour: 'text', amount: 'money' })),
+  category_sales: listOf(recordReader({ category: 'text', amount: 'money' })),
+  top_dishes: listOf(recordReader({ name: 'text', count: 'number', amount: 'money' })),
 });
+
+// ─── Print jobs and print log ───────────────────────────────────────────────
 
 const readPrintLog = recordReader(
   {
@@ -257,21 +262,82 @@ const readPrintLog = recordReader(
 
 export const readPrintLogPage = recordReader<PrintLogPage>({ logs: listReader(readPrintLog), total: 'number' }, ['logs']);
 
-export const readPrintStations = listReader(
-  recordReader<PrintStation>(
-    {
-      id: 'number',
-      name: 'text',
-      type: 'text',
-      printer_type: 'text',
-      printer_ip: 'text',
-      printer_port: 'number',
-      status: 'number',
-      config: 'object',
-    },
-    id,
-  ),
-);
+/**
+ * The jobs waiting for this terminal. A poll without data, or without
+ * `jobs`, has none; the unprinted tickets are read by `readUnprinted`.
+ */
+const readPendingRecord = recordReader<PendingPrintJobs>({ jobs: listOf(recordReader({ job_id: 'number' })), total: 'number' });
+export const readPendingPrintJobs: Reader<PendingPrintJobs> = (value, where) =>
+  readPendingRecord(value === undefined || value === null ? {} : value, where);
+
+/**
+ * A claimed job. The claim is made at the server once the envelope says so,
+ * so this reader never fails it: the job agent checks each field it prints
+ * with and reports the job failed when one is missing. Anything but a record
+ * reads as an empty claim.
+ */
+export const readPrintJobClaim: Reader<PrintJobClaim> = (value) => (isJsonObject(value) ? value : {}) as unknown as PrintJobClaim;
+
+export const readRetryUnprintedResult = writeResult<RetryUnprintedResult>({ retried_count: 'number' });
+
+export const readReprintLogResult = writeResult<ReprintLogResult>({ new_print_log_id: 'number', status: 'text' });
+
+export const readReprintItemResult = writeResult<ReprintItemResult>({
+  order_item_id: 'number',
+  dish_name: 'text',
+  created_logs: listOf(recordReader({ print_log_id: 'number', print_station_id: 'number' })),
+  reason: 'text',
+});
+
+export const readCreateOrderPrintJobsResult = writeResult<CreateOrderPrintJobsResult>({
+  order_id: 'number',
+  order_no: 'text',
+  item_count: 'number',
+  created_count: 'number',
+});
+
+export const readItemPrintStatus = recordReader<ItemPrintStatus>({
+  order_item_id: 'number',
+  dish_name: 'text',
+  print_logs: listOf(readPrintLog),
+  total_count: 'number',
+});
+
+export const readCancelPrintResult = writeResult<CancelPrintResult>({ print_log_id: 'number', status: 'text', reason: 'text' });
+
+// ─── Printers and terminal ──────────────────────────────────────────────────
+
+const stationFields = {
+  id: 'number',
+  name: 'text',
+  type: 'text',
+  printer_type: 'text',
+  printer_ip: 'text',
+  printer_port: 'number',
+  status: 'number',
+  config: 'object',
+} as const;
+
+export const readPrintStation = recordReader<PrintStation>(stationFields, id);
+export const readPrintStations = listReader(readPrintStation);
+
+/** The station a station write stored; the screen reloads the list after every write, so none is no failure. */
+export const readStoredStation = writeResult<PrintStation>(stationFields, id);
+
+export const readDeletePrinterResult = writeResult<DeletePrinterResult>({ deleted: 'flag' });
+
+export const readTerminalHeartbeatResult = writeResult<TerminalHeartbeatResult>({ terminal_id: 'text' });
+
+export const readPrinterTestResult = writeResult<PrinterTestResult>({ success: 'flag', connected: 'flag', message: 'text' });
+
+export const readTestPrintLogResult = writeResult<TestPrintLogResult>({ print_log_id: 'number', status: 'text' });
+
+export const readTerminalConfig = recordReader<TerminalConfig>({
+  terminal_id: 'text',
+  restaurant_id: 'number',
+  name: 'text',
+  receipt_printer_id: 'number',
+});
 
 /**
  * The unprinted tickets of a poll answer. Never fails: a back office that
@@ -293,22 +359,4 @@ export function readUnprinted(value: unknown): UnprintedTickets[] {
       },
     ];
   });
-}
-
-export const readOpenTableResult = recordReader<OpenTableResult>({ session_id: 'number' }, ['session_id']);
-
-/**
- * Reads an operation's answer with its reader. What cannot be read becomes
- * the operation's failure, "服务器返回了无法识别的数据", logged like every
- * failed request with where the answer went wrong.
- */
-export async function readAnswer<T>(reader: Reader<T>, answer: Promise<unknown>, path: string): Promise<T> {
-  const value = await answer;
-  try {
-    return reader(value);
-  } catch (error) {
-    if (!(error instanceof UnreadableAnswer)) throw error;
-    log.error('API Request Failed:', { message: UNREADABLE_ANSWER_MESSAGE, path, problem: error.message });
-    throw new ApiError(UNREADABLE_ANSWER_MESSAGE);
-  }
 }

@@ -1,10 +1,7 @@
 import { connectionStatus, kvStore, log, StorageKeys } from '../platform';
 import { ApiError } from './errors';
-import { posHttpClient, serverExplanation, UNREADABLE_ANSWER_MESSAGE, type QueryMap } from './http';
-
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isJsonObject } from '../lib/json';
+import { posHttpClient, serverExplanation, UNREADABLE_ANSWER_MESSAGE, type HttpResponse, type QueryMap } from './http';
 
 /** The server's `message` (or `detail`) when it is a non-empty text, else the fallback. */
 export function envelopeMessage(body: unknown, fallback: string): string {
@@ -61,4 +58,18 @@ export async function posRequest<T = unknown>(
     logFailure(error);
     throw error;
   }
+}
+
+/**
+ * The envelope check of the operations that go to the api base path rather
+ * than through `posRequest`: gives `data` when `code` is 200 (and, where
+ * `dataRequired`, data is there), else fails with the server's message or
+ * the operation's fallback.
+ */
+export async function directEnvelope(send: Promise<HttpResponse<unknown>>, dataRequired: boolean, fallback: string): Promise<unknown> {
+  const { data: body } = await send;
+  if (isJsonObject(body) && body.code === 200 && (!dataRequired || (body.data !== undefined && body.data !== null))) {
+    return body.data;
+  }
+  throw new ApiError(envelopeMessage(body, fallback));
 }

@@ -21,7 +21,7 @@ afterEach(() => {
 });
 
 const keys = () => served.server.requests.map((r) => r.headers['idempotency-key']);
-const order = (quantity = 1) => client.addOrderItems(12, [{ id: 1, name: '宫保鸡丁', code: 'GP001', price: '38.00', status: 1, is_recommend: true, quantity }]);
+const order = (quantity = 1) => client.addOrderItems(12, [{ id: 1, name: '宫保鸡丁', code: 'GP001', price: '38.00', status: 1, is_recommend: true, cooking_methods: [], addons: [], quantity }]);
 const learn = async (headers?: Record<string, string>) => {
   served.server.answer({ json: { code: 200, data: [] }, headers });
   await client.getTablesStatus(1);

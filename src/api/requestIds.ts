@@ -1,4 +1,5 @@
 import { kvStore, StorageKeys } from '../platform';
+import { isJsonObject } from '../lib/json';
 
 /**
  * Request ids of writes (the `Idempotency-Key` header), so that a write the
@@ -63,7 +64,7 @@ export function resetRequestIdSupportForTests(): void {
 function readHeld(): Record<string, HeldId> {
   try {
     const parsed = JSON.parse(kvStore.getItem(StorageKeys.pendingRequestIds) ?? '{}') as unknown;
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, HeldId>) : {};
+    return isJsonObject(parsed) ? (parsed as Record<string, HeldId>) : {};
   } catch {
     return {};
   }
@@ -87,8 +88,8 @@ function withoutSecrets(body: string): string {
   if (!SECRET_KEYS.some((key) => body.includes(`"${key}"`))) return body;
   try {
     const parsed = JSON.parse(body) as unknown;
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-      const rest: Record<string, unknown> = { ...(parsed as Record<string, unknown>) };
+    if (isJsonObject(parsed)) {
+      const rest: Record<string, unknown> = { ...parsed };
       for (const key of SECRET_KEYS) delete rest[key];
       return JSON.stringify(rest);
     }

@@ -36,13 +36,16 @@ interface EnvelopeCase {
 const detail400 = { detail: '该桌台已有顾客' };
 const detail401 = { detail: 'Not authenticated' };
 
+/** Data that every road reads, the login's token and user included. */
+const loginData = { id: 7, access_token: 'tok-7', user: { id: 7, username: 'alice' } };
+
 const envelopeCases: EnvelopeCase[] = [
   {
     name: 'code 200 with data',
-    answer: { json: { code: 200, data: { id: 7 }, message: 'ok' } },
-    wrapper: { value: { id: 7 } },
-    needsData: { value: { id: 7 } },
-    codeOnly: { value: { id: 7 } },
+    answer: { json: { code: 200, data: loginData, message: 'ok' } },
+    wrapper: { value: loginData },
+    needsData: { value: loginData },
+    codeOnly: { value: loginData },
   },
   {
     name: 'code 200 with null data',
@@ -222,7 +225,7 @@ describe('request step', () => {
     { stored: null, header: undefined },
   ])('stored token $stored gives Authorization $header on every road', async ({ stored, header }) => {
     if (stored !== null) kvStore.setItem(StorageKeys.accessToken, stored);
-    served.server.answer({ json: { code: 200, data: { ok: true } } });
+    served.server.answer({ json: { code: 200, data: loginData } });
     for (const road of roads) await road.call();
     await client.changeItemPrice(1, 2, '手动改价');
     expect(served.server.requests).toHaveLength(roads.length + 1);
@@ -240,8 +243,9 @@ describe('request step', () => {
   });
 
   it('sends JSON with its content type only when there is a body', async () => {
-    served.server.answer({ json: { code: 200, data: { ok: true } } });
+    served.server.answer({ json: { code: 200, data: [] } });
     await client.getSuspendedOrders(5);
+    served.server.answer({ json: { code: 200, data: { ok: true } } });
     await client.suspendOrder(5);
     await client.deletePrinter(3);
     const [get, post, del] = served.server.requests;
@@ -254,7 +258,7 @@ describe('request step', () => {
 
   it.each(['', '/', '//'])('joins base address%s and paths with exactly one "/"', async (suffix) => {
     setApiBaseForTests(served.server.origin + suffix);
-    served.server.answer({ json: { code: 200, data: { ok: true } } });
+    served.server.answer({ json: { code: 200, data: loginData } });
     await posRequest('GET', '/tables/status');
     await posRequest('GET', 'tables/status');
     await client.login('a', 'b');

@@ -138,9 +138,9 @@ export interface Dish {
   is_recommend: boolean;
   /** Absent in the demo dishes: treat as false. */
   has_cooking_method?: boolean | null;
-  cooking_methods?: CookingMethod[] | null;
+  cooking_methods: CookingMethod[];
   /** Only compared as a whole. */
-  addons?: unknown[] | null;
+  addons: unknown[];
 }
 
 /** A line of the order screen's cart: a dish with its quantity and adjustment. `id` is the dish id. */
@@ -183,7 +183,7 @@ export interface SessionOrder {
   subtotal?: Money | null;
   discount_amount?: Money | null;
   total_amount: Money;
-  items?: OrderItem[] | null;
+  items: OrderItem[];
 }
 
 export interface PaymentLine {
@@ -205,7 +205,7 @@ export interface SessionDetail {
   paid_amount: Money;
   unpaid_amount: Money;
   opened_at: DateTimeText;
-  orders?: SessionOrder[] | null;
+  orders: SessionOrder[];
   payments: PaymentLine[];
 }
 

@@ -14,7 +14,7 @@ const api = vi.hoisted(() => ({ login: vi.fn(), getStores: vi.fn() }));
 
 vi.mock('../api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../api')>()),
-  apiClient: api,
+  sessionApi: api,
 }));
 
 vi.mock('./TerminalShell', () => ({

@@ -1,9 +1,10 @@
-import { Button, Empty, Form, Input, Spin } from 'antd';
+import { Button, Form, Input } from 'antd';
 import { useEffect, useRef, useState } from 'react';
-import { apiClient } from '../api';
+import { sessionApi } from '../api';
 import type { Store } from '../api';
 import { AppEvents, connectionStatus, emitAppEvent, kvStore, log, StorageKeys } from '../platform';
 import { toast } from '../ui';
+import { Empty, Spin } from './loginExtras';
 import { describeFailure, displayName, performLogin, selectedStoreOf } from './loginFlow';
 import type { SessionStore } from './session';
 import { useSession } from './session';
@@ -48,7 +49,7 @@ export function LoginScreen({ session }: { session: SessionStore }) {
   useEffect(() => {
     if (view !== 'stores' || listFromLogin.current || stores.length > 0 || busyRef.current) return;
     setBusyFlag(true);
-    apiClient
+    sessionApi
       .getStores()
       .then((list) => setStores(list))
       .catch((error: unknown) => {
@@ -66,8 +67,8 @@ export function LoginScreen({ session }: { session: SessionStore }) {
     try {
       const outcome = await performLogin(
         {
-          login: (name, secret) => apiClient.login(name, secret),
-          getStores: () => apiClient.getStores(),
+          login: (name, secret) => sessionApi.login(name, secret),
+          getStores: () => sessionApi.getStores(),
           kv: kvStore,
           tokenRefreshed: () => {
             connectionStatus.sessionRenewed();

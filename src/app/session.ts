@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import type { UserProfile } from '../api';
 import { kvStore, StorageKeys } from '../platform';
+import { isJsonObject } from '../lib';
 
 /** The store the terminal works for. */
 export interface SelectedStore {
@@ -20,7 +21,7 @@ function readJson<T>(key: string): T | null {
   if (!text) return null;
   try {
     const value = JSON.parse(text) as unknown;
-    return value && typeof value === 'object' ? (value as T) : null;
+    return isJsonObject(value) ? (value as T) : null;
   } catch {
     return null;
   }

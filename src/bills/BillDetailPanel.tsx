@@ -54,7 +54,7 @@ export function BillDetailPanel({ open, bill, onClose, onRefund, onReprint }: Bi
           <Divider className="pos-bill-detail-rule" />
           <Typography.Text strong>菜单明细</Typography.Text>
           <Flex vertical gap={10}>
-            {(bill.items ?? []).map((item, index) => (
+            {bill.items.map((item, index) => (
               <Flex key={`${item.id}-${index}`} justify="space-between" align="center" data-testid="bill-detail-item">
                 <Flex vertical>
                   <Typography.Text>{item.dish_name}</Typography.Text>

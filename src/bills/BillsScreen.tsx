@@ -53,9 +53,8 @@ export function BillsScreen({ storeId }: BillsScreenProps) {
     try {
       const bills = await apiClient.getBills(storeId);
       if (generation !== loadGeneration.current) return;
-      const list = Array.isArray(bills) ? bills : [];
-      setAllBills(list);
-      setCurrentBill((shown) => (shown ? (list.find((bill) => bill.id === shown.id) ?? shown) : shown));
+      setAllBills(bills);
+      setCurrentBill((shown) => (shown ? (bills.find((bill) => bill.id === shown.id) ?? shown) : shown));
     } catch (error) {
       log.error('Failed to fetch bills:', error);
     } finally {

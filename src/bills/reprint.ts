@@ -3,8 +3,9 @@
  * and what it reports. The screen prints nothing itself; the back office
  * turns the request into a print job, which the polls print.
  */
-import { apiClient, outcomeUnknown, resolveUnknownOutcome, UNKNOWN_OUTCOME_TEXTS } from '../api';
+import { apiClient, failureMessage, outcomeUnknown, resolveUnknownOutcome, UNKNOWN_OUTCOME_TEXTS } from '../api';
 import type { Bill, PrintLog, ReceiptType } from '../api';
+import { isJsonObject } from '../lib';
 
 export type { ReceiptType };
 
@@ -26,8 +27,7 @@ export function reprintSuccessText(source: ReprintSource, receiptType: ReceiptTy
  */
 export function reprintFailureText(error: unknown): string {
   if (outcomeUnknown(error)) return UNKNOWN_OUTCOME_TEXTS.print;
-  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message.trim() !== '' ? message : REPRINT_FAILED;
+  return failureMessage(error, REPRINT_FAILED);
 }
 
 export type ReprintOutcome = { kind: 'done'; text: string } | { kind: 'failed'; text: string } | { kind: 'unknown'; text: string };
@@ -42,7 +42,7 @@ function contentField(content: unknown, key: string): unknown {
       return undefined;
     }
   }
-  return value && typeof value === 'object' ? (value as Record<string, unknown>)[key] : undefined;
+  return isJsonObject(value) ? value[key] : undefined;
 }
 
 /** Whether a print log entry is the job a reprint of this bill makes: a receipt of its order, or a kitchen ticket of its table. */

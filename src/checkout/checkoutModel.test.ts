@@ -33,7 +33,7 @@ describe('bill summary', () => {
           ],
         },
         { items: [{ id: 9, dish_name: '扬州炒饭', quantity: 1, amount: '28.5', status: 'pending' }] },
-        {},
+        { items: [] },
       ],
     } as unknown as SessionDetail;
     expect(summaryLines(detail).map((line) => [line.text, line.amount])).toEqual([

@@ -54,7 +54,7 @@ export interface SummaryLine {
 export function summaryLines(detail: Pick<SessionDetail, 'orders'> | null | undefined): SummaryLine[] {
   const lines: SummaryLine[] = [];
   (detail?.orders ?? []).forEach((order, orderIndex) => {
-    (order.items ?? []).forEach((item, itemIndex) => {
+    order.items.forEach((item, itemIndex) => {
       lines.push({
         key: `${orderIndex}-${itemIndex}-${item.id}`,
         text: `${item.dish_name} × ${item.quantity}`,

@@ -13,3 +13,4 @@ export {
   methodNeedsMember,
 } from './paymentMethods';
 export type { PaymentMethod, PaymentMethodCode, CheckoutMethod } from './paymentMethods';
+export { isJsonObject } from './json';

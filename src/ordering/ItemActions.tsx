@@ -1,7 +1,7 @@
 import { Button, Col, InputNumber, Modal, Row, Tag, Typography } from 'antd';
 import { memo, useRef, useState } from 'react';
 import type { ComponentRef, ReactNode } from 'react';
-import { apiClient } from '../api';
+import { apiClient, failureMessage } from '../api';
 import type { CartLine, OrderItem } from '../api';
 import { dialog, toast } from '../ui';
 import { log } from '../platform';
@@ -44,10 +44,6 @@ export interface ItemActionFlowProps {
 // Confirmations render outside the screen's own toolkit settings, so their buttons say it themselves.
 const NO_SPACE = { autoInsertSpace: false } as const;
 
-/** The failure's own message, or the fixed fallback when it has none. */
-function errorText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
 
 export function targetName(target: ItemTarget): string {
   return target.kind === 'cart' ? target.line.name : target.item.dish_name;
@@ -129,7 +125,7 @@ function ItemActionFlowView(props: ItemActionFlowProps) {
     toast.success(adjustmentSuccessText(adjustment));
     closeAll();
     if (sessionId) {
-      props.reloadDetail().catch((error: unknown) => toast.error(errorText(error, fallback)));
+      props.reloadDetail().catch((error: unknown) => toast.error(failureMessage(error, fallback)));
     }
   };
 
@@ -238,7 +234,7 @@ function ItemActionFlowView(props: ItemActionFlowProps) {
         props.onReturned(item.id);
         toast.success(`${item.dish_name} 已退菜: ${reason}`);
         closeAll();
-        if (sessionId) props.reloadDetail().catch((error: unknown) => toast.error(errorText(error, '退菜失败')));
+        if (sessionId) props.reloadDetail().catch((error: unknown) => toast.error(failureMessage(error, '退菜失败')));
       },
     });
   };

@@ -2,7 +2,7 @@ import { Button, Input, Select, Tag } from 'antd';
 import { ArrowLeftOutlined, ReloadOutlined, SearchOutlined } from '@ant-design/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ChangeEvent } from 'react';
-import { apiClient, failureText, releaseRequestId } from '../api';
+import { apiClient, failureMessage, failureText, releaseRequestId } from '../api';
 import type { CartLine, CookingMethod, Dish, OrderItem } from '../api';
 import { dialog, toast } from '../ui';
 import { AUTO_REFRESH_OPTIONS } from '../lib';
@@ -237,7 +237,7 @@ export function OrderScreen({
       await apiClient.printReceipt(sessionId, 'customer');
       toast.success('打印指令已发送');
     } catch (error) {
-      toast.error(error instanceof Error && error.message ? error.message : '打印失败');
+      toast.error(failureMessage(error, '打印失败'));
     } finally {
       if (mounted.current) setPrinting(false);
     }

@@ -6,7 +6,7 @@ import { parseAmount } from '../lib';
 export type ItemWriteOutcome = { kind: 'done' } | { kind: 'failed'; text: string } | { kind: 'unknown'; text: string };
 
 function itemsOf(detail: SessionDetail): OrderItem[] {
-  return (detail.orders ?? []).flatMap((order) => order.items ?? []);
+  return detail.orders.flatMap((order) => order.items);
 }
 
 /** What the session read back must show for each write on a sent item. */

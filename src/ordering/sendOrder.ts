@@ -33,10 +33,10 @@ function portions(items: Array<{ dish: number; method: string; quantity: number 
  */
 export function orderLanded(knownOrderIds: ReadonlySet<number>, after: SessionDetail, lines: readonly CartLine[]): boolean {
   const sent = portions(lines.map((l) => ({ dish: l.id, method: l.selectedCookingMethod?.name ?? '', quantity: l.quantity })));
-  return (after.orders ?? []).some(
+  return after.orders.some(
     (order) =>
       !knownOrderIds.has(order.id) &&
-      portions((order.items ?? []).map((i) => ({ dish: i.dish_id, method: i.cooking_method_name ?? '', quantity: i.quantity }))) === sent,
+      portions(order.items.map((i) => ({ dish: i.dish_id, method: i.cooking_method_name ?? '', quantity: i.quantity }))) === sent,
   );
 }
 

@@ -1,4 +1,4 @@
-import { isCashMethod } from '../lib';
+import { isCashMethod, isJsonObject } from '../lib';
 import { isPositive } from './tickets/presence';
 
 /**
@@ -11,10 +11,8 @@ import { isPositive } from './tickets/presence';
  */
 export function opensCashDrawer(contentType: string | null | undefined, content: unknown, late: boolean): boolean {
   if (contentType !== 'checkout' || late) return false;
-  if (typeof content !== 'object' || content === null) return false;
-  const payments = (content as { payments?: unknown }).payments;
+  if (!isJsonObject(content)) return false;
+  const { payments } = content;
   if (!Array.isArray(payments)) return false;
-  return payments.some(
-    (p) => typeof p === 'object' && p !== null && isCashMethod((p as { method?: unknown }).method) && isPositive((p as { amount?: unknown }).amount),
-  );
+  return payments.some((p) => isJsonObject(p) && isCashMethod(p.method) && isPositive(p.amount));
 }

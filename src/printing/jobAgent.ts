@@ -165,7 +165,7 @@ async function processOne(descriptor: JobDescriptor, terminalId: string, storeNa
   const jobId = descriptor.job_id;
   let claim: ClaimAnswer;
   try {
-    claim = ((await apiClient.claimPrintJob(jobId, terminalId)) ?? {}) as ClaimAnswer;
+    claim = (await apiClient.claimPrintJob(jobId, terminalId)) as ClaimAnswer;
   } catch (error) {
     log.warn('[Print] 抢占失败:', jobId, errorText(error));
     return;

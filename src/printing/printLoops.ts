@@ -58,8 +58,8 @@ export class PrintJobPoller {
     await settleOwedReports();
     try {
       const answer = await apiClient.getPendingPrintJobs(this.storeId);
-      this.reportUnprinted(readUnprinted(answer?.unprinted));
-      const jobs = answer?.jobs ?? [];
+      this.reportUnprinted(readUnprinted(answer.unprinted));
+      const { jobs } = answer;
       if (jobs.length === 0) return;
       this.setConnected();
       for (const job of jobs) {
@@ -162,7 +162,7 @@ export class PrinterHeartbeat {
     const storeId = this.storeId;
     this.busy = true;
     try {
-      const stations = (await apiClient.getPrintersStatus(storeId)) ?? [];
+      const stations = await apiClient.getPrintersStatus(storeId);
       const targets = pingTargetsFor(stations);
       let answer: PingAnswer | null = null;
       if (targets.length > 0) {

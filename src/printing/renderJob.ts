@@ -16,6 +16,7 @@ import {
 } from './tickets';
 import type { KitchenTicketContent, ReceiptContent } from '../api';
 import type { PrintMark } from './tickets';
+import { isJsonObject } from '../lib';
 
 /** Station config as the job carries it; only `paper_width` is read. */
 export interface JobStationConfig {
@@ -32,7 +33,7 @@ export interface RenderedJob {
 }
 
 function asRecord(content: unknown): Record<string, unknown> {
-  if (typeof content !== 'object' || content === null || Array.isArray(content)) {
+  if (!isJsonObject(content)) {
     throw new TypeError(`content is not an object: ${Array.isArray(content) ? 'array' : typeof content}`);
   }
   return content as Record<string, unknown>;

@@ -70,7 +70,7 @@ export function createStationStore(storeId: number | null | undefined, deps: Sta
     const seq = ++loadSeq;
     let loaded: PrintStation[];
     try {
-      loaded = (await api.getPrintersStatus(shop)) ?? [];
+      loaded = await api.getPrintersStatus(shop);
     } catch {
       return;
     }

@@ -81,8 +81,8 @@ describe('hourly points and top dishes', () => {
     expect(topDishRows(report({ top_dishes })).map((r) => r.key)).toEqual(['米饭', '米饭#1']);
   });
 
-  it('treats absent lists as empty', () => {
-    const bare = { total_revenue: '1', order_count: 1, avg_order_value: '1' } as StatisticsReport;
+  it('gives nothing for empty lists (the client reads absent ones as empty)', () => {
+    const bare: StatisticsReport = { total_revenue: '1', order_count: 1, avg_order_value: '1', hourly_sales: [], category_sales: [], top_dishes: [] };
     expect([hourlyPoints(bare), categorySlices(bare), topDishRows(bare)]).toEqual([[], [], []]);
   });
 });

@@ -42,11 +42,6 @@ export function summaryCards(report: StatisticsReport): SummaryCard[] {
   ];
 }
 
-/** A list from the report, or empty when the report has none. */
-function listOf<T>(value: readonly T[] | null | undefined): readonly T[] {
-  return Array.isArray(value) ? value : [];
-}
-
 export interface HourlyPoint {
   hour: string;
   amount: number;
@@ -54,7 +49,7 @@ export interface HourlyPoint {
 
 /** One point per entry in the order received; hours not listed leave no gap. */
 export function hourlyPoints(report: StatisticsReport): HourlyPoint[] {
-  return listOf(report.hourly_sales).map((entry) => ({ hour: String(entry.hour ?? ''), amount: parseAmount(entry.amount) }));
+  return report.hourly_sales.map((entry) => ({ hour: String(entry.hour ?? ''), amount: parseAmount(entry.amount) }));
 }
 
 export interface CategorySlice {
@@ -66,7 +61,7 @@ export interface CategorySlice {
 }
 
 export function categorySlices(report: StatisticsReport): CategorySlice[] {
-  return listOf(report.category_sales).map((entry) => ({
+  return report.category_sales.map((entry) => ({
     category: String(entry.category ?? ''),
     value: parseAmount(entry.amount),
     amount: String(entry.amount ?? ''),
@@ -88,7 +83,7 @@ export interface TopDishRow {
 /** Every entry of `top_dishes`, in the order received (not cut to five). */
 export function topDishRows(report: StatisticsReport): TopDishRow[] {
   const seen = new Map<string, number>();
-  return listOf(report.top_dishes).map((dish) => {
+  return report.top_dishes.map((dish) => {
     const name = String(dish.name ?? '');
     const repeats = seen.get(name) ?? 0;
     seen.set(name, repeats + 1);

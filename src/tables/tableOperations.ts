@@ -40,8 +40,4 @@ export function movedToTable(target: TableStatus, movedSessionId: number | null 
   return { ...target, status: 'occupied', current_session_id: movedSessionId ?? undefined };
 }
 
-/** A failure's own message, or the fallback when it has none. */
-export function failureMessage(error: unknown, fallback: string): string {
-  const message = error && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message !== '' ? message : fallback;
-}
+export { failureMessage } from '../api';

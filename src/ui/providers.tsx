@@ -1,14 +1,12 @@
-import { App as AntApp, ConfigProvider, theme as antTheme } from 'antd';
+import { App as AntApp, ConfigProvider } from 'antd';
 import zhCN from 'antd/locale/zh_CN';
-import 'dayjs/locale/zh-cn';
-import dayjs from 'dayjs';
+// The token hook alone: the toolkit's `theme` object would bring every colour algorithm to the login page.
+import useToken from 'antd/es/theme/useToken';
 import { useLayoutEffect } from 'react';
 import type { ReactNode } from 'react';
 import { FeedbackBridge } from './feedback';
 import { TOUCH_QUERY, useMediaQuery } from './media';
 import { theme, themeVariables, touchTheme } from './theme';
-
-dayjs.locale('zh-cn');
 
 /**
  * The toolkit set-up every view renders inside: Chinese locale, theme (with
@@ -31,7 +29,7 @@ export function AppProviders({ children }: { children: ReactNode }) {
 
 /** Writes the theme's colours as CSS variables on the page's root (see `themeVariables`). */
 function ThemeVariables() {
-  const { token } = antTheme.useToken();
+  const [, token] = useToken();
   useLayoutEffect(() => {
     const root = document.documentElement.style;
     for (const [name, value] of Object.entries(themeVariables(token))) root.setProperty(name, value);

@@ -14,7 +14,7 @@ function sameMethod(line: CartLine, methodId: number | undefined): boolean {
 }
 
 function addonsText(dish: Dish): string {
-  return JSON.stringify(dish.addons ?? []);
+  return JSON.stringify(dish.addons);
 }
 
 /** Whether two lines merge: same dish, same cooking method, equal add-ons (as JSON text). */

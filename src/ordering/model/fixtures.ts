@@ -10,6 +10,8 @@ export function dish(fields: Partial<Dish> & { id: number }): Dish {
     is_recommend: false,
     category_id: 1,
     category_name: '热菜',
+    cooking_methods: [],
+    addons: [],
     ...fields,
   };
 }

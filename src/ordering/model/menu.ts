@@ -80,11 +80,11 @@ export function shownDishes(dishes: readonly Dish[], categoryId: number, searchT
 
 /** Whether a tap on the dish must first ask for a cooking method. */
 export function needsCookingMethod(dish: Dish): boolean {
-  return dish.has_cooking_method === true && (dish.cooking_methods ?? []).length > 0;
+  return dish.has_cooking_method === true && dish.cooking_methods.length > 0;
 }
 
 /** The method the picker starts with: the one marked default, else the first; none for a dish without methods. */
 export function defaultCookingMethod(dish: Dish): CookingMethod | undefined {
-  const methods = dish.cooking_methods ?? [];
+  const methods = dish.cooking_methods;
   return methods.find((method) => method.is_default === true) ?? methods[0];
 }

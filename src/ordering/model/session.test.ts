@@ -28,9 +28,9 @@ describe('seedAdjustments', () => {
     expect(entry ? [entry.price, entry.label] : undefined).toEqual(expected);
   });
 
-  it('absent orders and items seed nothing; merging replaces same ids and keeps the rest', () => {
-    expect(seedAdjustments({ ...detail([]), orders: undefined }).size).toBe(0);
-    expect(seedAdjustments(detail([order([], { items: null })])).size).toBe(0);
+  it('no orders and no items seed nothing; merging replaces same ids and keeps the rest', () => {
+    expect(seedAdjustments({ ...detail([]), orders: [] }).size).toBe(0);
+    expect(seedAdjustments(detail([order([], { items: [] })])).size).toBe(0);
     const current = new Map<number, ItemAdjustment>([
       [1, { price: 5, label: '改价' }],
       [2, { price: 9, label: '9折' }],

@@ -32,7 +32,7 @@ export interface SentGroup {
 /** Every item of every order, in order; absent lists count as empty. */
 export function sessionItems(detail: SessionDetail | null | undefined): OrderItem[] {
   if (!detail) return [];
-  return (detail.orders ?? []).flatMap((order) => order.items ?? []);
+  return detail.orders.flatMap((order) => order.items);
 }
 
 function hasText(value: string | null | undefined): value is string {

@@ -1,4 +1,5 @@
 import { parseDecimal, shortNumber } from '../../lib';
+import { isJsonObject } from '../../lib';
 
 /**
  * Values as the ticket renderers read them from a print content.
@@ -26,7 +27,7 @@ export function isPresent(value: unknown): boolean {
 }
 
 function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isJsonObject(value);
 }
 
 /**
