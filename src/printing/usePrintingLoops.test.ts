@@ -20,7 +20,7 @@ vi.mock('./jobAgent', async (original) => {
   };
 });
 
-import { usePrintingLoops } from './usePrintingLoops';
+import { changedOnly, usePrintingLoops } from './usePrintingLoops';
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -63,4 +63,18 @@ it('runs both loops per store, hands jobs over with the store name, and stops th
   expect(liveIntervalCount()).toBe(before);
   unmount();
   expect(liveIntervalCount()).toBe(before);
+});
+
+it('keeps the list it holds when a beat brings the same content, so the shell is not drawn again', () => {
+  type Station = { id: number; name: string; is_online: boolean };
+  let held: Station[] = [{ id: 1, name: '后厨', is_online: true }];
+  const keep = changedOnly<Station>((update) => {
+    held = typeof update === 'function' ? update(held) : update;
+  });
+  const first = held;
+  keep([{ id: 1, name: '后厨', is_online: true }]);
+  expect(held).toBe(first);
+  keep([{ id: 1, name: '后厨', is_online: false }]);
+  expect(held).not.toBe(first);
+  expect(held).toEqual([{ id: 1, name: '后厨', is_online: false }]);
 });

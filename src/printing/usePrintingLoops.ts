@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import type { Dispatch, SetStateAction } from 'react';
 import type { UnprintedTickets } from '../api';
 import { handlePrintJob, setPrintJobHandler } from './jobAgent';
 import { PrinterHeartbeat, PrintJobPoller } from './printLoops';
@@ -18,6 +19,15 @@ export interface PrintingLoopsState {
 }
 
 /**
+ * Sets a list only when what it holds changed: the poll (every 5 s) and the
+ * heartbeat (every 30 s) each hand over a new array, and a new array that
+ * says the same would draw the whole shell again at every beat.
+ */
+export function changedOnly<T>(set: Dispatch<SetStateAction<T[]>>): (next: T[]) => void {
+  return (next) => set((previous) => (JSON.stringify(previous) === JSON.stringify(next) ? previous : next));
+}
+
+/**
  * Runs the job poll and the printer heartbeat for a store while mounted and
  * registers the print job handler with the store's name. A change of store
  * restarts both loops at once; `connected` and the printer list carry over.
@@ -33,9 +43,10 @@ export function usePrintingLoops(storeId: number | null, storeName: string): Pri
 
   useEffect(() => {
     if (storeId === null || storeId === undefined) return;
-    const heartbeat = new PrinterHeartbeat(storeId, setPrinters);
+    const heartbeat = new PrinterHeartbeat(storeId, changedOnly(setPrinters));
+    const keepUnprinted = changedOnly(setUnprinted);
     const poller = new PrintJobPoller(storeId, setConnected, (next) => {
-      setUnprinted(next);
+      keepUnprinted(next);
       heartbeat.watch(next.flatMap((u) => (u.print_station_id === null ? [] : [u.print_station_id])));
     });
     // Another store's unprinted tickets are not this one's.
