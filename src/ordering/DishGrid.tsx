@@ -5,6 +5,7 @@ import { whenIdle } from '../platform';
 import { useWindowWidth } from '../ui';
 import { DishTile } from './DishTile';
 import type { DishLock } from './model/session';
+import { useValueAfterPaint } from './useValueAfterPaint';
 
 export interface DishGridProps {
   dishes: readonly Dish[];
@@ -105,6 +106,13 @@ export const DishGrid = memo(function DishGrid({ dishes, portions, lock, onTap }
   const overscan = overscanFor === dishes ? OVERSCAN_ROWS : 0;
   useEffect(() => (overscanFor === dishes ? undefined : whenIdle(() => setOverscanFor(dishes), OVERSCAN_WAIT)), [dishes, overscanFor]);
 
+  // A new list is painted with its names first and its pictures in the task
+  // after that frame: creating a screenful of picture elements (and removing
+  // the last list's) is what a search key costs most on a slow tablet, and a
+  // picture loads lazily after the frame anyway.
+  const picturesFor = useValueAfterPaint(dishes);
+  const pictures = picturesFor === dishes;
+
   const rows = Math.ceil(dishes.length / columns);
   const step = rowHeight || FALLBACK_ROW_HEIGHT;
   const viewHeight = viewport.height || FALLBACK_VIEW_HEIGHT;
@@ -137,7 +145,7 @@ export const DishGrid = memo(function DishGrid({ dishes, portions, lock, onTap }
               >
                 {/* Keyed by place, not by dish: another list reuses the drawn tiles instead of building new ones. */}
                 {rowDishes.map((dish, column) => (
-                  <DishTile key={column} dish={dish} portions={portions.get(dish.id) ?? 0} lock={lock.get(dish.id)} onTap={onTap} />
+                  <DishTile key={column} dish={dish} portions={portions.get(dish.id) ?? 0} lock={lock.get(dish.id)} pictures={pictures} onTap={onTap} />
                 ))}
               </div>
             ))}

@@ -118,11 +118,12 @@ export function OrderScreen({
     });
   }, [storeId, sessionId, loadSessionDetail]);
 
-  // The search box and the rail answer at once; the grid follows in the next frame.
+  // A search key draws its results in its own frame (a grid of names costs
+  // less than a frame waited for); a category tap shows on the rail first and
+  // the grid follows in the next frame.
   const menu = useMemo(() => indexMenu(dishes), [dishes]);
-  const shownSearch = useValueAfterPaint(search);
   const shownCategory = useValueAfterPaint(categoryId);
-  const shown = useMemo(() => shownFromIndex(menu, shownCategory, shownSearch), [menu, shownCategory, shownSearch]);
+  const shown = useMemo(() => shownFromIndex(menu, shownCategory, search), [menu, shownCategory, search]);
   const portions = useMemo(() => portionsByDish(cart), [cart]);
   const lock = useMemo(() => dishLock(detail, itemAdjustments, returnedItemIds), [detail, itemAdjustments, returnedItemIds]);
   const groups = useMemo(() => sentGroups(detail, returnedItemIds), [detail, returnedItemIds]);
