@@ -1,32 +1,17 @@
 import { Button, Col, InputNumber, Modal, Row, Tag, Typography } from 'antd';
 import { memo, useRef, useState } from 'react';
 import type { ComponentRef, ReactNode } from 'react';
-import { apiClient } from '../api';
 import type { CartLine, OrderItem } from '../api';
 import { dialog, toast } from '../ui';
-import { log } from '../platform';
 import type { Adjustment } from './model/adjustments';
-import {
-  adjustedUnitPrice,
-  adjustmentFailureText,
-  adjustmentLabel,
-  adjustmentReason,
-  adjustmentSuccessText,
-  isValidRatio,
-  isValidReduction,
-  PRESET_RATIOS,
-  RETURN_REASONS,
-} from './model/adjustments';
-import { lineBaseUnitPrice } from './model/cart';
+import { adjustedUnitPrice, isValidRatio, isValidReduction, PRESET_RATIOS, RETURN_REASONS } from './model/adjustments';
 import type { ItemAdjustment } from './model/session';
-import { sentItemBaseUnitPrice } from './model/session';
 import { shortNumber, toFixed2 } from '../lib';
 import { yuan } from './money';
-import { itemWrite, itemWriteSeen } from './itemWrites';
+import { adjustItem, returnItem, targetBaseUnitPrice, targetName, targetQuantity } from './itemCommands';
+import type { ItemActionHost, ItemTarget } from './itemCommands';
 import './ordering.css';
 
-/** What the item dialog acts on: a cart line, or the first item of a sent group. */
-export type ItemTarget = { kind: 'cart'; line: CartLine } | { kind: 'sent'; item: OrderItem };
 
 export interface ItemActionFlowProps {
   target: ItemTarget | null;
@@ -43,24 +28,6 @@ export interface ItemActionFlowProps {
 
 // Confirmations render outside the screen's own toolkit settings, so their buttons say it themselves.
 const NO_SPACE = { autoInsertSpace: false } as const;
-
-/** The failure's own message, or the fixed fallback when it has none. */
-function errorText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
-
-export function targetName(target: ItemTarget): string {
-  return target.kind === 'cart' ? target.line.name : target.item.dish_name;
-}
-
-export function targetQuantity(target: ItemTarget): number {
-  return target.kind === 'cart' ? target.line.quantity : target.item.quantity;
-}
-
-/** The unit price every adjustment starts from; a cart line's own adjustment is not counted. */
-export function targetBaseUnitPrice(target: ItemTarget): number {
-  return target.kind === 'cart' ? lineBaseUnitPrice(target.line) : sentItemBaseUnitPrice(target.item);
-}
 
 function Caption({ children }: { children: ReactNode }) {
   return <div className="ordering-hint" style={{ marginBottom: 8 }}>{children}</div>;
@@ -95,42 +62,18 @@ function ItemActionFlowView(props: ItemActionFlowProps) {
     onClose();
   };
 
+  const host: ItemActionHost = {
+    sessionId,
+    adjustCartLine: props.onAdjustCartLine,
+    recordAdjustment: props.onSentAdjusted,
+    recordReturn: props.onReturned,
+    reloadDetail: props.reloadDetail,
+    notify: toast,
+  };
+
   /** Runs the adjustment; resolves in every case, so the confirmation closes after a failure too. */
   const apply = async (current: ItemTarget, adjustment: Adjustment): Promise<void> => {
-    const price = adjustedUnitPrice(targetBaseUnitPrice(current), adjustment);
-    const label = adjustmentLabel(adjustment);
-    const fallback = adjustmentFailureText(adjustment);
-    if (current.kind === 'cart') {
-      props.onAdjustCartLine(current.line, price, label);
-      toast.success(adjustmentSuccessText(adjustment));
-      closeAll();
-      return;
-    }
-    const { item } = current;
-    if (adjustment.kind === 'complimentary' && !sessionId) {
-      toast.error(fallback);
-      return;
-    }
-    const outcome =
-      adjustment.kind === 'complimentary'
-        ? await itemWrite(
-            sessionId,
-            () => apiClient.complimentaryDish(sessionId!, item.dish_id, { quantity: item.quantity, reason: '赠送' }),
-            fallback,
-            itemWriteSeen.complimentary(item.dish_id),
-          )
-        : await itemWrite(sessionId, () => apiClient.changeItemPrice(item.id, price, adjustmentReason(adjustment)), fallback, itemWriteSeen.priced(item.id, price));
-    if (outcome.kind !== 'done') {
-      log.error('item adjustment failed', outcome.text);
-      toast.error(outcome.text);
-      return;
-    }
-    props.onSentAdjusted(item.id, { price, label });
-    toast.success(adjustmentSuccessText(adjustment));
-    closeAll();
-    if (sessionId) {
-      props.reloadDetail().catch((error: unknown) => toast.error(errorText(error, fallback)));
-    }
+    if (await adjustItem(host, current, adjustment)) closeAll();
   };
 
   const confirmComplimentary = (current: ItemTarget) => {
@@ -229,16 +172,7 @@ function ItemActionFlowView(props: ItemActionFlowProps) {
       okButtonProps: { ...NO_SPACE, danger: true },
       cancelButtonProps: NO_SPACE,
       onOk: async () => {
-        const outcome = await itemWrite(sessionId, () => apiClient.refundItem(item.id, item.quantity, reason), '退菜失败', itemWriteSeen.returned(item.id));
-        if (outcome.kind !== 'done') {
-          log.error('item return failed', outcome.text);
-          toast.error(outcome.text);
-          return;
-        }
-        props.onReturned(item.id);
-        toast.success(`${item.dish_name} 已退菜: ${reason}`);
-        closeAll();
-        if (sessionId) props.reloadDetail().catch((error: unknown) => toast.error(errorText(error, '退菜失败')));
+        if (await returnItem(host, item, reason)) closeAll();
       },
     });
   };

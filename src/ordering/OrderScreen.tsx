@@ -12,7 +12,7 @@ import { CategoryRail } from './CategoryRail';
 import { CookingMethodPicker } from './CookingMethodPicker';
 import { DishGrid } from './DishGrid';
 import { ItemActionFlow } from './ItemActions';
-import type { ItemTarget } from './ItemActions';
+import type { ItemTarget } from './itemCommands';
 import { addToCart, adjustCartLine, cartTotals, portionsByDish, removeOneFromCart, removeSentLines } from './model/cart';
 import { menuCache } from './menuCache';
 import { indexMenu, RECOMMENDED_CATEGORY_ID, shownFromIndex } from './model/menu';
