@@ -1,8 +1,8 @@
 import { Button, Input, Select, Tag } from 'antd';
 import { ArrowLeftOutlined, ReloadOutlined, SearchOutlined } from '@ant-design/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ChangeEvent } from 'react';
-import { apiClient, failureText, releaseRequestId } from '../api';
+import { failureText } from '../api';
 import type { CartLine, CookingMethod, Dish, OrderItem } from '../api';
 import { dialog, toast } from '../ui';
 import { AUTO_REFRESH_OPTIONS } from '../lib';
@@ -14,6 +14,7 @@ import { DishGrid } from './DishGrid';
 import { ItemActionFlow } from './ItemActions';
 import type { ItemTarget } from './itemCommands';
 import { addToCart, adjustCartLine, cartTotals, portionsByDish, removeOneFromCart, removeSentLines } from './model/cart';
+import { createOrderActions } from './orderActions';
 import { menuCache } from './menuCache';
 import { indexMenu, RECOMMENDED_CATEGORY_ID, shownFromIndex } from './model/menu';
 import { lockWarning, orderNumber } from './model/preferences';
@@ -21,7 +22,6 @@ import { dishLock, sentGroups } from './model/session';
 import { totalsBlock } from './model/totals';
 import { yuan } from './money';
 import { useSessionDetail } from './useSessionDetail';
-import { sendOrder } from './sendOrder';
 import { useStackedLayout } from './useNarrowWindow';
 import './ordering.css';
 import { useStableCallback } from './useStableCallback';
@@ -81,15 +81,12 @@ export function OrderScreen({
   const [categoryId, setCategoryId] = useState(RECOMMENDED_CATEGORY_ID);
   const [search, setSearch] = useState('');
   const [cart, setCart] = useState<CartLine[]>([]);
-  const [submitting, setSubmitting] = useState(false);
-  const [printing, setPrinting] = useState(false);
   const [picker, setPicker] = useState<PickerState | null>(null);
   const [itemTarget, setItemTarget] = useState<ItemTarget | null>(null);
   const session = useSessionDetail(sessionId);
   const { detail, itemAdjustments, returnedItemIds, loadSessionDetail, refreshSessionDetail } = session;
 
   const mounted = useRef(true);
-  const sending = useRef(false);
   const cartRef = useRef(cart);
   cartRef.current = cart;
   useEffect(() => {
@@ -153,44 +150,25 @@ export function OrderScreen({
   // Handlers of one identity for the screen's life: a new lock, cart or search draws none of the memoised parts again.
   const tapDish = useStableCallback((dish: Dish) => add(dish));
 
-  // The id of a send whose outcome is not known is kept for the same cart
-  // sent again; a changed cart (or leaving the screen) is another action.
-  const heldSend = useRef<string | undefined>(undefined);
-  useEffect(
-    () => () => {
-      releaseRequestId(heldSend.current);
-      heldSend.current = undefined;
-    },
-    [cart],
+  // Send and print: their busy state and outcome handling live in a small store of the screen's own.
+  const latest = useRef({ detail, refreshSessionDetail, onOrderSuccess, onCheckout });
+  latest.current = { detail, refreshSessionDetail, onOrderSuccess, onCheckout };
+  const [actions] = useState(() =>
+    createOrderActions({
+      detail: () => latest.current.detail,
+      removeSentLines: (lines) => setCart((current) => removeSentLines(current, lines)),
+      refresh: () => latest.current.refreshSessionDetail(),
+      onOrderSuccess: () => latest.current.onOrderSuccess(),
+      onCheckout: () => latest.current.onCheckout(),
+      notify: toast,
+    }),
   );
-
-  const submit = async (lines: CartLine[], currentSessionId: number, paidFirst: boolean): Promise<void> => {
-    sending.current = true;
-    setSubmitting(true);
-    try {
-      const outcome = await sendOrder(currentSessionId, lines, detail);
-      if (outcome.kind !== 'sent') {
-        heldSend.current = outcome.held;
-        log.error('提交订单失败', outcome.text);
-        toast.error(outcome.text);
-        // A session that moved on (ended, paid elsewhere) is shown as it is now.
-        if (outcome.kind === 'failed' && outcome.reload) void refreshSessionDetail();
-        return;
-      }
-      if (!paidFirst) toast.success('下单成功');
-      setCart((current) => removeSentLines(current, lines));
-      await refreshSessionDetail();
-      onOrderSuccess();
-      if (paidFirst) onCheckout();
-    } finally {
-      sending.current = false;
-      if (mounted.current) setSubmitting(false);
-    }
-  };
+  const { submitting, printing } = useSyncExternalStore(actions.subscribe, actions.getState);
+  useEffect(() => () => actions.cartChanged(), [cart, actions]);
 
   const confirming = useRef(false);
   const send = () => {
-    if (sending.current || confirming.current) return;
+    if (actions.getState().submitting || confirming.current) return;
     const lines = cartRef.current;
     if (lines.length === 0) return;
     if (!sessionId) {
@@ -198,7 +176,7 @@ export function OrderScreen({
       return;
     }
     if (!prePay) {
-      void submit(lines, sessionId, false);
+      void actions.send(sessionId, lines, false);
       return;
     }
     confirming.current = true;
@@ -224,24 +202,11 @@ export function OrderScreen({
       cancelText: '返回',
       okButtonProps: NO_SPACE,
       cancelButtonProps: NO_SPACE,
-      onOk: () => submit(lines, sessionId, true),
+      onOk: () => actions.send(sessionId, lines, true),
       afterClose: () => {
         confirming.current = false;
       },
     });
-  };
-
-  const print = async () => {
-    if (!sessionId || printing) return;
-    setPrinting(true);
-    try {
-      await apiClient.printReceipt(sessionId, 'customer');
-      toast.success('打印指令已发送');
-    } catch (error) {
-      toast.error(error instanceof Error && error.message ? error.message : '打印失败');
-    } finally {
-      if (mounted.current) setPrinting(false);
-    }
   };
 
   const stacked = useStackedLayout();
@@ -255,7 +220,9 @@ export function OrderScreen({
     [],
   );
   const onPlus = useStableCallback((line: CartLine) => add(line, line.selectedCookingMethod));
-  const onPrint = useStableCallback(() => void print());
+  const onPrint = useStableCallback(() => {
+    if (sessionId) void actions.print(sessionId);
+  });
   const onSend = useStableCallback(send);
   const onClear = useCallback(() => setCart([]), []);
   const onChooseMethod = useCallback(
