@@ -30,12 +30,12 @@ export interface ItemActionFlowProps {
 const NO_SPACE = { autoInsertSpace: false } as const;
 
 function Caption({ children }: { children: ReactNode }) {
-  return <div className="ordering-hint" style={{ marginBottom: 8 }}>{children}</div>;
+  return <div className="ordering-hint ordering-entry-caption">{children}</div>;
 }
 
 function PriceLine({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', margin: '6px 0' }}>
+    <div className="ordering-price-line">
       <span>{label}</span>
       {children}
     </div>
@@ -300,18 +300,18 @@ export function ItemActionDialog({
   onReturn,
 }: ItemActionDialogProps) {
   return (
-    <Modal open={target !== null} width={520} footer={null} closable={false} onCancel={onClose} destroyOnHidden>
+    <Modal open={target !== null} width={520} footer={null} closable={false} onCancel={onClose} destroyOnHidden className="ordering-dialog">
       {target && (
         <div>
           <Tag color={target.kind === 'cart' ? 'gold' : 'blue'}>{target.kind === 'cart' ? '待下单' : '已下菜品'}</Tag>
-          <Typography.Title level={2} style={{ margin: '8px 0 4px' }}>
+          <Typography.Title level={2} className="ordering-dialog-title">
             {targetName(target)}
           </Typography.Title>
-          <div style={{ display: 'flex', gap: 24, color: 'var(--pos-text-tertiary)' }}>
+          <div className="ordering-dialog-meta">
             <span>数量: {targetQuantity(target)} 份</span>
             <span>单价: {yuan(targetBaseUnitPrice(target))}</span>
           </div>
-          <Typography.Title level={5} style={{ marginTop: 20 }}>
+          <Typography.Title level={5} className="ordering-dialog-section">
             改价/打折
           </Typography.Title>
           <Row gutter={[8, 8]}>
@@ -336,7 +336,7 @@ export function ItemActionDialog({
               </Button>
             </Col>
           </Row>
-          <Typography.Title level={5} style={{ marginTop: 20 }}>
+          <Typography.Title level={5} className="ordering-dialog-section">
             退菜处理
           </Typography.Title>
           {target.kind === 'sent' ? (
@@ -354,7 +354,7 @@ export function ItemActionDialog({
               移除此菜品
             </Button>
           )}
-          <Button block size="large" style={{ marginTop: 20 }} onClick={onClose}>
+          <Button block size="large" className="ordering-dialog-close" onClick={onClose}>
             取消并返回
           </Button>
         </div>
@@ -392,12 +392,13 @@ function NumberEntryDialog(props: NumberEntryDialogProps) {
       onOk={() => props.onConfirm(value)}
       onCancel={props.onCancel}
       width={400}
+      className="ordering-dialog"
     >
       <Caption>{props.caption}</Caption>
       <InputNumber
         ref={inputRef}
         autoFocus
-        style={{ width: '100%' }}
+        className="ordering-entry-input"
         size="large"
         mode="spinner"
         inputMode="decimal"
@@ -411,7 +412,7 @@ function NumberEntryDialog(props: NumberEntryDialogProps) {
           setValue(n);
         }}
       />
-      <div className="ordering-hint" style={{ marginTop: 8 }}>{props.hint}</div>
+      <div className="ordering-hint">{props.hint}</div>
     </Modal>
   );
 }

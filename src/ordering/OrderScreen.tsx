@@ -44,16 +44,6 @@ export interface OrderScreenProps {
 
 const PERIOD_OPTIONS = AUTO_REFRESH_OPTIONS.map((option) => ({ value: option.value, label: option.label }));
 const SEARCH_ICON = <SearchOutlined />;
-const TITLE_STYLE = {
-  margin: 0,
-  fontSize: 24,
-  fontWeight: 600,
-  lineHeight: 1.35,
-  color: 'rgba(0, 0, 0, 0.88)',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
-} as const;
 
 // Button texts show exactly as written (the toolkit would space out two-character Chinese labels).
 const NO_SPACE = { autoInsertSpace: false } as const;
@@ -185,17 +175,17 @@ export function OrderScreen({
       title: '先付后吃模式：确认收款',
       content: (
         <div>
-          <div style={{ textAlign: 'center', margin: '12px 0' }}>
-            <div style={{ color: 'var(--pos-text-secondary)' }}>应收金额</div>
-            <div data-testid="prepay-amount" className="ordering-cut" style={{ fontSize: 32, fontWeight: 700 }}>
+          <div className="order-prepay-amount">
+            <div>应收金额</div>
+            <div data-testid="prepay-amount" className="ordering-cut">
               {yuan(amount)}
             </div>
           </div>
-          <div style={{ background: 'var(--pos-fill-alter)', borderRadius: 8, padding: 12, display: 'flex', justifyContent: 'space-between' }}>
+          <div className="order-prepay-method">
             <span>支付方式</span>
             <Tag color="green">微信支付/现金</Tag>
           </div>
-          <div className="ordering-hint" style={{ marginTop: 12 }}>请在POS终端完成收款操作后点击确认</div>
+          <div className="ordering-hint">请在POS终端完成收款操作后点击确认</div>
         </div>
       ),
       okText: '已结账',
@@ -248,12 +238,8 @@ export function OrderScreen({
         <Button icon={<ArrowLeftOutlined />} onClick={onBack}>
           返回
         </Button>
-        {/* The title takes what its name needs (72 to 200px), so on a 1024px tablet the search box keeps room to show what is typed. */}
-        <div style={{ minWidth: 72, maxWidth: 200, flex: '0 1 auto' }}>
-          {/* Cut off by the stylesheet: the toolkit's measured ellipsis observes and measures the title on every entry. */}
-          <h3 style={TITLE_STYLE}>
-            {tableName}
-          </h3>
+        <div className="order-title-block">
+          <h3 className="order-title">{tableName}</h3>
           <div className="ordering-hint">{prePay ? '先付后吃模式' : '先吃后付模式'}</div>
         </div>
       </>
@@ -269,7 +255,7 @@ export function OrderScreen({
   const refreshControls = useMemo(
     () => (
       <>
-        <Select aria-label="自动刷新" value={period} options={PERIOD_OPTIONS} onChange={setPeriod} style={{ width: 150 }} />
+        <Select aria-label="自动刷新" value={period} options={PERIOD_OPTIONS} onChange={setPeriod} className="order-refresh" />
         <Button icon={<ReloadOutlined />} onClick={onRefresh}>
           刷新
         </Button>
@@ -279,14 +265,14 @@ export function OrderScreen({
   );
 
   return (
-    <div style={{ display: 'flex', flexDirection: stacked ? 'column' : 'row', height: '100%', minHeight: 0, background: 'var(--pos-bg-layout)' }}>
-      <section className="order-menu" style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <div className={stacked ? 'order-screen is-stacked' : 'order-screen'}>
+      <section className="order-menu">
         <header className="order-menu-header">
           {titleBlock}
           {searchBox}
           {refreshControls}
         </header>
-        <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        <div className="order-menu-body">
           <CategoryRail categories={menu.categories} selectedId={categoryId} onSelect={setCategoryId} />
           <DishGrid dishes={shown} portions={portions} lock={lock} onTap={tapDish} />
         </div>
