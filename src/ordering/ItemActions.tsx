@@ -12,7 +12,6 @@ import { adjustItem, returnItem, targetBaseUnitPrice, targetName, targetQuantity
 import type { ItemActionHost, ItemTarget } from './itemCommands';
 import './ordering.css';
 
-
 export interface ItemActionFlowProps {
   target: ItemTarget | null;
   sessionId?: number | null;
