@@ -68,18 +68,18 @@ const CartLineRow = memo(function CartLineRow({
   const adjusted = line.overridePrice !== undefined && line.overridePrice !== null;
   return (
     <div data-testid="cart-line" className="ordering-cart-row">
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div role="button" tabIndex={0} onClick={onOpen} onKeyDown={(e) => e.key === 'Enter' && onOpen()} style={{ cursor: 'pointer', minHeight: 44 }}>
-          <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 4 }}>
-            <span style={{ fontWeight: 600 }}>{line.name}</span>
+      <div className="ordering-cart-line-main">
+        <div role="button" tabIndex={0} onClick={onOpen} onKeyDown={(e) => e.key === 'Enter' && onOpen()} className="ordering-cart-line-open">
+          <div className="ordering-cart-line-names">
+            <span>{line.name}</span>
             {line.selectedCookingMethod && (
               <PlainTag colour="purple">{line.selectedCookingMethod.name}</PlainTag>
             )}
             <PlainTag colour="blue">改价/打折</PlainTag>
           </div>
-          <div className="ordering-hint" style={{ fontStyle: 'italic' }}>点击上方区域修改价格、比例或操作</div>
+          <div className="ordering-hint">点击上方区域修改价格、比例或操作</div>
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 6 }}>
+        <div className="ordering-cart-line-steps">
           <button type="button" className="ordering-step" aria-label="减少" onClick={() => onMinusLine(line)}>
             {MINUS_ICON}
           </button>
@@ -98,11 +98,7 @@ const CartLineRow = memo(function CartLineRow({
         ) : (
           <div className="ordering-amount">{yuan(lineAmount(line))}</div>
         )}
-        {line.discountLabel && (
-          <PlainTag colour="orange" style={{ marginTop: 2 }}>
-            {line.discountLabel}
-          </PlainTag>
-        )}
+        {line.discountLabel && <PlainTag colour="orange">{line.discountLabel}</PlainTag>}
         <div className="ordering-hint">x{line.quantity}</div>
       </div>
     </div>
@@ -130,32 +126,16 @@ const SentRow = memo(function SentRow({
       onKeyDown={(e) => e.key === 'Enter' && onOpen()}
       className="ordering-cart-row is-sent"
     >
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 }}>
-          <Typography.Text ellipsis style={{ minWidth: 0 }}>
-            {item.dish_name}
-          </Typography.Text>
-          {item.spec_name ? (
-            <Tag color="purple" style={{ margin: 0 }}>
-              {item.spec_name}
-            </Tag>
-          ) : null}
-          {item.cooking_method_name ? (
-            <Tag color="cyan" style={{ margin: 0 }}>
-              {item.cooking_method_name}
-            </Tag>
-          ) : null}
-          <Tag color="blue" style={{ margin: 0 }}>
-            已下单
-          </Tag>
+      <div className="ordering-cart-line-main">
+        <div className="ordering-sent-names">
+          <Typography.Text ellipsis>{item.dish_name}</Typography.Text>
+          {item.spec_name ? <Tag color="purple">{item.spec_name}</Tag> : null}
+          {item.cooking_method_name ? <Tag color="cyan">{item.cooking_method_name}</Tag> : null}
+          <Tag color="blue">已下单</Tag>
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: 2 }}>
+        <div className="ordering-sent-state">
           <span className="ordering-cooking">制作中</span>
-          {shown.adjusted && (
-            <Tag color="orange" style={{ margin: 0 }}>
-              {shown.label}
-            </Tag>
-          )}
+          {shown.adjusted && <Tag color="orange">{shown.label}</Tag>}
         </div>
       </div>
       <div className="ordering-cart-amounts">
@@ -173,19 +153,17 @@ const SentRow = memo(function SentRow({
   );
 });
 
-const PANEL = { display: 'flex', flexDirection: 'column', background: '#fff' } as const;
-
 // The panel's parts that a tap on a dish leaves unchanged are memoised on their
 // own inputs, so adding a line draws the line and the totals, not the toolkit's
 // buttons and links around them.
 const CartHead = memo(function CartHead({ tableName, orderNumber, onBack }: { tableName: string; orderNumber: string; onBack: () => void }) {
   return (
     <div className="ordering-cart-section is-head">
-      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+      <div className="ordering-spread is-centred">
         <Typography.Text strong>当前桌台: {tableName}</Typography.Text>
         <Typography.Link onClick={onBack}>更换桌位</Typography.Link>
       </div>
-      <div className="ordering-hint" style={{ marginTop: 2 }}>订单号: {orderNumber}</div>
+      <div className="ordering-hint">订单号: {orderNumber}</div>
     </div>
   );
 });
@@ -202,7 +180,7 @@ const SentSection = memo(function SentSection({
   if (groups.length === 0) return null;
   return (
     <section aria-label="已点明细">
-      <Divider plain style={{ margin: '12px 0 4px' }}>
+      <Divider plain className="ordering-sent-divider">
         已点明细 (Sent Orders)
       </Divider>
       {groups.map((group) => (
@@ -232,23 +210,23 @@ const CartActions = memo(function CartActions(props: CartActionsProps) {
   }, [submitting, onSend]);
   return (
     <>
-      <div style={{ display: 'flex', gap: 8, marginTop: 12 }}>
+      <div className="ordering-cart-buttons">
         {props.showPrint && (
-          <Button icon={<PrinterOutlined />} loading={props.printing} onClick={props.onPrint} style={{ flex: 1 }}>
+          <Button icon={<PrinterOutlined />} loading={props.printing} onClick={props.onPrint} className="is-grow">
             打印单
           </Button>
         )}
         {props.checkoutShown && (
-          <Button disabled={props.checkoutDisabled} onClick={props.onCheckout} style={{ flex: 1 }}>
+          <Button disabled={props.checkoutDisabled} onClick={props.onCheckout} className="is-grow">
             {props.prePay ? '补充付款/结账' : '主单结账'}
           </Button>
         )}
       </div>
-      <div style={{ display: 'flex', gap: 8, marginTop: 8 }}>
+      <div className="ordering-cart-buttons">
         <Button type="primary" size="large" block loading={submitting} onClick={send}>
           {props.prePay ? '支付并下单' : '确认下单 (Send)'}
         </Button>
-        <Button size="large" danger icon={<DeleteOutlined />} aria-label="清空购物车" onClick={props.onClear} style={{ flex: 'none' }} />
+        <Button size="large" danger icon={<DeleteOutlined />} aria-label="清空购物车" onClick={props.onClear} className="is-fixed" />
       </div>
     </>
   );
@@ -258,14 +236,7 @@ const CartActions = memo(function CartActions(props: CartActionsProps) {
 export const CartPanel = memo(function CartPanel(props: CartPanelProps) {
   const { cart, groups, totals, prePay } = props;
   return (
-    <aside
-      aria-label="购物车"
-      style={
-        props.stacked
-          ? { ...PANEL, width: '100%', flex: '0 1 auto', maxHeight: '50%', minHeight: 0, borderTop: '1px solid var(--pos-border-secondary)' }
-          : { ...PANEL, width: '380px', flex: '0 0 380px', borderLeft: '1px solid var(--pos-border-secondary)' }
-      }
-    >
+    <aside aria-label="购物车" className={props.stacked ? 'ordering-cart is-stacked' : 'ordering-cart'}>
       <CartHead tableName={props.tableName} orderNumber={props.orderNumber} onBack={props.onBack} />
       <div className="ordering-cart-list">
         {cart.map((line, index) => (
@@ -278,26 +249,26 @@ export const CartPanel = memo(function CartPanel(props: CartPanelProps) {
           />
         ))}
         {cart.length === 0 && !props.detailLoaded && (
-          <div style={{ textAlign: 'center', color: 'var(--pos-text-tertiary)', padding: '48px 0' }}>
-            <ShoppingCartOutlined style={{ fontSize: 40 }} />
-            <div style={{ marginTop: 8 }}>空空如也</div>
-            <div style={{ fontSize: 12 }}>请从左侧选择菜品</div>
+          <div className="ordering-cart-empty">
+            <ShoppingCartOutlined />
+            <div>空空如也</div>
+            <div>请从左侧选择菜品</div>
           </div>
         )}
         <SentSection groups={groups} itemAdjustments={props.itemAdjustments} onOpenSent={props.onOpenSent} />
       </div>
       <div className="ordering-cart-section is-foot">
-        <div style={{ display: 'flex', justifyContent: 'space-between' }}>
+        <div className="ordering-spread">
           <span>共计 ({totals.count} 份菜品)</span>
           <span data-testid="totals-gross">¥ {toFixed2(totals.CU + totals.SU)}</span>
         </div>
-        <div className="ordering-cut" style={{ display: 'flex', justifyContent: 'space-between' }}>
+        <div className="ordering-spread ordering-cut">
           <span>立减优惠 (Discount)</span>
           <span data-testid="totals-discount">- ¥ {toFixed2(totals.D)}</span>
         </div>
-        <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', marginTop: 4 }}>
-          <span style={{ fontWeight: 600 }}>Total Payable</span>
-          <span data-testid="totals-payable" className="ordering-cut" style={{ fontSize: 24, fontWeight: 700 }}>
+        <div className="ordering-spread ordering-payable">
+          <span>Total Payable</span>
+          <span data-testid="totals-payable" className="ordering-cut">
             ¥ {toFixed2(totals.T)}
           </span>
         </div>

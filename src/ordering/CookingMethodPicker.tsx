@@ -3,6 +3,7 @@ import { memo } from 'react';
 import type { CookingMethod, Dish } from '../api';
 import { parseAmount } from '../lib';
 import { yuan } from './money';
+import './ordering.css';
 
 export interface CookingMethodPickerProps {
   dish: Dish | null;
@@ -17,14 +18,14 @@ export const CookingMethodPicker = memo(function CookingMethodPicker({ dish, cho
   const methods = dish?.cooking_methods ?? [];
   const unitPrice = parseAmount(dish?.price) + parseAmount(chosen?.price_adjust);
   return (
-    <Modal open={dish !== null} width={400} footer={null} title={null} closable onCancel={onClose} destroyOnHidden>
+    <Modal open={dish !== null} width={400} footer={null} title={null} closable onCancel={onClose} destroyOnHidden className="ordering-dialog">
       {dish && (
         <div>
-          <Typography.Title level={3} style={{ marginTop: 0, marginBottom: 4 }}>
+          <Typography.Title level={3} className="ordering-picker-title">
             {dish.name}
           </Typography.Title>
           <Typography.Text type="secondary">请选择做法</Typography.Text>
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, margin: '16px 0' }}>
+          <div className="ordering-picker-methods">
             {methods.map((method) => (
               <Button
                 key={method.id}
@@ -37,9 +38,9 @@ export const CookingMethodPicker = memo(function CookingMethodPicker({ dish, cho
               </Button>
             ))}
           </div>
-          <div style={{ display: 'flex', justifyContent: 'space-between', marginBottom: 16 }}>
+          <div className="ordering-picker-choice">
             <span>已选: {chosen?.name ?? '-'}</span>
-            <span style={{ color: 'var(--pos-price)', fontWeight: 600 }} data-testid="picker-unit-price">
+            <span data-testid="picker-unit-price">
               {yuan(unitPrice)}
             </span>
           </div>

@@ -27,3 +27,25 @@ describe('DishGrid', () => {
     expect(drawn()).toBe(21);
   });
 });
+
+describe('DishGrid pictures', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] }));
+  afterEach(() => vi.useRealTimers());
+
+  const pictured = (from: number) => menu(from).map((d) => ({ ...d, image: `/pictures/${d.id}.png` }));
+  const picture = (id: number) => screen.getByTestId(`dish-tile-${id}`).querySelector('img')?.getAttribute('src');
+
+  it('a new list is drawn with its names, never the last list\'s pictures, and gets its own once that frame is painted', () => {
+    const { rerender } = render(<DishGrid dishes={pictured(1)} portions={NO_PORTIONS} lock={NO_LOCKS} onTap={onTap} />);
+    expect(picture(1)).toBe('/pictures/1.png');
+
+    rerender(<DishGrid dishes={pictured(1001)} portions={NO_PORTIONS} lock={NO_LOCKS} onTap={onTap} />);
+    expect(screen.getByTestId('dish-tile-1001')).toHaveTextContent('菜品1001');
+    expect(document.querySelectorAll('img')).toHaveLength(0);
+
+    act(() => vi.advanceTimersToNextFrame());
+    act(() => vi.advanceTimersByTime(1));
+    expect(picture(1001)).toBe('/pictures/1001.png');
+    expect(document.querySelectorAll('img')).toHaveLength(15);
+  });
+});

@@ -5,6 +5,8 @@ import { whenIdle } from '../platform';
 import { useWindowWidth } from '../ui';
 import { DishTile } from './DishTile';
 import type { DishLock } from './model/session';
+import { useValueAfterPaint } from './useValueAfterPaint';
+import './ordering.css';
 
 export interface DishGridProps {
   dishes: readonly Dish[];
@@ -15,6 +17,7 @@ export interface DishGridProps {
   onTap: (dish: Dish) => void;
 }
 
+/** Between rows and tiles, in px: the rows' gap and margin in ordering.css. */
 const GAP = 12;
 /**
  * Rows drawn above and below the visible ones, so a fling shows no blank band.
@@ -105,6 +108,13 @@ export const DishGrid = memo(function DishGrid({ dishes, portions, lock, onTap }
   const overscan = overscanFor === dishes ? OVERSCAN_ROWS : 0;
   useEffect(() => (overscanFor === dishes ? undefined : whenIdle(() => setOverscanFor(dishes), OVERSCAN_WAIT)), [dishes, overscanFor]);
 
+  // A new list is painted with its names first and its pictures in the task
+  // after that frame: creating a screenful of picture elements (and removing
+  // the last list's) is what a search key costs most on a slow tablet, and a
+  // picture loads lazily after the frame anyway.
+  const picturesFor = useValueAfterPaint(dishes);
+  const pictures = picturesFor === dishes;
+
   const rows = Math.ceil(dishes.length / columns);
   const step = rowHeight || FALLBACK_ROW_HEIGHT;
   const viewHeight = viewport.height || FALLBACK_VIEW_HEIGHT;
@@ -117,31 +127,20 @@ export const DishGrid = memo(function DishGrid({ dishes, portions, lock, onTap }
   for (let row = first; row < last; row += 1) drawn.push(dishes.slice(row * columns, (row + 1) * columns));
 
   return (
-    // Strict containment: what changes inside the grid never lays out the rest of the screen again.
-    <div ref={scrollRef} onScroll={onScroll} style={{ flex: 1, minWidth: 0, overflowY: 'auto', padding: 16, contain: 'strict' }}>
+    <div ref={scrollRef} onScroll={onScroll} className="order-grid">
       {dishes.length === 0 ? (
-        <Empty description="未找到相关菜品" style={{ marginTop: 64 }} />
+        <Empty description="未找到相关菜品" />
       ) : (
-        <div data-testid="dish-grid" style={{ position: 'relative', height: rows * step - GAP }}>
-          <div style={{ position: 'absolute', top: first * step, left: 0, right: 0 }}>
-            {drawn.map((rowDishes, index) => (
-              <div
-                key={first + index}
-                ref={index === 0 ? observeFirstRow : undefined}
-                style={{
-                  display: 'grid',
-                  gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-                  gap: GAP,
-                  marginBottom: GAP,
-                }}
-              >
-                {/* Keyed by place, not by dish: another list reuses the drawn tiles instead of building new ones. */}
-                {rowDishes.map((dish, column) => (
-                  <DishTile key={column} dish={dish} portions={portions.get(dish.id) ?? 0} lock={lock.get(dish.id)} onTap={onTap} />
-                ))}
-              </div>
-            ))}
-          </div>
+        // Computed from the list and the scroll position: the whole list's height, and the rows above the drawn ones.
+        <div data-testid="dish-grid" className="order-grid-rows" style={{ height: rows * step - GAP, paddingTop: first * step }}>
+          {drawn.map((rowDishes, index) => (
+            <div key={first + index} ref={index === 0 ? observeFirstRow : undefined} className={`order-grid-row is-cols-${columns}`}>
+              {/* Keyed by place, not by dish: another list reuses the drawn tiles instead of building new ones. */}
+              {rowDishes.map((dish, column) => (
+                <DishTile key={column} dish={dish} portions={portions.get(dish.id) ?? 0} lock={lock.get(dish.id)} pictures={pictures} onTap={onTap} />
+              ))}
+            </div>
+          ))}
         </div>
       )}
     </div>

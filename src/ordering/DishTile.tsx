@@ -9,6 +9,8 @@ export interface DishTileProps {
   /** Portions of the dish in the cart, over all its lines. */
   portions: number;
   lock?: DishLockEntry;
+  /** False while the grid shows a new list, until its first frame is painted: the pictures follow it. */
+  pictures: boolean;
   onTap: (dish: Dish) => void;
 }
 
@@ -21,6 +23,7 @@ function sameTile(before: DishTileProps, after: DishTileProps): boolean {
     before.dish === after.dish &&
     before.portions === after.portions &&
     before.onTap === after.onTap &&
+    before.pictures === after.pictures &&
     before.lock?.type === after.lock?.type &&
     before.lock?.label === after.lock?.label
   );
@@ -33,7 +36,7 @@ function sameTile(before: DishTileProps, after: DishTileProps): boolean {
  * costs a property write per element and keeps the browser from sharing the
  * tiles' computed styles.
  */
-export const DishTile = memo(function DishTile({ dish, portions, lock, onTap }: DishTileProps) {
+export const DishTile = memo(function DishTile({ dish, portions, lock, pictures, onTap }: DishTileProps) {
   // The failed address, not a flag: a tile that shows another dish shows that dish's picture again.
   const [failedImage, setFailedImage] = useState<string | null>(null);
   const showImage = Boolean(dish.image) && failedImage !== dish.image;
@@ -64,7 +67,7 @@ export const DishTile = memo(function DishTile({ dish, portions, lock, onTap }: 
             {PLACEHOLDER_ICON}
             {!showImage && <span>{dish.name}</span>}
           </div>
-          {showImage && (
+          {showImage && pictures && (
             // The picture adds nothing to the name written under it.
             <img
               key={dish.image}

@@ -1,32 +1,16 @@
 import { Button, Col, InputNumber, Modal, Row, Tag, Typography } from 'antd';
 import { memo, useRef, useState } from 'react';
 import type { ComponentRef, ReactNode } from 'react';
-import { apiClient, failureMessage } from '../api';
 import type { CartLine, OrderItem } from '../api';
 import { dialog, toast } from '../ui';
-import { log } from '../platform';
 import type { Adjustment } from './model/adjustments';
-import {
-  adjustedUnitPrice,
-  adjustmentFailureText,
-  adjustmentLabel,
-  adjustmentReason,
-  adjustmentSuccessText,
-  isValidRatio,
-  isValidReduction,
-  PRESET_RATIOS,
-  RETURN_REASONS,
-} from './model/adjustments';
-import { lineBaseUnitPrice } from './model/cart';
+import { adjustedUnitPrice, isValidRatio, isValidReduction, PRESET_RATIOS, RETURN_REASONS } from './model/adjustments';
 import type { ItemAdjustment } from './model/session';
-import { sentItemBaseUnitPrice } from './model/session';
 import { shortNumber, toFixed2 } from '../lib';
 import { yuan } from './money';
-import { itemWrite, itemWriteSeen } from './itemWrites';
+import { adjustItem, returnItem, targetBaseUnitPrice, targetName, targetQuantity } from './itemCommands';
+import type { ItemActionHost, ItemTarget } from './itemCommands';
 import './ordering.css';
-
-/** What the item dialog acts on: a cart line, or the first item of a sent group. */
-export type ItemTarget = { kind: 'cart'; line: CartLine } | { kind: 'sent'; item: OrderItem };
 
 export interface ItemActionFlowProps {
   target: ItemTarget | null;
@@ -44,27 +28,13 @@ export interface ItemActionFlowProps {
 // Confirmations render outside the screen's own toolkit settings, so their buttons say it themselves.
 const NO_SPACE = { autoInsertSpace: false } as const;
 
-
-export function targetName(target: ItemTarget): string {
-  return target.kind === 'cart' ? target.line.name : target.item.dish_name;
-}
-
-export function targetQuantity(target: ItemTarget): number {
-  return target.kind === 'cart' ? target.line.quantity : target.item.quantity;
-}
-
-/** The unit price every adjustment starts from; a cart line's own adjustment is not counted. */
-export function targetBaseUnitPrice(target: ItemTarget): number {
-  return target.kind === 'cart' ? lineBaseUnitPrice(target.line) : sentItemBaseUnitPrice(target.item);
-}
-
 function Caption({ children }: { children: ReactNode }) {
-  return <div className="ordering-hint" style={{ marginBottom: 8 }}>{children}</div>;
+  return <div className="ordering-hint ordering-entry-caption">{children}</div>;
 }
 
 function PriceLine({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', margin: '6px 0' }}>
+    <div className="ordering-price-line">
       <span>{label}</span>
       {children}
     </div>
@@ -91,42 +61,18 @@ function ItemActionFlowView(props: ItemActionFlowProps) {
     onClose();
   };
 
+  const host: ItemActionHost = {
+    sessionId,
+    adjustCartLine: props.onAdjustCartLine,
+    recordAdjustment: props.onSentAdjusted,
+    recordReturn: props.onReturned,
+    reloadDetail: props.reloadDetail,
+    notify: toast,
+  };
+
   /** Runs the adjustment; resolves in every case, so the confirmation closes after a failure too. */
   const apply = async (current: ItemTarget, adjustment: Adjustment): Promise<void> => {
-    const price = adjustedUnitPrice(targetBaseUnitPrice(current), adjustment);
-    const label = adjustmentLabel(adjustment);
-    const fallback = adjustmentFailureText(adjustment);
-    if (current.kind === 'cart') {
-      props.onAdjustCartLine(current.line, price, label);
-      toast.success(adjustmentSuccessText(adjustment));
-      closeAll();
-      return;
-    }
-    const { item } = current;
-    if (adjustment.kind === 'complimentary' && !sessionId) {
-      toast.error(fallback);
-      return;
-    }
-    const outcome =
-      adjustment.kind === 'complimentary'
-        ? await itemWrite(
-            sessionId,
-            () => apiClient.complimentaryDish(sessionId!, item.dish_id, { quantity: item.quantity, reason: '赠送' }),
-            fallback,
-            itemWriteSeen.complimentary(item.dish_id),
-          )
-        : await itemWrite(sessionId, () => apiClient.changeItemPrice(item.id, price, adjustmentReason(adjustment)), fallback, itemWriteSeen.priced(item.id, price));
-    if (outcome.kind !== 'done') {
-      log.error('item adjustment failed', outcome.text);
-      toast.error(outcome.text);
-      return;
-    }
-    props.onSentAdjusted(item.id, { price, label });
-    toast.success(adjustmentSuccessText(adjustment));
-    closeAll();
-    if (sessionId) {
-      props.reloadDetail().catch((error: unknown) => toast.error(failureMessage(error, fallback)));
-    }
+    if (await adjustItem(host, current, adjustment)) closeAll();
   };
 
   const confirmComplimentary = (current: ItemTarget) => {
@@ -225,16 +171,7 @@ function ItemActionFlowView(props: ItemActionFlowProps) {
       okButtonProps: { ...NO_SPACE, danger: true },
       cancelButtonProps: NO_SPACE,
       onOk: async () => {
-        const outcome = await itemWrite(sessionId, () => apiClient.refundItem(item.id, item.quantity, reason), '退菜失败', itemWriteSeen.returned(item.id));
-        if (outcome.kind !== 'done') {
-          log.error('item return failed', outcome.text);
-          toast.error(outcome.text);
-          return;
-        }
-        props.onReturned(item.id);
-        toast.success(`${item.dish_name} 已退菜: ${reason}`);
-        closeAll();
-        if (sessionId) props.reloadDetail().catch((error: unknown) => toast.error(failureMessage(error, '退菜失败')));
+        if (await returnItem(host, item, reason)) closeAll();
       },
     });
   };
@@ -362,18 +299,18 @@ export function ItemActionDialog({
   onReturn,
 }: ItemActionDialogProps) {
   return (
-    <Modal open={target !== null} width={520} footer={null} closable={false} onCancel={onClose} destroyOnHidden>
+    <Modal open={target !== null} width={520} footer={null} closable={false} onCancel={onClose} destroyOnHidden className="ordering-dialog">
       {target && (
         <div>
           <Tag color={target.kind === 'cart' ? 'gold' : 'blue'}>{target.kind === 'cart' ? '待下单' : '已下菜品'}</Tag>
-          <Typography.Title level={2} style={{ margin: '8px 0 4px' }}>
+          <Typography.Title level={2} className="ordering-dialog-title">
             {targetName(target)}
           </Typography.Title>
-          <div style={{ display: 'flex', gap: 24, color: 'var(--pos-text-tertiary)' }}>
+          <div className="ordering-dialog-meta">
             <span>数量: {targetQuantity(target)} 份</span>
             <span>单价: {yuan(targetBaseUnitPrice(target))}</span>
           </div>
-          <Typography.Title level={5} style={{ marginTop: 20 }}>
+          <Typography.Title level={5} className="ordering-dialog-section">
             改价/打折
           </Typography.Title>
           <Row gutter={[8, 8]}>
@@ -398,7 +335,7 @@ export function ItemActionDialog({
               </Button>
             </Col>
           </Row>
-          <Typography.Title level={5} style={{ marginTop: 20 }}>
+          <Typography.Title level={5} className="ordering-dialog-section">
             退菜处理
           </Typography.Title>
           {target.kind === 'sent' ? (
@@ -416,7 +353,7 @@ export function ItemActionDialog({
               移除此菜品
             </Button>
           )}
-          <Button block size="large" style={{ marginTop: 20 }} onClick={onClose}>
+          <Button block size="large" className="ordering-dialog-close" onClick={onClose}>
             取消并返回
           </Button>
         </div>
@@ -454,12 +391,13 @@ function NumberEntryDialog(props: NumberEntryDialogProps) {
       onOk={() => props.onConfirm(value)}
       onCancel={props.onCancel}
       width={400}
+      className="ordering-dialog"
     >
       <Caption>{props.caption}</Caption>
       <InputNumber
         ref={inputRef}
         autoFocus
-        style={{ width: '100%' }}
+        className="ordering-entry-input"
         size="large"
         mode="spinner"
         inputMode="decimal"
@@ -473,7 +411,7 @@ function NumberEntryDialog(props: NumberEntryDialogProps) {
           setValue(n);
         }}
       />
-      <div className="ordering-hint" style={{ marginTop: 8 }}>{props.hint}</div>
+      <div className="ordering-hint">{props.hint}</div>
     </Modal>
   );
 }

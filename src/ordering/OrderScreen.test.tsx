@@ -157,21 +157,22 @@ describe('layout', () => {
     window.innerWidth = wide;
   });
 
+  // The stylesheet lays out the stacked screen (cart under the menu, full width) and the side by side one (cart 380px wide).
   it.each([
-    ['a landscape window keeps the cart beside the menu', 1280, 'row', '380px'],
-    ['a portrait tablet puts the cart under the menu, full width', 800, 'column', '100%'],
-  ])('%s', async (_name, width, direction, cartWidth) => {
+    ['a landscape window keeps the cart beside the menu', 1280, false],
+    ['a portrait tablet puts the cart under the menu, full width', 800, true],
+  ])('%s', async (_name, width, stacked) => {
     window.innerWidth = width;
     renderScreen();
     const cart = await screen.findByRole('complementary', { name: '购物车' });
-    expect((cart.parentElement as HTMLElement).style.flexDirection || 'row').toBe(direction);
-    expect(cart.style.width).toBe(cartWidth);
+    const isStacked = () => [cart, cart.parentElement as HTMLElement].map((element) => element.classList.contains('is-stacked'));
+    expect(isStacked()).toEqual([stacked, stacked]);
     // The window turning while the screen is shown changes the layout at once.
     act(() => {
       window.innerWidth = width === 800 ? 1280 : 800;
       window.dispatchEvent(new Event('resize'));
     });
-    expect(cart.style.width).toBe(width === 800 ? '380px' : '100%');
+    expect(isStacked()).toEqual([!stacked, !stacked]);
   });
 });
 

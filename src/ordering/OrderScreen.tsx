@@ -1,19 +1,19 @@
-import { Button, Input, Select, Tag } from 'antd';
+import { Button, Input, Tag } from 'antd';
 import { ArrowLeftOutlined, ReloadOutlined, SearchOutlined } from '@ant-design/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ChangeEvent } from 'react';
-import { apiClient, failureMessage, failureText, releaseRequestId } from '../api';
+import { failureText } from '../api';
 import type { CartLine, CookingMethod, Dish, OrderItem } from '../api';
-import { dialog, toast } from '../ui';
-import { AUTO_REFRESH_OPTIONS } from '../lib';
+import { AutoRefreshSelect, dialog, toast } from '../ui';
 import { log } from '../platform';
 import { CartPanel } from './CartPanel';
 import { CategoryRail } from './CategoryRail';
 import { CookingMethodPicker } from './CookingMethodPicker';
 import { DishGrid } from './DishGrid';
 import { ItemActionFlow } from './ItemActions';
-import type { ItemTarget } from './ItemActions';
+import type { ItemTarget } from './itemCommands';
 import { addToCart, adjustCartLine, cartTotals, portionsByDish, removeOneFromCart, removeSentLines } from './model/cart';
+import { createOrderActions } from './orderActions';
 import { menuCache } from './menuCache';
 import { indexMenu, RECOMMENDED_CATEGORY_ID, shownFromIndex } from './model/menu';
 import { lockWarning, orderNumber } from './model/preferences';
@@ -21,7 +21,6 @@ import { dishLock, sentGroups } from './model/session';
 import { totalsBlock } from './model/totals';
 import { yuan } from './money';
 import { useSessionDetail } from './useSessionDetail';
-import { sendOrder } from './sendOrder';
 import { useStackedLayout } from './useNarrowWindow';
 import './ordering.css';
 import { useStableCallback } from './useStableCallback';
@@ -42,18 +41,7 @@ export interface OrderScreenProps {
   onCartChange?: (hasUnsentLines: boolean) => void;
 }
 
-const PERIOD_OPTIONS = AUTO_REFRESH_OPTIONS.map((option) => ({ value: option.value, label: option.label }));
 const SEARCH_ICON = <SearchOutlined />;
-const TITLE_STYLE = {
-  margin: 0,
-  fontSize: 24,
-  fontWeight: 600,
-  lineHeight: 1.35,
-  color: 'rgba(0, 0, 0, 0.88)',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
-} as const;
 
 // Button texts show exactly as written (the toolkit would space out two-character Chinese labels).
 const NO_SPACE = { autoInsertSpace: false } as const;
@@ -81,15 +69,12 @@ export function OrderScreen({
   const [categoryId, setCategoryId] = useState(RECOMMENDED_CATEGORY_ID);
   const [search, setSearch] = useState('');
   const [cart, setCart] = useState<CartLine[]>([]);
-  const [submitting, setSubmitting] = useState(false);
-  const [printing, setPrinting] = useState(false);
   const [picker, setPicker] = useState<PickerState | null>(null);
   const [itemTarget, setItemTarget] = useState<ItemTarget | null>(null);
   const session = useSessionDetail(sessionId);
   const { detail, itemAdjustments, returnedItemIds, loadSessionDetail, refreshSessionDetail } = session;
 
   const mounted = useRef(true);
-  const sending = useRef(false);
   const cartRef = useRef(cart);
   cartRef.current = cart;
   useEffect(() => {
@@ -118,11 +103,12 @@ export function OrderScreen({
     });
   }, [storeId, sessionId, loadSessionDetail]);
 
-  // The search box and the rail answer at once; the grid follows in the next frame.
+  // A search key draws its results in its own frame (a grid of names costs
+  // less than a frame waited for); a category tap shows on the rail first and
+  // the grid follows in the next frame.
   const menu = useMemo(() => indexMenu(dishes), [dishes]);
-  const shownSearch = useValueAfterPaint(search);
   const shownCategory = useValueAfterPaint(categoryId);
-  const shown = useMemo(() => shownFromIndex(menu, shownCategory, shownSearch), [menu, shownCategory, shownSearch]);
+  const shown = useMemo(() => shownFromIndex(menu, shownCategory, search), [menu, shownCategory, search]);
   const portions = useMemo(() => portionsByDish(cart), [cart]);
   const lock = useMemo(() => dishLock(detail, itemAdjustments, returnedItemIds), [detail, itemAdjustments, returnedItemIds]);
   const groups = useMemo(() => sentGroups(detail, returnedItemIds), [detail, returnedItemIds]);
@@ -152,44 +138,25 @@ export function OrderScreen({
   // Handlers of one identity for the screen's life: a new lock, cart or search draws none of the memoised parts again.
   const tapDish = useStableCallback((dish: Dish) => add(dish));
 
-  // The id of a send whose outcome is not known is kept for the same cart
-  // sent again; a changed cart (or leaving the screen) is another action.
-  const heldSend = useRef<string | undefined>(undefined);
-  useEffect(
-    () => () => {
-      releaseRequestId(heldSend.current);
-      heldSend.current = undefined;
-    },
-    [cart],
+  // Send and print: their busy state and outcome handling live in a small store of the screen's own.
+  const latest = useRef({ detail, refreshSessionDetail, onOrderSuccess, onCheckout });
+  latest.current = { detail, refreshSessionDetail, onOrderSuccess, onCheckout };
+  const [actions] = useState(() =>
+    createOrderActions({
+      detail: () => latest.current.detail,
+      removeSentLines: (lines) => setCart((current) => removeSentLines(current, lines)),
+      refresh: () => latest.current.refreshSessionDetail(),
+      onOrderSuccess: () => latest.current.onOrderSuccess(),
+      onCheckout: () => latest.current.onCheckout(),
+      notify: toast,
+    }),
   );
-
-  const submit = async (lines: CartLine[], currentSessionId: number, paidFirst: boolean): Promise<void> => {
-    sending.current = true;
-    setSubmitting(true);
-    try {
-      const outcome = await sendOrder(currentSessionId, lines, detail);
-      if (outcome.kind !== 'sent') {
-        heldSend.current = outcome.held;
-        log.error('提交订单失败', outcome.text);
-        toast.error(outcome.text);
-        // A session that moved on (ended, paid elsewhere) is shown as it is now.
-        if (outcome.kind === 'failed' && outcome.reload) void refreshSessionDetail();
-        return;
-      }
-      if (!paidFirst) toast.success('下单成功');
-      setCart((current) => removeSentLines(current, lines));
-      await refreshSessionDetail();
-      onOrderSuccess();
-      if (paidFirst) onCheckout();
-    } finally {
-      sending.current = false;
-      if (mounted.current) setSubmitting(false);
-    }
-  };
+  const { submitting, printing } = useSyncExternalStore(actions.subscribe, actions.getState);
+  useEffect(() => () => actions.cartChanged(), [cart, actions]);
 
   const confirming = useRef(false);
   const send = () => {
-    if (sending.current || confirming.current) return;
+    if (actions.getState().submitting || confirming.current) return;
     const lines = cartRef.current;
     if (lines.length === 0) return;
     if (!sessionId) {
@@ -197,7 +164,7 @@ export function OrderScreen({
       return;
     }
     if (!prePay) {
-      void submit(lines, sessionId, false);
+      void actions.send(sessionId, lines, false);
       return;
     }
     confirming.current = true;
@@ -206,41 +173,28 @@ export function OrderScreen({
       title: '先付后吃模式：确认收款',
       content: (
         <div>
-          <div style={{ textAlign: 'center', margin: '12px 0' }}>
-            <div style={{ color: 'var(--pos-text-secondary)' }}>应收金额</div>
-            <div data-testid="prepay-amount" className="ordering-cut" style={{ fontSize: 32, fontWeight: 700 }}>
+          <div className="order-prepay-amount">
+            <div>应收金额</div>
+            <div data-testid="prepay-amount" className="ordering-cut">
               {yuan(amount)}
             </div>
           </div>
-          <div style={{ background: 'var(--pos-fill-alter)', borderRadius: 8, padding: 12, display: 'flex', justifyContent: 'space-between' }}>
+          <div className="order-prepay-method">
             <span>支付方式</span>
             <Tag color="green">微信支付/现金</Tag>
           </div>
-          <div className="ordering-hint" style={{ marginTop: 12 }}>请在POS终端完成收款操作后点击确认</div>
+          <div className="ordering-hint">请在POS终端完成收款操作后点击确认</div>
         </div>
       ),
       okText: '已结账',
       cancelText: '返回',
       okButtonProps: NO_SPACE,
       cancelButtonProps: NO_SPACE,
-      onOk: () => submit(lines, sessionId, true),
+      onOk: () => actions.send(sessionId, lines, true),
       afterClose: () => {
         confirming.current = false;
       },
     });
-  };
-
-  const print = async () => {
-    if (!sessionId || printing) return;
-    setPrinting(true);
-    try {
-      await apiClient.printReceipt(sessionId, 'customer');
-      toast.success('打印指令已发送');
-    } catch (error) {
-      toast.error(failureMessage(error, '打印失败'));
-    } finally {
-      if (mounted.current) setPrinting(false);
-    }
   };
 
   const stacked = useStackedLayout();
@@ -254,7 +208,9 @@ export function OrderScreen({
     [],
   );
   const onPlus = useStableCallback((line: CartLine) => add(line, line.selectedCookingMethod));
-  const onPrint = useStableCallback(() => void print());
+  const onPrint = useStableCallback(() => {
+    if (sessionId) void actions.print(sessionId);
+  });
   const onSend = useStableCallback(send);
   const onClear = useCallback(() => setCart([]), []);
   const onChooseMethod = useCallback(
@@ -280,12 +236,8 @@ export function OrderScreen({
         <Button icon={<ArrowLeftOutlined />} onClick={onBack}>
           返回
         </Button>
-        {/* The title takes what its name needs (72 to 200px), so on a 1024px tablet the search box keeps room to show what is typed. */}
-        <div style={{ minWidth: 72, maxWidth: 200, flex: '0 1 auto' }}>
-          {/* Cut off by the stylesheet: the toolkit's measured ellipsis observes and measures the title on every entry. */}
-          <h3 style={TITLE_STYLE}>
-            {tableName}
-          </h3>
+        <div className="order-title-block">
+          <h3 className="order-title">{tableName}</h3>
           <div className="ordering-hint">{prePay ? '先付后吃模式' : '先吃后付模式'}</div>
         </div>
       </>
@@ -301,7 +253,7 @@ export function OrderScreen({
   const refreshControls = useMemo(
     () => (
       <>
-        <Select aria-label="自动刷新" value={period} options={PERIOD_OPTIONS} onChange={setPeriod} style={{ width: 150 }} />
+        <AutoRefreshSelect value={period} onChange={setPeriod} />
         <Button icon={<ReloadOutlined />} onClick={onRefresh}>
           刷新
         </Button>
@@ -311,14 +263,14 @@ export function OrderScreen({
   );
 
   return (
-    <div style={{ display: 'flex', flexDirection: stacked ? 'column' : 'row', height: '100%', minHeight: 0, background: 'var(--pos-bg-layout)' }}>
-      <section className="order-menu" style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <div className={stacked ? 'order-screen is-stacked' : 'order-screen'}>
+      <section className="order-menu">
         <header className="order-menu-header">
           {titleBlock}
           {searchBox}
           {refreshControls}
         </header>
-        <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        <div className="order-menu-body">
           <CategoryRail categories={menu.categories} selectedId={categoryId} onSelect={setCategoryId} />
           <DishGrid dishes={shown} portions={portions} lock={lock} onTap={tapDish} />
         </div>

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import './ordering.css';
 
 export type PlainTagColour = 'red' | 'orange' | 'purple' | 'blue';
@@ -11,16 +11,14 @@ export type PlainTagColour = 'red' | 'orange' | 'purple' | 'blue';
 export function PlainTag({
   colour,
   className,
-  style,
   children,
 }: {
   colour: PlainTagColour;
   className?: string;
-  style?: CSSProperties;
   children: ReactNode;
 }) {
   return (
-    <span className={`plain-tag is-${colour}${className ? ` ${className}` : ''}`} style={style}>
+    <span className={`plain-tag is-${colour}${className ? ` ${className}` : ''}`}>
       {children}
     </span>
   );

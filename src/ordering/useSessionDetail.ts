@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { apiClient } from '../api';
 import type { SessionDetail } from '../api';
-import { AppEvents, every, kvStore, log, onAppEvent, StorageKeys } from '../platform';
-import { parseAutoRefreshPeriod } from '../lib';
+import { AppEvents, every, log, onAppEvent, StorageKeys } from '../platform';
+import { useAutoRefreshPeriod } from '../ui';
 import type { ItemAdjustment, ItemAdjustments } from './model/session';
 import { mergeAdjustments, seedAdjustments } from './model/session';
 
@@ -32,7 +32,7 @@ export function useSessionDetail(sessionId: number | null | undefined): SessionD
   const [detail, setDetail] = useState<SessionDetail | null>(null);
   const [itemAdjustments, setItemAdjustments] = useState<ItemAdjustments>(() => new Map());
   const [returnedItemIds, setReturnedItemIds] = useState<readonly number[]>([]);
-  const [period, setPeriodState] = useState(() => parseAutoRefreshPeriod(kvStore.getItem(StorageKeys.orderPageAutoRefresh)));
+  const [period, setPeriod] = useAutoRefreshPeriod(StorageKeys.orderPageAutoRefresh);
   const current = useRef(sessionId ?? null);
   current.current = sessionId ?? null;
 
@@ -67,11 +67,6 @@ export function useSessionDetail(sessionId: number | null | undefined): SessionD
     if (!id) return;
     await fetchDetail(id, false);
   }, [fetchDetail]);
-
-  const setPeriod = useCallback((seconds: number) => {
-    setPeriodState(seconds);
-    kvStore.setItem(StorageKeys.orderPageAutoRefresh, String(seconds));
-  }, []);
 
   useEffect(() => {
     if (!(period > 0) || !sessionId) return undefined;

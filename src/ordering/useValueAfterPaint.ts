@@ -2,14 +2,15 @@ import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 
 /**
- * `value` as it was one painted frame ago: the frame that answers a key (the
- * typed text, the chosen category) is painted first, and what depends on the
- * value (the dish grid) is drawn right after it, in one go.
+ * `value` as it was one painted frame ago: the frame that answers a tap (the
+ * chosen category, a new list of dishes) is painted first, and what depends
+ * on the value (the dish grid, the tiles' pictures) is drawn right after it,
+ * in one go.
  *
  * React's deferred values draw the same thing in slices of 5 ms, one slice per
  * frame; on a slow tablet a grid that costs 25 ms then takes a quarter of a
  * second to show. A value that changes again before it was shown replaces the
- * waiting one, so fast typing draws the grid for the last key only.
+ * waiting one, so fast tapping draws the grid for the last tap only.
  *
  * The draw runs inside the task that follows the painted frame: handed to
  * React's scheduler instead, it would wait for the browser's next frame first.
