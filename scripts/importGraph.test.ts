@@ -8,7 +8,7 @@ describe('import graph', () => {
     ['src/bills/BillsScreen.tsx', 'src/app/feedback', false, true],
     ['src/ordering/OrderScreen.tsx', 'src/ui', false, false],
     ['src/ordering/OrderScreen.tsx', 'src/checkout', false, true],
-    ['src/app/TerminalShell.tsx', 'src/checkout', false, false],
+    ['src/app/shell/TerminalShell.tsx', 'src/checkout', false, false],
     ['src/api/client.ts', 'src/tables', false, true],
     ['src/ui/feedback.tsx', 'src/app/session', false, true],
     ['src/printing/printerBridge.ts', 'host/networkPrinting', false, true],

@@ -14,7 +14,7 @@ import './page.css';
 // Once its code is here, the shell is drawn directly rather than through a
 // suspending `lazy` (see `lazyView`): right after login the welcome toast's
 // frame-by-frame updates would otherwise keep restarting the shell's first draw.
-const shell = lazyView(() => import('./TerminalShell').then((m) => m.TerminalShell));
+const shell = lazyView(() => import('./shell/TerminalShell').then((m) => m.TerminalShell));
 const TerminalShell = shell.View;
 
 let shellRequested = false;
