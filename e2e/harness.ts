@@ -24,8 +24,8 @@ import { buildTerminal, projectRoot } from '../node/build';
 import { findChromium } from '../scripts/chromium';
 import { startTerminalServer } from '../node/staticServer';
 import type { RunningServer } from '../node/staticServer';
-import { startTestServer } from '../test-support/testServer';
-import type { ReceivedRequest, TestServer } from '../test-support/testServer';
+import { startTestServer } from '../test-support/standInServer';
+import type { ReceivedRequest, TestServer } from '../test-support/standInServer';
 
 declare module 'vitest' {
   interface ProvidedContext {

@@ -1,7 +1,7 @@
 // The print-job part of the protocol on the tests' stand-in back office:
 // pending jobs, claims, status reports, station status and terminal heartbeats.
 // Tests shape its answers and may hold a route until they release it.
-import { startTestServer } from '../testServer';
+import { startTestServer } from '../standInServer';
 
 export interface SeenRequest {
   method: string;
