@@ -3,13 +3,16 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// Folders whose code is pure logic: they must never pull in React or the UI toolkit.
+// Folders and modules whose code is pure logic: they must never pull in React
+// or the UI toolkit. An area's `…Model.ts` holds its screens' rules, testable
+// without rendering.
 const pureFolders = [
   'src/lib/**',
   'src/platform/**',
   'src/printing/tickets/**',
   'src/printing/qr/**',
   'src/ordering/model/**',
+  'src/**/*Model.ts',
 ];
 
 export default tseslint.config(

@@ -3,10 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiError, apiClient } from '../src/api';
-import { kvStore, StorageKeys } from '../src/platform';
 import { DEFAULT_SETTINGS_FILE, hashPassword, loadSettings } from './settings';
-import { DEFAULT_PASSWORD, loginAs, rawRequest, startTestBackoffice } from './testSupport';
+import { client, DEFAULT_PASSWORD, loginAs, ProtocolError, rawRequest, setToken, startTestBackoffice } from './testSupport';
 import type { TestBackoffice } from './testSupport';
 
 let bo: TestBackoffice;
@@ -17,40 +15,40 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  kvStore.removeItem(StorageKeys.accessToken);
+  setToken(null);
   await bo.close();
 });
 
 describe('login', () => {
   it('logs in with the account of the settings file and answers the user', async () => {
-    const result = await apiClient.login('admin', DEFAULT_PASSWORD);
+    const result = await client.login('admin', DEFAULT_PASSWORD);
     expect(result).toMatchObject({
       token_type: 'bearer',
       expires_in: 600,
       user: { username: 'admin', nickname: '管理员', role: 'manager', restaurant_id: 1, store_name: 'Orvel餐厅 (总店)', is_superuser: true },
     });
     expect(result.access_token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
-    kvStore.setItem(StorageKeys.accessToken, result.access_token);
-    await expect(apiClient.getMe()).resolves.toMatchObject({ username: 'admin' });
+    setToken(result.access_token);
+    await expect(client.getMe()).resolves.toMatchObject({ username: 'admin' });
     // A user bound to a store sees that store only; the waiter chooses among all.
-    await expect(apiClient.getStores()).resolves.toEqual([{ id: 1, name: 'Orvel餐厅 (总店)', address: '上海市静安区XX路1号' }]);
+    await expect(client.getStores()).resolves.toEqual([{ id: 1, name: 'Orvel餐厅 (总店)', address: '上海市静安区XX路1号' }]);
     await loginAs('waiter');
-    expect((await apiClient.getStores()).map((s) => s.id)).toEqual([1, 2]);
+    expect((await client.getStores()).map((s) => s.id)).toEqual([1, 2]);
   });
 
   it.each([
     ['a wrong password', 'admin', 'orvel-2024'],
     ['an unknown user', 'nobody', DEFAULT_PASSWORD],
   ])('refuses %s inside the envelope with one message', async (_case, username, password) => {
-    const error = await apiClient.login(username, password).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(ApiError);
+    const error = await client.login(username, password).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ProtocolError);
     expect(error).toMatchObject({ message: '账号或密码错误' });
-    expect((error as ApiError).httpStatus).toBeUndefined();
+    expect((error as ProtocolError).httpStatus).toBeUndefined();
   });
 
   it('keeps no password and no token in the clear in its data file', async () => {
     const token = await loginAs();
-    await expect(apiClient.getMe()).resolves.toMatchObject({ username: 'admin' });
+    await expect(client.getMe()).resolves.toMatchObject({ username: 'admin' });
     const files = fs.readdirSync(bo.dataDir).map((name) => fs.readFileSync(path.join(bo.dataDir, name)));
     expect(files.length).toBeGreaterThan(0);
     for (const file of files) {
@@ -68,8 +66,8 @@ describe('login', () => {
     const custom = loadSettings(file);
     await bo.close();
     bo = await startTestBackoffice(custom);
-    await expect(apiClient.login('chef', 's3cret!')).resolves.toMatchObject({ user: { username: 'chef', restaurant_id: 2 } });
-    await expect(apiClient.login('admin', DEFAULT_PASSWORD)).rejects.toMatchObject({ message: '账号或密码错误' });
+    await expect(client.login('chef', 's3cret!')).resolves.toMatchObject({ user: { username: 'chef', restaurant_id: 2 } });
+    await expect(client.login('admin', DEFAULT_PASSWORD)).rejects.toMatchObject({ message: '账号或密码错误' });
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });
@@ -84,20 +82,19 @@ describe('bearer tokens', () => {
     expect(answer.body).toEqual({ detail: expect.any(String) });
   });
 
-  it('answers 401 once the token has expired, and the client drops it', async () => {
+  it('answers 401 once the token has expired', async () => {
     await loginAs();
-    await expect(apiClient.getTablesStatus(1)).resolves.toHaveLength(8);
+    await expect(client.getTablesStatus(1)).resolves.toHaveLength(8);
     bo.advance(599_000);
-    await expect(apiClient.getTablesStatus(1)).resolves.toHaveLength(8);
+    await expect(client.getTablesStatus(1)).resolves.toHaveLength(8);
     bo.advance(2_000);
-    const error = await apiClient.getTablesStatus(1).catch((e: unknown) => e);
+    const error = await client.getTablesStatus(1).catch((e: unknown) => e);
     expect(error).toMatchObject({ httpStatus: 401, responseBody: { detail: '登录已过期，请重新登录' } });
-    expect(kvStore.getItem(StorageKeys.accessToken)).toBeNull();
   });
 
   it('keeps a user bound to a store out of the other stores', async () => {
     await loginAs('admin');
-    const error = await apiClient.getTablesStatus(2).catch((e: unknown) => e);
+    const error = await client.getTablesStatus(2).catch((e: unknown) => e);
     expect(error).toMatchObject({ httpStatus: 403, responseBody: { detail: '无权访问该店铺' } });
   });
 });

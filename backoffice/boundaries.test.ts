@@ -2,11 +2,9 @@
 // A user bound to one store reaches that store's rows only, whatever id a
 // request names; a user of every store reaches them all.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiClient } from '../src/api';
-import { kvStore, StorageKeys } from '../src/platform';
 import type { Db } from './db';
 import { DEFAULT_SETTINGS_FILE, loadSettings } from './settings';
-import { loginAs, rawRequest, startTestBackoffice } from './testSupport';
+import { client, loginAs, rawRequest, setToken, startTestBackoffice } from './testSupport';
 import type { TestBackoffice } from './testSupport';
 
 let bo: TestBackoffice;
@@ -49,7 +47,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  kvStore.removeItem(StorageKeys.accessToken);
+  setToken(null);
   await bo.close();
 });
 
@@ -103,8 +101,8 @@ describe('store boundary on every row', () => {
   });
 
   it('shows a user of store 1 only its own members', async () => {
-    await expect(apiClient.searchMembers('王五')).resolves.toEqual([]);
-    await expect(apiClient.searchMembers('张三')).resolves.toMatchObject([{ name: '张三' }]);
+    await expect(client.searchMembers('王五')).resolves.toEqual([]);
+    await expect(client.searchMembers('张三')).resolves.toMatchObject([{ name: '张三' }]);
   });
 
   describe('a user of every store', () => {
@@ -115,7 +113,7 @@ describe('store boundary on every row', () => {
 
     it('reaches the rows of both stores, within what its role allows', async () => {
       await expect(call(waiter, 'GET', `${pos}/session/600/detail`)).resolves.toMatchObject({ status: 200, body: { data: { table_name: 'C01' } } });
-      await expect(apiClient.searchMembers('王五')).resolves.toMatchObject([{ name: '王五' }]);
+      await expect(client.searchMembers('王五')).resolves.toMatchObject([{ name: '王五' }]);
       const before = snapshot(bo.running.db);
       await expect(call(waiter, 'PUT', '/api/v1/restaurant/print-stations/50', { name: '二店热菜' })).resolves.toMatchObject({ status: 403, body: { detail: '无权限执行此操作' } });
       await expect(call(waiter, 'POST', `${pos}/bill/601/refund`, { reason: '' })).resolves.toMatchObject({ status: 403, body: { detail: '无权限执行此操作' } });

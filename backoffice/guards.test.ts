@@ -3,9 +3,8 @@
 // Origin a request names, the type of its body, and the headers on every answer.
 import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { kvStore, StorageKeys } from '../src/platform';
 import { MAX_JSON_DEPTH, jsonDepth } from './requestGuards';
-import { loginAs, rawRequest, startTestBackoffice } from './testSupport';
+import { loginAs, rawRequest, setToken, startTestBackoffice } from './testSupport';
 import type { TestBackoffice } from './testSupport';
 
 const TERMINAL = 'http://127.0.0.1:4173';
@@ -20,7 +19,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  kvStore.removeItem(StorageKeys.accessToken);
+  setToken(null);
   await bo.close();
 });
 

@@ -6,9 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { kvStore, StorageKeys } from '../src/platform';
 import { startBackoffice } from './server';
-import { loginAs, rawRequest, startTestBackoffice } from './testSupport';
+import { loginAs, rawRequest, setToken, startTestBackoffice } from './testSupport';
 import type { TestBackoffice } from './testSupport';
 
 let bo: TestBackoffice;
@@ -29,7 +28,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  kvStore.removeItem(StorageKeys.accessToken);
+  setToken(null);
   await bo.close();
 });
 

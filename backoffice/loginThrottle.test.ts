@@ -4,12 +4,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setApiBaseForTests } from '../src/api';
-import { kvStore, StorageKeys } from '../src/platform';
 import { LoginThrottle, TOO_MANY_ATTEMPTS } from './loginThrottle';
 import { startBackoffice } from './server';
 import { DEFAULT_SETTINGS_FILE, isCurrentHash, loadSettings } from './settings';
-import { DEFAULT_PASSWORD, loginAs, rawRequest, startTestBackoffice } from './testSupport';
+import { DEFAULT_PASSWORD, loginAs, rawRequest, setToken, startTestBackoffice } from './testSupport';
 import type { TestBackoffice } from './testSupport';
 
 const LOGIN = '/api/v1/pos/auth/login';
@@ -47,7 +45,7 @@ describe('logins against the back office', () => {
   });
   afterEach(async () => {
     vi.restoreAllMocks();
-    kvStore.removeItem(StorageKeys.accessToken);
+    setToken(null);
     await bo.close();
   });
 
@@ -61,7 +59,6 @@ describe('logins against the back office', () => {
     await bo.running.close();
     // The same data folder, with the throttle's delays shortened so the flood runs quickly.
     bo.running = await startBackoffice({ port: 0, dataDir: bo.dataDir, settings: bo.settings, now: () => bo.now, log: () => {}, throttle: { baseDelayMs: 1, maxDelayMs: 2 } });
-    setApiBaseForTests(bo.running.url);
     const answers = [];
     for (let i = 0; i < 12; i += 1) answers.push(await login('guess-' + i));
     expect(answers).toEqual([...Array(10).fill('账号或密码错误'), TOO_MANY_ATTEMPTS, TOO_MANY_ATTEMPTS]);

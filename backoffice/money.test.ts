@@ -2,12 +2,9 @@
 // Money that adds up: what a bill keeps as paid, the change, the statistics,
 // the member's balance and points, and the amounts and quantities accepted.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiClient } from '../src/api';
-import type { Dish, PaymentLine } from '../src/api';
-import { kvStore, StorageKeys } from '../src/platform';
 import { shareOut } from './statistics';
-import { loginAs, rawRequest, startTestBackoffice } from './testSupport';
-import type { TestBackoffice } from './testSupport';
+import { client, loginAs, rawRequest, setToken, startTestBackoffice } from './testSupport';
+import type { Answer, Dish, TestBackoffice } from './testSupport';
 
 let bo: TestBackoffice;
 let token: string;
@@ -17,29 +14,29 @@ beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
   bo = await startTestBackoffice();
   token = await loginAs();
-  dishes = await apiClient.getDishes(1);
+  dishes = await client.getDishes(1);
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  kvStore.removeItem(StorageKeys.accessToken);
+  setToken(null);
   await bo.close();
 });
 
 const dish = (name: string) => dishes.find((d) => d.name === name)!;
 const post = (path: string, body: unknown) => rawRequest(bo.running.url, 'POST', `/api/v1/pos${path}`, { token, body: JSON.stringify(body) });
-const revenue = async () => (await apiClient.getStatistics(1, 'today')).total_revenue;
-const member = async (name: string) => (await apiClient.searchMembers(name))[0];
-const bill = async (id: number) => (await apiClient.getBills(1)).find((b) => b.id === id)!;
+const revenue = async () => (await client.getStatistics(1, 'today')).total_revenue;
+const member = async (name: string) => (await client.searchMembers(name))[0];
+const bill = async (id: number) => (await client.getBills(1)).find((b) => b.id === id)!;
 
 /** Opens table A02 and orders the lines: answers the session id. */
 async function tableWith(lines: Array<[string, number]>, memberPhone?: string): Promise<number> {
-  const { session_id: sessionId } = await apiClient.openTable(2, { guest_count: 2, ...(memberPhone ? { member_phone: memberPhone } : {}) });
-  await apiClient.addOrderItems(sessionId, lines.map(([name, quantity]) => ({ ...dish(name), quantity })));
+  const { session_id: sessionId } = await client.openTable(2, { guest_count: 2, ...(memberPhone ? { member_phone: memberPhone } : {}) });
+  await client.addOrderItems(sessionId, lines.map(([name, quantity]) => ({ ...dish(name), quantity })));
   return sessionId;
 }
 
 describe('checkout payments', () => {
-  it.each<[string, PaymentLine[], string]>([
+  it.each<[string, Answer[], string]>([
     ['a WeChat payment of a billion', [{ method: 'wechat', amount: '999999999' }], '支付金额超过应付金额'],
     ['an Alipay payment one cent over', [{ method: 'alipay', amount: '18.01' }], '支付金额超过应付金额'],
     ['WeChat over, with cash', [{ method: 'wechat', amount: '18.00' }, { method: 'cash', amount: '0' }, { method: 'wechat', amount: '1' }], '支付金额超过应付金额'],
@@ -52,22 +49,22 @@ describe('checkout payments', () => {
     const sessionId = await tableWith([['清炒菜心', 1]]);
     const answer = await post('/checkout/confirm', { session_id: sessionId, payments, discount_amount: 0 });
     expect(answer).toMatchObject({ status: 400, body: { detail } });
-    expect(await apiClient.getSessionDetail(sessionId)).toMatchObject({ status: 'active', paid_amount: '0.00' });
+    expect(await client.getSessionDetail(sessionId)).toMatchObject({ status: 'active', paid_amount: '0.00' });
     expect(await revenue()).toBe('0.00');
   });
 
-  it.each<[string, PaymentLine[], string, string | undefined]>([
+  it.each<[string, Answer[], string, string | undefined]>([
     ['the amount due by WeChat', [{ method: 'wechat', amount: '18.00' }], '18.00', undefined],
     ['the amount due by Alipay, as a number', [{ method: 'alipay', amount: 18 as unknown as string }], '18.00', undefined],
     ['cash of 100: 82.00 change', [{ method: 'cash', amount: '100' }], '18.00', '82.00'],
     ['cash and WeChat together over: the cash gives the change', [{ method: 'cash', amount: '10' }, { method: 'wechat', amount: '10' }], '18.00', '2.00'],
   ])('settles %s, keeping and counting only what was due', async (_case, payments, paid, change) => {
     const sessionId = await tableWith([['清炒菜心', 1]]);
-    await apiClient.confirmCheckout(sessionId, payments, '0');
+    await client.confirmCheckout(sessionId, payments, '0');
     expect(await bill(sessionId)).toMatchObject({ status: 'paid', total_amount: '18.00', paid_amount: paid });
     expect(await revenue()).toBe('18.00');
-    const { jobs } = await apiClient.getPendingPrintJobs(1);
-    const receipt = await apiClient.claimPrintJob(jobs[jobs.length - 1].job_id, 't');
+    const { jobs } = await client.getPendingPrintJobs(1);
+    const receipt = await client.claimPrintJob(jobs[jobs.length - 1].job_id, 't');
     expect((receipt.content as { change_amount?: string }).change_amount).toBe(change);
   });
 
@@ -77,7 +74,7 @@ describe('checkout payments', () => {
     expect(await post('/checkout/confirm', { session_id: sessionId, payments: [{ method: 'wechat', amount: '70.00' }], member_id: 1 })).toMatchObject({
       status: 400, body: { detail: '支付金额超过应付金额' },
     });
-    await apiClient.confirmCheckout(sessionId, [{ method: 'wechat', amount: '76.00' }], '0', 1);
+    await client.confirmCheckout(sessionId, [{ method: 'wechat', amount: '76.00' }], '0', 1);
     expect(await bill(sessionId)).toMatchObject({ total_amount: '76.00', paid_amount: '76.00' });
     expect(await revenue()).toBe('76.00');
     expect(await member('张三')).toMatchObject({ balance: '1000.00', points: 576 });
@@ -85,33 +82,33 @@ describe('checkout payments', () => {
 
   it('puts the member discount and the change on the receipt; none when settled at the amount before the member', async () => {
     const lastReceipt = async () => {
-      const { jobs } = await apiClient.getPendingPrintJobs(1);
-      return (await apiClient.claimPrintJob(jobs[jobs.length - 1].job_id, 't')).content as Record<string, unknown>;
+      const { jobs } = await client.getPendingPrintJobs(1);
+      return (await client.claimPrintJob(jobs[jobs.length - 1].job_id, 't')).content as Record<string, unknown>;
     };
     // 76.00 without a member, 68.40 with 张三's 10%: 100.00 in cash gives 31.60 back.
     const discounted = await tableWith([['宫保鸡丁', 2]]);
-    await apiClient.confirmCheckout(discounted, [{ method: 'cash', amount: '100.00' }], '0', 1);
+    await client.confirmCheckout(discounted, [{ method: 'cash', amount: '100.00' }], '0', 1);
     expect(await lastReceipt()).toMatchObject({ total_amount: '68.40', member_discount: '7.60', discount_amount: '7.60', change_amount: '31.60' });
 
     const undiscounted = await tableWith([['宫保鸡丁', 2]]);
-    await apiClient.confirmCheckout(undiscounted, [{ method: 'wechat', amount: '76.00' }], '0', 1);
+    await client.confirmCheckout(undiscounted, [{ method: 'wechat', amount: '76.00' }], '0', 1);
     expect(await lastReceipt()).not.toHaveProperty('member_discount');
   });
 
   const lastReceipt = async () => {
-    const { jobs } = await apiClient.getPendingPrintJobs(1);
-    return (await apiClient.claimPrintJob(jobs[jobs.length - 1].job_id, 't')).content as Record<string, unknown>;
+    const { jobs } = await client.getPendingPrintJobs(1);
+    return (await client.claimPrintJob(jobs[jobs.length - 1].job_id, 't')).content as Record<string, unknown>;
   };
 
-  it.each<[string, PaymentLine[], Record<string, unknown>, string | undefined]>([
+  it.each<[string, Answer[], Record<string, unknown>, string | undefined]>([
     ['at its price, with the member discount on the receipt', [{ method: 'wechat', amount: '68.40' }], { total_amount: '68.40', discount_amount: '7.60' }, '7.60'],
     ['at the amount without any member, with none', [{ method: 'wechat', amount: '76.00' }], { total_amount: '76.00', discount_amount: '0.00' }, undefined],
   ])('prices a member recognised at opening, against no member when asked for none, and settles %s', async (_case, payments, receipt, memberDiscount) => {
     // 76.00 without a member; 张三, recognised when the table was opened, takes 10% off.
     const sessionId = await tableWith([['宫保鸡丁', 2]], '13812345678');
-    expect(await apiClient.preCheckout(sessionId)).toMatchObject({ unpaid_amount: '68.40', member_discount: '7.60' });
-    expect(await apiClient.preCheckout(sessionId, null)).toMatchObject({ unpaid_amount: '76.00', member_discount: '0.00' });
-    await apiClient.confirmCheckout(sessionId, payments, '0');
+    expect(await client.preCheckout(sessionId)).toMatchObject({ unpaid_amount: '68.40', member_discount: '7.60' });
+    expect(await client.preCheckout(sessionId, null)).toMatchObject({ unpaid_amount: '76.00', member_discount: '0.00' });
+    await client.confirmCheckout(sessionId, payments, '0');
     const content = await lastReceipt();
     expect(content).toMatchObject({ subtotal: '76.00', ...receipt });
     expect(content.member_discount).toBe(memberDiscount);
@@ -120,8 +117,8 @@ describe('checkout payments', () => {
   it('prints what a pre-pay session paid before checkout, so the receipt adds up to its payments', async () => {
     const sessionId = await tableWith([['宫保鸡丁', 2]]);
     bo.running.db.prepare('UPDATE sessions SET paid_cents = 5000 WHERE id = ?').run(sessionId);
-    expect(await apiClient.preCheckout(sessionId, null)).toMatchObject({ total_amount: '76.00', paid_amount: '50.00', unpaid_amount: '26.00' });
-    await apiClient.confirmCheckout(sessionId, [{ method: 'cash', amount: '30.00' }], '0');
+    expect(await client.preCheckout(sessionId, null)).toMatchObject({ total_amount: '76.00', paid_amount: '50.00', unpaid_amount: '26.00' });
+    await client.confirmCheckout(sessionId, [{ method: 'cash', amount: '30.00' }], '0');
     const content = await lastReceipt();
     // 合计 76.00, 已付 -50.00: the payments settle 26.00, 4.00 of the cash back.
     expect(content).toMatchObject({ total_amount: '76.00', prepaid_amount: '50.00', payments: [{ method: 'cash', amount: '30.00' }], change_amount: '4.00' });
@@ -130,7 +127,7 @@ describe('checkout payments', () => {
 
   it('never refunds more than a bill was due, also for a bill stored with more paid', async () => {
     const sessionId = await tableWith([['清炒菜心', 1]]);
-    await apiClient.confirmCheckout(sessionId, [{ method: 'wechat', amount: '18.00' }], '0');
+    await client.confirmCheckout(sessionId, [{ method: 'wechat', amount: '18.00' }], '0');
     // A data folder written before overpayments were refused.
     bo.running.db.prepare('UPDATE bills SET paid_cents = 99999999900 WHERE id = ?').run(sessionId);
     await expect(post(`/bill/${sessionId}/refund`, {})).resolves.toMatchObject({ status: 200, body: { data: { refund_amount: '18.00' } } });
@@ -141,7 +138,7 @@ describe('a bill paid from the balance and in cash, refunded', () => {
   it('gives the balance its share back on a partial refund and the rest on the full refund, with the points', async () => {
     // 宫保鸡丁 2 × 38.00 + 清炒菜心 18.00 = 94.00; 张三 gets 10% off: 84.60.
     const sessionId = await tableWith([['宫保鸡丁', 2], ['清炒菜心', 1]], '13812345678');
-    await apiClient.confirmCheckout(sessionId, [{ method: 'member', amount: '50.00' }, { method: 'cash', amount: '40.00' }], '0', 1);
+    await client.confirmCheckout(sessionId, [{ method: 'member', amount: '50.00' }, { method: 'cash', amount: '40.00' }], '0', 1);
     // 50.00 from the balance, 34.60 of the 40.00 cash, 5.40 change; 84 points.
     expect(await bill(sessionId)).toMatchObject({ paid_amount: '84.60', payment_method: 'mixed' });
     expect(await member('张三')).toMatchObject({ balance: '950.00', points: 584 });
@@ -167,9 +164,9 @@ describe('a bill paid from the balance and in cash, refunded', () => {
   it('returns the whole balance part and the points on a full refund', async () => {
     const sessionId = await tableWith([['宫保鸡丁', 1]]);
     // 38.00 less 10% is 34.20: 20.00 from 李四's 50.00, 14.20 cash of 20.00.
-    await apiClient.confirmCheckout(sessionId, [{ method: 'cash', amount: '20' }, { method: 'member', amount: '20' }], '0', 2);
+    await client.confirmCheckout(sessionId, [{ method: 'cash', amount: '20' }, { method: 'member', amount: '20' }], '0', 2);
     expect(await member('李四')).toMatchObject({ balance: '30.00', points: 234 });
-    await apiClient.refundFullBill(sessionId, '');
+    await client.refundFullBill(sessionId, '');
     expect(await member('李四')).toMatchObject({ balance: '50.00', points: 200 });
   });
 });
@@ -187,20 +184,20 @@ describe('bounded, exact amounts', () => {
     ['a price with an exponent', { quantity: 1, override_price: '1e3' }, 'override_price 不是有效的金额'],
     ['a price in hexadecimal', { quantity: 1, override_price: '0x10' }, 'override_price 不是有效的金额'],
   ])('refuses %s with a detail', async (_case, item, detail) => {
-    const { session_id: sessionId } = await apiClient.openTable(2, { guest_count: 1 });
+    const { session_id: sessionId } = await client.openTable(2, { guest_count: 1 });
     await expect(addItems(sessionId, item)).resolves.toMatchObject({ status: 400, body: { detail } });
-    expect((await apiClient.getSessionDetail(sessionId)).orders).toEqual([]);
+    expect((await client.getSessionDetail(sessionId)).orders).toEqual([]);
   });
 
   it('reads a quantity and prices as texts or numbers, rounding a computed price to the cent', async () => {
-    const { session_id: sessionId } = await apiClient.openTable(2, { guest_count: 1 });
+    const { session_id: sessionId } = await client.openTable(2, { guest_count: 1 });
     await expect(addItems(sessionId, { quantity: '3', override_price: '12.50' })).resolves.toMatchObject({ status: 200 });
-    await apiClient.addOrderItems(sessionId, [{ ...dish('扬州炒饭'), quantity: 1, overridePrice: 28 * 0.8, discountLabel: '8折' }]);
-    expect(await apiClient.getSessionDetail(sessionId)).toMatchObject({ total_amount: '59.90' });
+    await client.addOrderItems(sessionId, [{ ...dish('扬州炒饭'), quantity: 1, overridePrice: 28 * 0.8, discountLabel: '8折' }]);
+    expect(await client.getSessionDetail(sessionId)).toMatchObject({ total_amount: '59.90' });
   });
 
   it('keeps a session below its limit, so the table map, the detail and the checkout always answer', async () => {
-    const { session_id: sessionId } = await apiClient.openTable(2, { guest_count: 1 });
+    const { session_id: sessionId } = await client.openTable(2, { guest_count: 1 });
     // The form that overflowed once: 200 lines of 9999 at 1e9, fifty times.
     const huge = Array.from({ length: 200 }, () => ({ dish_id: 5, quantity: 9999, override_price: 1e9 }));
     for (let i = 0; i < 50; i += 1) expect((await post('/order/add-items', { session_id: sessionId, items: huge })).status).toBe(400);
@@ -210,34 +207,34 @@ describe('bounded, exact amounts', () => {
       status: 400, body: { detail: '本桌消费金额超出上限 99999999.99' },
     });
     await expect(addItems(sessionId, { quantity: 1, override_price: '18' })).resolves.toMatchObject({ status: 200 });
-    expect((await apiClient.getTablesStatus(1)).find((t) => t.id === 2)).toMatchObject({ total_amount: '99900008.01' });
-    expect(await apiClient.getSessionDetail(sessionId)).toMatchObject({ total_amount: '99900008.01' });
-    expect(await apiClient.preCheckout(sessionId)).toMatchObject({ unpaid_amount: '99900008.01' });
-    await apiClient.confirmCheckout(sessionId, [{ method: 'cash', amount: '99900010' }], '0');
-    expect(await apiClient.getStatistics(1, 'today')).toMatchObject({ total_revenue: '99900008.01', order_count: 1 });
+    expect((await client.getTablesStatus(1)).find((t) => t.id === 2)).toMatchObject({ total_amount: '99900008.01' });
+    expect(await client.getSessionDetail(sessionId)).toMatchObject({ total_amount: '99900008.01' });
+    expect(await client.preCheckout(sessionId)).toMatchObject({ unpaid_amount: '99900008.01' });
+    await client.confirmCheckout(sessionId, [{ method: 'cash', amount: '99900010' }], '0');
+    expect(await client.getStatistics(1, 'today')).toMatchObject({ total_revenue: '99900008.01', order_count: 1 });
   });
 });
 
 describe('statistics that add up', () => {
   const cents = (text: string) => Math.round(Number(text) * 100);
-  const sumOf = (lines: Array<{ amount: string }>) => lines.reduce((s, l) => s + cents(l.amount), 0);
+  const sumOf = (lines: Answer[]) => lines.reduce((s, l) => s + cents(l.amount), 0);
 
   it('counts categories and dishes net of item, order and member discounts and of partial refunds, so they sum to the revenue', async () => {
     // A member's 10% on 宫保鸡丁 2 × 38.00 + 水煮牛肉 68.00 + 清炒菜心 18.00 = 162.00: 145.80.
     const withMember = await tableWith([['宫保鸡丁', 2], ['水煮牛肉', 1], ['清炒菜心', 1]]);
-    await apiClient.confirmCheckout(withMember, [{ method: 'cash', amount: '150' }], '0', 1);
+    await client.confirmCheckout(withMember, [{ method: 'cash', amount: '150' }], '0', 1);
     // An order discounted by 7.77 and a line repriced, on another table.
-    const { session_id: discounted } = await apiClient.openTable(3, { guest_count: 2 });
-    await apiClient.addOrderItems(discounted, [{ ...dish('麻婆豆腐'), quantity: 3 }, { ...dish('扬州炒饭'), quantity: 1 }]);
-    const order = (await apiClient.getSessionDetail(discounted)).orders![0];
-    await apiClient.applyOrderDiscount(order.id, 'amount', 7.77, '');
-    await apiClient.changeItemPrice(order.items![1].id, 25.5, '');
-    await apiClient.confirmCheckout(discounted, [{ method: 'wechat', amount: (await apiClient.preCheckout(discounted)).unpaid_amount! }], '0');
+    const { session_id: discounted } = await client.openTable(3, { guest_count: 2 });
+    await client.addOrderItems(discounted, [{ ...dish('麻婆豆腐'), quantity: 3 }, { ...dish('扬州炒饭'), quantity: 1 }]);
+    const order = (await client.getSessionDetail(discounted)).orders![0];
+    await client.applyOrderDiscount(order.id, 'amount', 7.77, '');
+    await client.changeItemPrice(order.items![1].id, 25.5, '');
+    await client.confirmCheckout(discounted, [{ method: 'wechat', amount: (await client.preCheckout(discounted)).unpaid_amount! }], '0');
     // One portion of 宫保鸡丁 refunded from the member's bill.
     const chicken = (await bill(withMember)).items.find((i) => i.dish_name === '宫保鸡丁')!;
-    await apiClient.refundPartialBill(withMember, [{ item_id: chicken.id, quantity: 1 }], '');
+    await client.refundPartialBill(withMember, [{ item_id: chicken.id, quantity: 1 }], '');
 
-    const report = await apiClient.getStatistics(1, 'today');
+    const report = await client.getStatistics(1, 'today');
     const revenue = cents(report.total_revenue);
     expect(revenue).toBe(cents((await bill(withMember)).paid_amount) + cents((await bill(discounted)).paid_amount));
     expect(sumOf(report.category_sales)).toBe(revenue);
@@ -245,7 +242,7 @@ describe('statistics that add up', () => {
   });
 
   it('mends the seeded bill B02: paid what its items came to', async () => {
-    const seeded = (await apiClient.getBills(1)).find((b) => b.order_no === 'BILL20250501002')!;
+    const seeded = (await client.getBills(1)).find((b) => b.order_no === 'BILL20250501002')!;
     expect(seeded).toMatchObject({ total_amount: '212.00', paid_amount: '212.00' });
     expect(sumOf(seeded.items)).toBe(21200);
   });

@@ -2,13 +2,10 @@
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiError, apiClient } from '../src/api';
-import type { Dish } from '../src/api';
-import { kvStore, StorageKeys } from '../src/platform';
 import { PORT_NOT_ALLOWED } from '../node/networks';
 import { startBackoffice } from './server';
-import { loginAs, startTestBackoffice } from './testSupport';
-import type { TestBackoffice } from './testSupport';
+import { client, currentToken, loginAs, ProtocolError, setToken, startTestBackoffice } from './testSupport';
+import type { Dish, TestBackoffice } from './testSupport';
 
 let bo: TestBackoffice;
 let dishes: Dish[];
@@ -17,22 +14,22 @@ beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
   bo = await startTestBackoffice({ claim_timeout_seconds: 30 });
   await loginAs();
-  dishes = await apiClient.getDishes(1);
+  dishes = await client.getDishes(1);
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  kvStore.removeItem(StorageKeys.accessToken);
+  setToken(null);
   await bo.close();
 });
 
 /** Orders one dish for table B03's new session: one kitchen job per kitchen station. */
 async function orderJob(): Promise<number[]> {
-  const before = new Set((await apiClient.getPendingPrintJobs(1)).jobs.map((j) => j.job_id));
-  const tables = await apiClient.getTablesStatus(1);
+  const before = new Set((await client.getPendingPrintJobs(1)).jobs.map((j) => j.job_id));
+  const tables = await client.getTablesStatus(1);
   const table = tables.find((t) => t.id === 8)!;
-  const sessionId = table.current_session_id ?? (await apiClient.openTable(8, { guest_count: 2 })).session_id;
-  await apiClient.addOrderItems(sessionId, [{ ...dishes[5], quantity: 1 }]);
-  return (await apiClient.getPendingPrintJobs(1)).jobs.map((j) => j.job_id).filter((id) => !before.has(id));
+  const sessionId = table.current_session_id ?? (await client.openTable(8, { guest_count: 2 })).session_id;
+  await client.addOrderItems(sessionId, [{ ...dishes[5], quantity: 1 }]);
+  return (await client.getPendingPrintJobs(1)).jobs.map((j) => j.job_id).filter((id) => !before.has(id));
 }
 
 describe('claiming print jobs', () => {
@@ -40,7 +37,7 @@ describe('claiming print jobs', () => {
     const [jobId] = await orderJob();
     const second = await startBackoffice({ port: 0, dataDir: bo.dataDir, settings: bo.settings, now: () => bo.now, log: () => {} });
     try {
-      const token = kvStore.getItem(StorageKeys.accessToken)!;
+      const token = currentToken()!;
       const claims = Array.from({ length: 24 }, (_, i) =>
         fetch(`${i % 2 ? second.url : bo.running.url}/api/v1/pos/print/claim`, {
           method: 'POST',
@@ -55,30 +52,30 @@ describe('claiming print jobs', () => {
       await second.close();
     }
     // Claimed, the job is no longer pending; the winner's own second claim fails too.
-    expect((await apiClient.getPendingPrintJobs(1)).jobs.map((j) => j.job_id)).not.toContain(jobId);
-    await expect(apiClient.claimPrintJob(jobId, 'term-0')).rejects.toBeInstanceOf(ApiError);
+    expect((await client.getPendingPrintJobs(1)).jobs.map((j) => j.job_id)).not.toContain(jobId);
+    await expect(client.claimPrintJob(jobId, 'term-0')).rejects.toBeInstanceOf(ProtocolError);
   });
 
   it('lets a claim lapse: the heartbeat reports it, and another terminal can claim the job', async () => {
     const [jobId] = await orderJob();
-    await apiClient.claimPrintJob(jobId, 'term-slow');
+    await client.claimPrintJob(jobId, 'term-slow');
     bo.advance(29_000);
-    await expect(apiClient.terminalHeartbeat('term-b', 1, [1, 2])).resolves.toEqual({ terminal_id: 'term-b', reclaimed_jobs: 0, retried_jobs: 0 });
-    await expect(apiClient.claimPrintJob(jobId, 'term-b')).rejects.toMatchObject({ message: expect.stringContaining('已被其他终端领取') });
+    await expect(client.terminalHeartbeat('term-b', 1, [1, 2])).resolves.toEqual({ terminal_id: 'term-b', reclaimed_jobs: 0, retried_jobs: 0 });
+    await expect(client.claimPrintJob(jobId, 'term-b')).rejects.toMatchObject({ message: expect.stringContaining('已被其他终端领取') });
     bo.advance(2_000);
-    await expect(apiClient.terminalHeartbeat('term-b', 1, ['1', '2'])).resolves.toEqual({ terminal_id: 'term-b', reclaimed_jobs: 1, retried_jobs: 0 });
-    expect((await apiClient.getPendingPrintJobs(1)).jobs.map((j) => j.job_id)).toContain(jobId);
-    await expect(apiClient.claimPrintJob(jobId, 'term-b')).resolves.toMatchObject({ job_id: jobId, status: 'printing' });
-    await apiClient.updatePrintStatus(jobId, 'success');
-    const { logs } = await apiClient.getPrintLogs(1, 1, 0, {});
+    await expect(client.terminalHeartbeat('term-b', 1, ['1', '2'])).resolves.toEqual({ terminal_id: 'term-b', reclaimed_jobs: 1, retried_jobs: 0 });
+    expect((await client.getPendingPrintJobs(1)).jobs.map((j) => j.job_id)).toContain(jobId);
+    await expect(client.claimPrintJob(jobId, 'term-b')).resolves.toMatchObject({ job_id: jobId, status: 'printing' });
+    await client.updatePrintStatus(jobId, 'success');
+    const { logs } = await client.getPrintLogs(1, 1, 0, {});
     expect(logs[0]).toMatchObject({ id: jobId, status: 'success', print_count: 1, printed_at: expect.any(String) });
   });
 
   it('answers with the station: type, port, address, config, and the host printer name of a station driven by name', async () => {
-    const usb = await apiClient.addPrinter({ restaurant_id: 1, name: '前台USB', type: 'kitchen', printer_type: 'usb', printer_name: 'XP-58 (USB)', auto_print: true });
+    const usb = await client.addPrinter({ restaurant_id: 1, name: '前台USB', type: 'kitchen', printer_type: 'usb', printer_name: 'XP-58 (USB)', auto_print: true });
     const jobs = await orderJob();
     expect(jobs).toHaveLength(2);
-    const [network, byName] = [await apiClient.claimPrintJob(jobs[0], 't'), await apiClient.claimPrintJob(jobs[1], 't')];
+    const [network, byName] = [await client.claimPrintJob(jobs[0], 't'), await client.claimPrintJob(jobs[1], 't')];
     expect(network).toMatchObject({
       printer_type: 'network', printer_port: 9100, printer_ip: '127.0.0.2', content_type: 'order_item',
       config: { paper_width: '80mm', print_method: 'text' },
@@ -88,17 +85,17 @@ describe('claiming print jobs', () => {
 
   it('records the outcome of a print, and a failed job prints again on a reprint', async () => {
     const [jobId] = await orderJob();
-    await apiClient.claimPrintJob(jobId, 'term-a');
-    await apiClient.updatePrintStatus(jobId, 'failed', '本地打印失败');
-    let [entry] = (await apiClient.getPrintLogs(1, 1, 0, {})).logs;
+    await client.claimPrintJob(jobId, 'term-a');
+    await client.updatePrintStatus(jobId, 'failed', '本地打印失败');
+    let [entry] = (await client.getPrintLogs(1, 1, 0, {})).logs;
     expect(entry).toMatchObject({ id: jobId, status: 'failed', error_message: '本地打印失败', print_count: 0, printer_name: '后厨打印机' });
     // The terminal that reprints claims the new job at once; the other terminals' polls never see it.
-    const { new_print_log_id: reprintId } = await apiClient.reprintLog(jobId, '手动重打');
+    const { new_print_log_id: reprintId } = await client.reprintLog(jobId, '手动重打');
     expect(reprintId).toBeGreaterThan(jobId);
-    expect((await apiClient.getPendingPrintJobs(1)).jobs.map((j) => j.job_id)).not.toContain(reprintId);
-    await expect(apiClient.claimPrintJob(reprintId!, 'term-a')).resolves.toMatchObject({ content: entry.content });
-    await apiClient.updatePrintStatus(reprintId!, 'success');
-    [entry] = (await apiClient.getPrintLogs(1, 1, 0, {})).logs;
+    expect((await client.getPendingPrintJobs(1)).jobs.map((j) => j.job_id)).not.toContain(reprintId);
+    await expect(client.claimPrintJob(reprintId!, 'term-a')).resolves.toMatchObject({ content: entry.content });
+    await client.updatePrintStatus(reprintId!, 'success');
+    [entry] = (await client.getPrintLogs(1, 1, 0, {})).logs;
     expect(entry).toMatchObject({ id: reprintId, status: 'success', print_count: 1 });
   });
 
@@ -106,37 +103,37 @@ describe('claiming print jobs', () => {
     ['its terminal never claimed', false],
     ['its terminal claimed and never reported', true],
   ])('never gives a held reprint that %s to another terminal, also once its time has passed: it fails', async (_case, claimed) => {
-    const { new_print_log_id: reprintId } = await apiClient.reprintLog(1, '手动重打');
-    if (claimed) await apiClient.claimPrintJob(reprintId!, 'term-a');
+    const { new_print_log_id: reprintId } = await client.reprintLog(1, '手动重打');
+    if (claimed) await client.claimPrintJob(reprintId!, 'term-a');
     bo.advance(31_000);
-    expect((await apiClient.getPendingPrintJobs(1)).jobs.map((j) => j.job_id)).not.toContain(reprintId);
-    await expect(apiClient.terminalHeartbeat('term-b', 1, [])).resolves.toMatchObject({ reclaimed_jobs: 0 });
-    expect((await apiClient.getPendingPrintJobs(1)).jobs.map((j) => j.job_id)).not.toContain(reprintId);
-    await expect(apiClient.claimPrintJob(reprintId!, 'term-b')).rejects.toMatchObject({ message: expect.stringContaining('已被其他终端领取或已完成') });
-    const { logs } = await apiClient.getPrintLogs(1, 1, 0, {});
+    expect((await client.getPendingPrintJobs(1)).jobs.map((j) => j.job_id)).not.toContain(reprintId);
+    await expect(client.terminalHeartbeat('term-b', 1, [])).resolves.toMatchObject({ reclaimed_jobs: 0 });
+    expect((await client.getPendingPrintJobs(1)).jobs.map((j) => j.job_id)).not.toContain(reprintId);
+    await expect(client.claimPrintJob(reprintId!, 'term-b')).rejects.toMatchObject({ message: expect.stringContaining('已被其他终端领取或已完成') });
+    const { logs } = await client.getPrintLogs(1, 1, 0, {});
     expect(logs[0]).toMatchObject({ id: reprintId, status: 'failed', error_message: '重打未在时限内完成', print_count: 0 });
     // The same reprint asked again is held again, for whichever terminal asks.
-    const { new_print_log_id: again } = await apiClient.reprintLog(reprintId!, '手动重打');
-    await expect(apiClient.claimPrintJob(again!, 'term-b')).resolves.toMatchObject({ job_id: again });
+    const { new_print_log_id: again } = await client.reprintLog(reprintId!, '手动重打');
+    await expect(client.claimPrintJob(again!, 'term-b')).resolves.toMatchObject({ job_id: again });
   });
 
   it('refuses a status other than success or failed, and an unknown job', async () => {
     const [jobId] = await orderJob();
-    await expect(apiClient.updatePrintStatus(jobId, 'done' as 'success')).rejects.toMatchObject({ httpStatus: 400 });
-    await expect(apiClient.claimPrintJob(99999, 't')).rejects.toMatchObject({ httpStatus: 404 });
+    await expect(client.updatePrintStatus(jobId, 'done' as 'success')).rejects.toMatchObject({ httpStatus: 400 });
+    await expect(client.claimPrintJob(99999, 't')).rejects.toMatchObject({ httpStatus: 404 });
   });
 });
 
 describe('tickets whose printer could not print them', () => {
   const KITCHEN = 2;
-  const unprinted = async () => (await apiClient.getPendingPrintJobs(1)).unprinted;
+  const unprinted = async () => (await client.getPendingPrintJobs(1)).unprinted;
   const statusOf = (jobId: number) => bo.running.db.prepare('SELECT status FROM print_logs WHERE id = ?').get(jobId) as { status: string };
 
   /** A kitchen job claimed and reported failed, as a terminal whose printer is away does. */
   async function failedJob(retry: boolean, reason = '本地打印失败'): Promise<number> {
     const [jobId] = await orderJob();
-    await apiClient.claimPrintJob(jobId, 'term-a');
-    await apiClient.updatePrintStatus(jobId, 'failed', reason, retry);
+    await client.claimPrintJob(jobId, 'term-a');
+    await client.updatePrintStatus(jobId, 'failed', reason, retry);
     return jobId;
   }
 
@@ -144,17 +141,17 @@ describe('tickets whose printer could not print them', () => {
     const jobId = await failedJob(true, '打印机缺纸');
     expect(await unprinted()).toEqual([{ print_station_id: KITCHEN, printer_name: '后厨打印机', station_type: 'kitchen', count: 1 }]);
     // A heartbeat that reaches other stations only leaves it alone.
-    await expect(apiClient.terminalHeartbeat('term-a', 1, [1])).resolves.toMatchObject({ retried_jobs: 0 });
+    await expect(client.terminalHeartbeat('term-a', 1, [1])).resolves.toMatchObject({ retried_jobs: 0 });
     expect(statusOf(jobId).status).toBe('failed');
     bo.advance(29 * 60_000);
-    await expect(apiClient.terminalHeartbeat('term-b', 1, [1, KITCHEN])).resolves.toMatchObject({ retried_jobs: 1 });
-    expect((await apiClient.getPendingPrintJobs(1)).jobs.map((j) => j.job_id)).toContain(jobId);
+    await expect(client.terminalHeartbeat('term-b', 1, [1, KITCHEN])).resolves.toMatchObject({ retried_jobs: 1 });
+    expect((await client.getPendingPrintJobs(1)).jobs.map((j) => j.job_id)).toContain(jobId);
     // Still unprinted while it waits; claimed once, with the time it was first sent.
     expect(await unprinted()).toEqual([expect.objectContaining({ count: 1 })]);
-    const claim = await apiClient.claimPrintJob(jobId, 'term-b');
+    const claim = await client.claimPrintJob(jobId, 'term-b');
     expect(claim).toMatchObject({ late: true, first_sent_at: '2025-05-06 12:00:00' });
-    await expect(apiClient.claimPrintJob(jobId, 'term-a')).rejects.toMatchObject({ message: expect.stringContaining('已被其他终端领取') });
-    await apiClient.updatePrintStatus(jobId, 'success');
+    await expect(client.claimPrintJob(jobId, 'term-a')).rejects.toMatchObject({ message: expect.stringContaining('已被其他终端领取') });
+    await client.updatePrintStatus(jobId, 'success');
     expect(await unprinted()).toEqual([]);
   });
 
@@ -162,11 +159,11 @@ describe('tickets whose printer could not print them', () => {
     const jobId = await failedJob(true);
     bo.advance(15 * 60_000);
     // A second failure does not extend the window.
-    await apiClient.terminalHeartbeat('term-a', 1, [KITCHEN]);
-    await apiClient.claimPrintJob(jobId, 'term-a');
-    await apiClient.updatePrintStatus(jobId, 'failed', '本地打印失败', true);
+    await client.terminalHeartbeat('term-a', 1, [KITCHEN]);
+    await client.claimPrintJob(jobId, 'term-a');
+    await client.updatePrintStatus(jobId, 'failed', '本地打印失败', true);
     bo.advance(16 * 60_000);
-    await expect(apiClient.terminalHeartbeat('term-a', 1, [KITCHEN])).resolves.toMatchObject({ retried_jobs: 0 });
+    await expect(client.terminalHeartbeat('term-a', 1, [KITCHEN])).resolves.toMatchObject({ retried_jobs: 0 });
     expect(statusOf(jobId).status).toBe('failed');
     expect(await unprinted()).toEqual([expect.objectContaining({ count: 1 })]);
   });
@@ -176,15 +173,15 @@ describe('tickets whose printer could not print them', () => {
     [
       'a test print',
       async () => {
-        await apiClient.testPrintLog({ station_id: KITCHEN, restaurant_id: 1, printer_ip: '127.0.0.2', printer_port: 9100 });
-        const { logs } = await apiClient.getPrintLogs(1, 1, 0, {});
-        await apiClient.updatePrintStatus(logs[0].id, 'failed', '本地打印失败', true);
+        await client.testPrintLog({ station_id: KITCHEN, restaurant_id: 1, printer_ip: '127.0.0.2', printer_port: 9100 });
+        const { logs } = await client.getPrintLogs(1, 1, 0, {});
+        await client.updatePrintStatus(logs[0].id, 'failed', '本地打印失败', true);
         return logs[0].id;
       },
     ],
   ])('%s is not sent again by a heartbeat', async (_name, make) => {
     const jobId = await make();
-    await expect(apiClient.terminalHeartbeat('term-a', 1, [1, KITCHEN])).resolves.toMatchObject({ retried_jobs: 0 });
+    await expect(client.terminalHeartbeat('term-a', 1, [1, KITCHEN])).resolves.toMatchObject({ retried_jobs: 0 });
     expect(statusOf(jobId).status).toBe('failed');
   });
 
@@ -192,19 +189,19 @@ describe('tickets whose printer could not print them', () => {
     const cut = await failedJob(false);
     const away = await failedJob(true);
     const [printed] = await orderJob();
-    await apiClient.claimPrintJob(printed, 'term-a');
-    await apiClient.updatePrintStatus(printed, 'success');
-    expect((await apiClient.getPrintLogs(1, 20, 0, { unprinted: 1 })).logs.map((l) => l.id)).toEqual([away, cut]);
-    await expect(apiClient.retryUnprinted(1)).resolves.toEqual({ retried_count: 2 });
+    await client.claimPrintJob(printed, 'term-a');
+    await client.updatePrintStatus(printed, 'success');
+    expect((await client.getPrintLogs(1, 20, 0, { unprinted: 1 })).logs.map((l) => l.id)).toEqual([away, cut]);
+    await expect(client.retryUnprinted(1)).resolves.toEqual({ retried_count: 2 });
     expect([statusOf(cut).status, statusOf(away).status]).toEqual(['pending', 'pending']);
-    await expect(apiClient.claimPrintJob(cut, 'term-a')).resolves.toMatchObject({ late: true });
+    await expect(client.claimPrintJob(cut, 'term-a')).resolves.toMatchObject({ late: true });
   });
 
   it('a reprint stands in for an unprinted ticket: it is neither sent again nor counted', async () => {
     const jobId = await failedJob(true);
-    await apiClient.reprintLog(jobId, '手动重打');
+    await client.reprintLog(jobId, '手动重打');
     expect(await unprinted()).toEqual([]);
-    await expect(apiClient.terminalHeartbeat('term-a', 1, [KITCHEN])).resolves.toMatchObject({ retried_jobs: 0 });
+    await expect(client.terminalHeartbeat('term-a', 1, [KITCHEN])).resolves.toMatchObject({ retried_jobs: 0 });
     expect(statusOf(jobId).status).toBe('failed');
   });
 });
@@ -213,11 +210,11 @@ describe('print log', () => {
   it('pages newest first and filters by content type and status', async () => {
     await orderJob();
     await orderJob();
-    await apiClient.testPrintLog({ restaurant_id: 1, station_id: 2, printer_ip: '127.0.0.2', printer_port: 9100, printer_name: '后厨打印机' });
-    const all = await apiClient.getPrintLogs(1, 50, 0, {});
+    await client.testPrintLog({ restaurant_id: 1, station_id: 2, printer_ip: '127.0.0.2', printer_port: 9100, printer_name: '后厨打印机' });
+    const all = await client.getPrintLogs(1, 50, 0, {});
     expect(all.total).toBe(5);
     expect(all.logs.map((l) => l.id)).toEqual([...all.logs.map((l) => l.id)].sort((a, b) => b - a));
-    const page2 = await apiClient.getPrintLogs(1, 2, 2, {});
+    const page2 = await client.getPrintLogs(1, 2, 2, {});
     expect(page2).toMatchObject({ total: 5, limit: 2, offset: 2 });
     expect(page2.logs.map((l) => l.id)).toEqual(all.logs.slice(2, 4).map((l) => l.id));
     expect(all.logs[0]).toMatchObject({ content_type: 'test', status: 'success', content: { station_name: '后厨打印机' } });
@@ -229,7 +226,7 @@ describe('print log', () => {
       [{ content_type: 'order_item', status: 'success' }, [1]],
     ];
     for (const [filters, ids] of cases) {
-      const page = await apiClient.getPrintLogs(1, 50, 0, filters);
+      const page = await client.getPrintLogs(1, 50, 0, filters);
       expect(page.logs.map((l) => l.id)).toEqual(ids);
       expect(page.total).toBe(ids.length);
     }
@@ -238,21 +235,21 @@ describe('print log', () => {
 
 describe('print stations', () => {
   it('adds, changes and deletes stations; one default printer per store', async () => {
-    const added = await apiClient.addPrinter({
+    const added = await client.addPrinter({
       restaurant_id: 1, name: '吧台打印机', type: 'receipt', printer_ip: '127.0.0.9', printer_port: 9100, printer_type: 'network',
       auto_print: true, is_default: true, config: { brand: 'epson', paper_width: '58mm', print_method: 'text' },
     });
     expect(added).toMatchObject({ id: expect.any(Number), restaurant_id: 1, name: '吧台打印机', status: 1, is_default: true, auto_print: true, config: { brand: 'epson' } });
-    let stations = await apiClient.getPrintersStatus(1);
+    let stations = await client.getPrintersStatus(1);
     expect(stations.map((s) => [s.name, s.is_default])).toEqual([['收银小票机', false], ['后厨打印机', false], ['吧台打印机', true]]);
 
-    const changed = await apiClient.updatePrinter(added.id, { name: '吧台', type: 'label', printer_type: 'usb', is_default: false, config: { brand: 'generic', paper_width: '80mm', print_method: 'text' } });
+    const changed = await client.updatePrinter(added.id, { name: '吧台', type: 'label', printer_type: 'usb', is_default: false, config: { brand: 'generic', paper_width: '80mm', print_method: 'text' } });
     expect(changed).toMatchObject({ id: added.id, name: '吧台', type: 'label', printer_type: 'usb', is_default: false, config: { brand: 'generic' } });
 
-    await expect(apiClient.deletePrinter(added.id)).resolves.toEqual({ deleted: true });
-    stations = await apiClient.getPrintersStatus(1);
+    await expect(client.deletePrinter(added.id)).resolves.toEqual({ deleted: true });
+    stations = await client.getPrintersStatus(1);
     expect(stations.map((s) => s.id)).toEqual([1, 2]);
-    await expect(apiClient.deletePrinter(added.id)).rejects.toMatchObject({ httpStatus: 404 });
+    await expect(client.deletePrinter(added.id)).rejects.toMatchObject({ httpStatus: 404 });
   });
 
   it.each([
@@ -261,48 +258,48 @@ describe('print stations', () => {
     ['an impossible port', { restaurant_id: 1, name: 'x', printer_port: 70000 }],
     ['no store', { name: 'x' }],
   ])('refuses a station with %s', async (_case, fields) => {
-    await expect(apiClient.addPrinter(fields)).rejects.toMatchObject({ httpStatus: 400, responseBody: { detail: expect.any(String) } });
+    await expect(client.addPrinter(fields)).rejects.toMatchObject({ httpStatus: 400, responseBody: { detail: expect.any(String) } });
   });
 
   const ADDRESS = 'printer_ip 不是有效的 IPv4 地址（如 192.168.1.100）';
   const PORT = 'printer_port 不是有效的端口（1 到 65535）';
   const network = { restaurant_id: 1, name: 'x', type: 'kitchen', printer_type: 'network' };
   it.each<[string, () => Promise<unknown>, string]>([
-    ['a connection test on port 65536', () => apiClient.testPrinter({ printer_ip: '127.0.0.1', printer_port: 65536 }), PORT],
-    ['a connection test on port 0', () => apiClient.testPrinter({ printer_ip: '127.0.0.1', printer_port: 0 }), PORT],
-    ['a connection test on a port with letters', () => apiClient.testPrinter({ printer_ip: '127.0.0.1', printer_port: '91a' as unknown as number }), PORT],
+    ['a connection test on port 65536', () => client.testPrinter({ printer_ip: '127.0.0.1', printer_port: 65536 }), PORT],
+    ['a connection test on port 0', () => client.testPrinter({ printer_ip: '127.0.0.1', printer_port: 0 }), PORT],
+    ['a connection test on a port with letters', () => client.testPrinter({ printer_ip: '127.0.0.1', printer_port: '91a' as unknown as number }), PORT],
     ...['010.0.0.1', '127.0.0.010', '172.016.0.1', '2130706433', '0x7f.0.0.1', '127.1', '127.0.0.256', 'localhost', ' 127.0.0.1', '127.0.0.1\n'].map(
-      (ip): [string, () => Promise<unknown>, string] => [`a connection test to ${JSON.stringify(ip)}`, () => apiClient.testPrinter({ printer_ip: ip, printer_port: 9100 }), ADDRESS],
+      (ip): [string, () => Promise<unknown>, string] => [`a connection test to ${JSON.stringify(ip)}`, () => client.testPrinter({ printer_ip: ip, printer_port: 9100 }), ADDRESS],
     ),
-    ['a network station at 999.1.1.1', () => apiClient.addPrinter({ ...network, printer_ip: '999.1.1.1' }), ADDRESS],
-    ['a network station at a name', () => apiClient.addPrinter({ ...network, printer_ip: 'XP-58' }), ADDRESS],
-    ['a station changed to port 65536', () => apiClient.updatePrinter(2, { printer_port: 65536 }), PORT],
-    ['a station changed to a leading-zero address', () => apiClient.updatePrinter(2, { printer_ip: '127.0.0.02' }), ADDRESS],
-    ['a USB station named with a line break', () => apiClient.addPrinter({ ...network, printer_type: 'usb', printer_ip: 'XP\n58' }), 'printer_ip 不是有效的打印机名称'],
+    ['a network station at 999.1.1.1', () => client.addPrinter({ ...network, printer_ip: '999.1.1.1' }), ADDRESS],
+    ['a network station at a name', () => client.addPrinter({ ...network, printer_ip: 'XP-58' }), ADDRESS],
+    ['a station changed to port 65536', () => client.updatePrinter(2, { printer_port: 65536 }), PORT],
+    ['a station changed to a leading-zero address', () => client.updatePrinter(2, { printer_ip: '127.0.0.02' }), ADDRESS],
+    ['a USB station named with a line break', () => client.addPrinter({ ...network, printer_type: 'usb', printer_ip: 'XP\n58' }), 'printer_ip 不是有效的打印机名称'],
   ])('answers 400 with a detail, not 500, for %s', async (_case, call, detail) => {
     await expect(call()).rejects.toMatchObject({ httpStatus: 400, responseBody: { detail } });
-    expect((await apiClient.getPrintersStatus(1)).map((s) => [s.printer_ip, s.printer_port])).toEqual([['127.0.0.1', 9100], ['127.0.0.2', 9100]]);
+    expect((await client.getPrintersStatus(1)).map((s) => [s.printer_ip, s.printer_port])).toEqual([['127.0.0.1', 9100], ['127.0.0.2', 9100]]);
   });
 
   it('keeps a network station\'s address and a USB station\'s printer name', async () => {
-    const usb = await apiClient.addPrinter({ ...network, printer_type: 'usb', printer_ip: 'XP-58 (USB)' });
+    const usb = await client.addPrinter({ ...network, printer_type: 'usb', printer_ip: 'XP-58 (USB)' });
     expect(usb).toMatchObject({ printer_type: 'usb', printer_ip: 'XP-58 (USB)' });
-    await expect(apiClient.updatePrinter(usb.id, { printer_type: 'network', printer_ip: '192.168.1.100', printer_port: '9101' as unknown as number })).resolves.toMatchObject({
+    await expect(client.updatePrinter(usb.id, { printer_type: 'network', printer_ip: '192.168.1.100', printer_port: '9101' as unknown as number })).resolves.toMatchObject({
       printer_ip: '192.168.1.100', printer_port: 9101,
     });
     // Changed to a network printer without an address of that kind, it is refused.
-    await expect(apiClient.updatePrinter(usb.id, { printer_type: 'usb', printer_ip: 'Kitchen Printer' })).resolves.toMatchObject({ printer_ip: 'Kitchen Printer' });
-    await expect(apiClient.updatePrinter(usb.id, { printer_type: 'network' })).rejects.toMatchObject({ httpStatus: 400, responseBody: { detail: ADDRESS } });
+    await expect(client.updatePrinter(usb.id, { printer_type: 'usb', printer_ip: 'Kitchen Printer' })).resolves.toMatchObject({ printer_ip: 'Kitchen Printer' });
+    await expect(client.updatePrinter(usb.id, { printer_type: 'network' })).rejects.toMatchObject({ httpStatus: 400, responseBody: { detail: ADDRESS } });
   });
 
   it('marks stations online by the last heartbeats of the store', async () => {
-    await apiClient.terminalHeartbeat('term-a', 1, ['2']);
-    expect((await apiClient.getPrintersStatus(1)).map((s) => s.is_online)).toEqual([false, true]);
-    await apiClient.terminalHeartbeat('term-b', 1, [1]);
-    expect((await apiClient.getPrintersStatus(1)).map((s) => s.is_online)).toEqual([true, true]);
+    await client.terminalHeartbeat('term-a', 1, ['2']);
+    expect((await client.getPrintersStatus(1)).map((s) => s.is_online)).toEqual([false, true]);
+    await client.terminalHeartbeat('term-b', 1, [1]);
+    expect((await client.getPrintersStatus(1)).map((s) => s.is_online)).toEqual([true, true]);
     bo.advance(120_000);
-    await apiClient.terminalHeartbeat('term-b', 1);
-    expect((await apiClient.getPrintersStatus(1)).map((s) => s.is_online)).toEqual([false, false]);
+    await client.terminalHeartbeat('term-b', 1);
+    expect((await client.getPrintersStatus(1)).map((s) => s.is_online)).toEqual([false, false]);
   });
 
   it('tests a connection only inside the printer networks and on the printer ports of its settings', async () => {
@@ -322,7 +319,7 @@ describe('print stations', () => {
     await bo.restart();
     try {
       const answers = [];
-      for (const port of [printerPort, otherPort, 22, 65535]) answers.push((await apiClient.testPrinter({ printer_ip: '127.0.0.1', printer_port: port })) as unknown);
+      for (const port of [printerPort, otherPort, 22, 65535]) answers.push((await client.testPrinter({ printer_ip: '127.0.0.1', printer_port: port })) as unknown);
       expect(answers).toEqual([
         { success: true, connected: true, message: '连接成功' },
         ...[otherPort, 22, 65535].map(() => ({ success: false, connected: false, message: PORT_NOT_ALLOWED })),
@@ -332,9 +329,9 @@ describe('print stations', () => {
     } finally {
       await Promise.all([printer, other].map((s) => new Promise((resolve) => s.close(resolve))));
     }
-    await expect(apiClient.testPrinter({ printer_ip: '127.0.0.1', printer_port: printerPort })).resolves.toMatchObject({ connected: false });
+    await expect(client.testPrinter({ printer_ip: '127.0.0.1', printer_port: printerPort })).resolves.toMatchObject({ connected: false });
     // An address outside them is never dialled.
-    await expect(apiClient.testPrinter({ printer_ip: '192.0.2.10', printer_port: 9100 })).resolves.toMatchObject({
+    await expect(client.testPrinter({ printer_ip: '192.0.2.10', printer_port: 9100 })).resolves.toMatchObject({
       connected: false,
       message: expect.stringContaining('不在允许的打印机网段内'),
     });

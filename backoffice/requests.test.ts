@@ -1,9 +1,7 @@
 // @vitest-environment node
 import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiClient } from '../src/api';
-import { kvStore, StorageKeys } from '../src/platform';
-import { loginAs, rawRequest, startTestBackoffice } from './testSupport';
+import { client, loginAs, rawRequest, setToken, startTestBackoffice } from './testSupport';
 import type { TestBackoffice } from './testSupport';
 
 let bo: TestBackoffice;
@@ -16,7 +14,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  kvStore.removeItem(StorageKeys.accessToken);
+  setToken(null);
   await bo.close();
 });
 
@@ -38,7 +36,7 @@ describe('forms the terminal sends', () => {
       ],
     });
     expect(order.body).toMatchObject({ code: 200, data: { order_id: expect.any(Number) } });
-    const detail = await apiClient.getSessionDetail(sessionId);
+    const detail = await client.getSessionDetail(sessionId);
     expect(detail.orders![0].items!.map((i) => [i.amount, i.cooking_method_name ?? null])).toEqual([['80.00', '特辣'], ['20.50', null], ['33.44', null]]);
 
     const itemId = detail.orders![0].items![1].id;
@@ -63,7 +61,7 @@ describe('forms the terminal sends', () => {
   it('answers getBills wrapped in bills, which the client unwraps', async () => {
     const answer = await rawRequest(bo.running.url, 'GET', '/api/v1/pos/bills?restaurant_id=1', { token });
     expect(answer.body).toMatchObject({ code: 200, data: { bills: [{ id: 2 }, { id: 1 }] } });
-    await expect(apiClient.getBills(1)).resolves.toMatchObject([{ id: 2, order_no: 'BILL20250501002' }, { id: 1, order_no: 'BILL20250501001' }]);
+    await expect(client.getBills(1)).resolves.toMatchObject([{ id: 2, order_no: 'BILL20250501002' }, { id: 1, order_no: 'BILL20250501001' }]);
   });
 });
 
@@ -108,7 +106,7 @@ describe('bad requests', () => {
     });
     expect(chunked.status).toBe(413);
     expect(JSON.parse(chunked.body)).toEqual({ detail: expect.stringContaining('请求体过大') });
-    await expect(apiClient.getTablesStatus(1)).resolves.toHaveLength(8);
+    await expect(client.getTablesStatus(1)).resolves.toHaveLength(8);
   });
 
   it.each([
@@ -126,7 +124,7 @@ describe('envelope refusals', () => {
   it.each([
     ['a wrong password', () => post('/auth/login', { username: 'admin', password: 'x' }), 401, '账号或密码错误'],
     ['a receipt for a store without receipt printers', async () => {
-      await apiClient.deletePrinter(1);
+      await client.deletePrinter(1);
       return post('/checkout/print-receipt', { session_id: 101, receipt_type: 'customer' });
     }, 400, '没有可用的打印机'],
   ])('answers HTTP 200 with a code other than 200 and a message for %s', async (_case, call, code, message) => {

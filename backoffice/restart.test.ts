@@ -1,8 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiClient } from '../src/api';
-import { kvStore, StorageKeys } from '../src/platform';
-import { loginAs, startTestBackoffice } from './testSupport';
+import { client, loginAs, setToken, startTestBackoffice } from './testSupport';
 import type { TestBackoffice } from './testSupport';
 
 let bo: TestBackoffice;
@@ -14,41 +12,41 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  kvStore.removeItem(StorageKeys.accessToken);
+  setToken(null);
   await bo.close();
 });
 
 describe('restart', () => {
   it('keeps open tables, bills, print jobs, claims and tokens when stopped and started on the same data folder', async () => {
-    const dishes = await apiClient.getDishes(1);
+    const dishes = await client.getDishes(1);
     // One party still eating, one settled.
-    const { session_id: eating } = await apiClient.openTable(8, { guest_count: 3 });
-    await apiClient.addOrderItems(eating, [{ ...dishes[0], quantity: 2, selectedCookingMethod: dishes[0].cooking_methods![1] }]);
-    const { session_id: settled } = await apiClient.openTable(7, { guest_count: 2 });
-    await apiClient.addOrderItems(settled, [{ ...dishes[5], quantity: 1 }]);
-    await apiClient.confirmCheckout(settled, [{ method: 'alipay', amount: '28.00' }], '0');
-    const pending = (await apiClient.getPendingPrintJobs(1)).jobs.map((j) => j.job_id);
+    const { session_id: eating } = await client.openTable(8, { guest_count: 3 });
+    await client.addOrderItems(eating, [{ ...dishes[0], quantity: 2, selectedCookingMethod: dishes[0].cooking_methods![1] }]);
+    const { session_id: settled } = await client.openTable(7, { guest_count: 2 });
+    await client.addOrderItems(settled, [{ ...dishes[5], quantity: 1 }]);
+    await client.confirmCheckout(settled, [{ method: 'alipay', amount: '28.00' }], '0');
+    const pending = (await client.getPendingPrintJobs(1)).jobs.map((j) => j.job_id);
     expect(pending).toHaveLength(3);
-    await apiClient.claimPrintJob(pending[0], 'term-before');
+    await client.claimPrintJob(pending[0], 'term-before');
 
-    const tables = await apiClient.getTablesStatus(1);
-    const session = await apiClient.getSessionDetail(eating);
-    const bills = await apiClient.getBills(1);
-    const logs = await apiClient.getPrintLogs(1, 50, 0, {});
+    const tables = await client.getTablesStatus(1);
+    const session = await client.getSessionDetail(eating);
+    const bills = await client.getBills(1);
+    const logs = await client.getPrintLogs(1, 50, 0, {});
 
     await bo.restart();
 
     // The terminal's stored token still works: no new login.
-    expect(await apiClient.getTablesStatus(1)).toEqual(tables);
-    expect(await apiClient.getSessionDetail(eating)).toEqual(session);
-    expect(await apiClient.getBills(1)).toEqual(bills);
-    expect(await apiClient.getPrintLogs(1, 50, 0, {})).toEqual(logs);
-    expect((await apiClient.getPendingPrintJobs(1)).jobs.map((j) => j.job_id)).toEqual(pending.slice(1));
-    await expect(apiClient.claimPrintJob(pending[0], 'term-after')).rejects.toMatchObject({ message: expect.stringContaining('已被其他终端领取') });
+    expect(await client.getTablesStatus(1)).toEqual(tables);
+    expect(await client.getSessionDetail(eating)).toEqual(session);
+    expect(await client.getBills(1)).toEqual(bills);
+    expect(await client.getPrintLogs(1, 50, 0, {})).toEqual(logs);
+    expect((await client.getPendingPrintJobs(1)).jobs.map((j) => j.job_id)).toEqual(pending.slice(1));
+    await expect(client.claimPrintJob(pending[0], 'term-after')).rejects.toMatchObject({ message: expect.stringContaining('已被其他终端领取') });
     // Work goes on where it stopped.
-    await apiClient.addOrderItems(eating, [{ ...dishes[3], quantity: 1 }]);
-    await expect(apiClient.getSessionDetail(eating)).resolves.toMatchObject({ total_amount: '102.00' });
-    const { session_id: next } = await apiClient.openTable(7, { guest_count: 1 });
+    await client.addOrderItems(eating, [{ ...dishes[3], quantity: 1 }]);
+    await expect(client.getSessionDetail(eating)).resolves.toMatchObject({ total_amount: '102.00' });
+    const { session_id: next } = await client.openTable(7, { guest_count: 1 });
     expect(next).toBeGreaterThan(eating);
   });
 });
@@ -64,7 +62,7 @@ describe('a data folder made before terminals were kept per store', () => {
     await bo.restart();
     const keys = (bo.running.db.prepare('PRAGMA table_info(terminals)').all() as Array<{ name: string; pk: number }>).filter((c) => c.pk > 0).map((c) => c.name);
     expect(keys.sort()).toEqual(['restaurant_id', 'terminal_id']);
-    await expect(apiClient.getTerminalConfig('term-a', 1)).resolves.toMatchObject({ name: '吧台', receipt_printer_id: 2 });
-    await expect(apiClient.getTerminalConfig('manual', 1)).resolves.toMatchObject({ name: '前台', receipt_printer_id: 1 });
+    await expect(client.getTerminalConfig('term-a', 1)).resolves.toMatchObject({ name: '吧台', receipt_printer_id: 2 });
+    await expect(client.getTerminalConfig('manual', 1)).resolves.toMatchObject({ name: '前台', receipt_printer_id: 1 });
   });
 });

@@ -3,11 +3,10 @@
 // management and the statistics are a manager's; a manager's password may
 // authorise a price change or a discount for another role.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { kvStore, StorageKeys } from '../src/platform';
 import type { Db } from './db';
 import { DEFAULT_SETTINGS_FILE, hashPassword, loadSettings } from './settings';
 import type { UserSetting } from './settings';
-import { DEFAULT_PASSWORD, loginAs, rawRequest, startTestBackoffice } from './testSupport';
+import { DEFAULT_PASSWORD, loginAs, rawRequest, setToken, startTestBackoffice } from './testSupport';
 import type { TestBackoffice } from './testSupport';
 
 let bo: TestBackoffice;
@@ -28,7 +27,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  kvStore.removeItem(StorageKeys.accessToken);
+  setToken(null);
   await bo.close();
 });
 

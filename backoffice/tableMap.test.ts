@@ -2,9 +2,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiClient } from '../src/api';
-import { kvStore, StorageKeys } from '../src/platform';
-import { loginAs, startTestBackoffice } from './testSupport';
+import { client, loginAs, setToken, startTestBackoffice } from './testSupport';
 import type { TestBackoffice } from './testSupport';
 
 let bo: TestBackoffice;
@@ -16,11 +14,11 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  kvStore.removeItem(StorageKeys.accessToken);
+  setToken(null);
   await bo.close();
 });
 
-const a01 = async () => (await apiClient.getTablesStatus(1)).find((t) => t.name === 'A01')!;
+const a01 = async () => (await client.getTablesStatus(1)).find((t) => t.name === 'A01')!;
 
 /** The table map is kept between polls: each of these must still show at once. */
 describe('the table map between polls', () => {
@@ -37,8 +35,8 @@ describe('the table map between polls', () => {
 
   it("shows every change: the back office's own, a write on its database handle and another program's commit to the file", async () => {
     expect(await a01()).toMatchObject({ order_count: 3, total_amount: '92.00' });
-    const [dish] = await apiClient.getDishes(1);
-    await apiClient.addOrderItems(101, [{ ...dish, quantity: 1 }]);
+    const [dish] = await client.getDishes(1);
+    await client.addOrderItems(101, [{ ...dish, quantity: 1 }]);
     expect(await a01()).toMatchObject({ order_count: 4, total_amount: '130.00' });
 
     bo.running.db.prepare("UPDATE tables_ SET pay_mode = 'pre_pay' WHERE name = 'A01'").run();
@@ -51,9 +49,9 @@ describe('the table map between polls', () => {
   });
 
   it('answers the area and status asked for, and the whole map again after them', async () => {
-    const all = await apiClient.getTablesStatus(1);
-    expect((await apiClient.getTablesStatus(1, 2)).map((t) => t.name)).toEqual(all.filter((t) => t.area_id === 2).map((t) => t.name));
-    expect((await apiClient.getTablesStatus(1, null, 'occupied')).map((t) => t.name)).toEqual(['A01', 'B01']);
-    expect(await apiClient.getTablesStatus(1)).toEqual(all);
+    const all = await client.getTablesStatus(1);
+    expect((await client.getTablesStatus(1, 2)).map((t) => t.name)).toEqual(all.filter((t) => t.area_id === 2).map((t) => t.name));
+    expect((await client.getTablesStatus(1, null, 'occupied')).map((t) => t.name)).toEqual(['A01', 'B01']);
+    expect(await client.getTablesStatus(1)).toEqual(all);
   });
 });

@@ -7,7 +7,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BRANDS } from '../src/printing/stationModel';
 import { DEFAULT_PASSWORD } from './testSupport';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -86,9 +85,6 @@ describe('the store time zone', () => {
     const a01 = tables.find((t) => t.name === 'A01')!;
     expect(a01.duration_minutes).toBeGreaterThanOrEqual(24);
     expect(a01.duration_minutes).toBeLessThan(30);
-    // The seeded stations carry a brand of the settings screen's list.
-    const stations = await pos('GET', '/printers/status?restaurant_id=1');
-    for (const s of stations) expect(BRANDS.map((b) => b.value)).toContain((s.config as { brand: string }).brand);
 
     const { session_id: sessionId } = (await pos('POST', '/table/2/open', { guest_count: 2 })) as unknown as { session_id: number };
     await pos('POST', '/order/add-items', { session_id: sessionId, items: [{ dish_id: 5, quantity: 1 }] });

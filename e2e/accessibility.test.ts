@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newTerminalContext, submitLogin } from './harness';
 import type { HostStack } from './hostHarness';
 import { ADMIN, openTab, startClaimedStack } from './hostHarness';
-import { MIN_TARGET, openTouchTerminal, settled, TOUCH_SIZES } from './touchHarness';
+import { measureHitArea, MIN_TARGET, openTouchTerminal, settled, tenths, TEXT_BOX_FRAME, TOUCH_SIZES } from './touchHarness';
 
 // Every screen of a service checked by axe-core against the WCAG 2.1 A and AA
 // rules, at the cashier's desk (mouse, 1280 × 800) and on a touch tablet in
@@ -91,53 +91,47 @@ const TARGETS = [
 
 /**
  * The visible targets inside `scope` whose hit area is under 44 × 44, each as
- * "name width×height". The hit area is measured as `hitArea` measures it (the
+ * "name width×height". The hit area is measured by `measureHitArea` (the
  * box, grown by a `::after` laid over it where nothing covers that), but a
  * stepper or an eye inside a box is measured on its own, not as the box.
  */
 async function smallTargets(scope: Locator): Promise<string[]> {
-  return scope.evaluate(
-    (root, [selector, min]) => {
-      const seen = new Set<Element>();
-      const small: string[] = [];
-      for (const inner of Array.from(root.querySelectorAll(selector))) {
-        // A text box takes taps on its whole frame.
-        const el = inner.tagName === 'INPUT' ? (inner.closest('.ant-input-affix-wrapper, .ant-input-number, .ant-select') ?? inner) : inner;
-        if (seen.has(el)) continue;
-        seen.add(el);
-        const style = getComputedStyle(el);
-        if (el.getClientRects().length === 0 || style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
-        // A control that takes no tap now is no target.
-        if (el.matches(':disabled, [aria-disabled="true"], [class*="-disabled"]')) continue;
-        // Measured where a finger reaches it: in the window, a dialog's body scrolled to it.
-        el.scrollIntoView({ block: 'center', inline: 'center' });
-        const box = el.getBoundingClientRect();
-        const after = getComputedStyle(el, '::after');
-        const px = (v: string) => (v.endsWith('px') ? Number.parseFloat(v) : 0);
-        let { left, right, top, bottom } = box;
-        if (after.content !== 'none' && after.position === 'absolute' && after.pointerEvents !== 'none') {
-          left = Math.min(left, box.left + px(after.left));
-          right = Math.max(right, box.right - px(after.right));
-          top = Math.min(top, box.top + px(after.top));
-          bottom = Math.max(bottom, box.bottom - px(after.bottom));
-        }
-        const hits = (x: number, y: number) => {
-          const found = document.elementFromPoint(x, y);
-          return found !== null && (found === el || el.contains(found));
-        };
-        const cx = (box.left + box.right) / 2;
-        const cy = (box.top + box.bottom) / 2;
-        const width = hits(left + 1, cy) && hits(right - 1, cy) ? right - left : box.width;
-        const height = hits(cx, top + 1) && hits(cx, bottom - 1) ? bottom - top : box.height;
-        if (width < min || height < min) {
-          const name = el.getAttribute('aria-label') || el.textContent?.trim() || el.className.toString();
-          small.push(`${name.slice(0, 30)} ${Math.round(width * 10) / 10}×${Math.round(height * 10) / 10}`);
+  const small: string[] = [];
+  const seen = await scope.evaluateHandle(() => new Set<Element>());
+  try {
+    for (const inner of await scope.locator(TARGETS).elementHandles()) {
+      // A text box takes taps on its whole frame; a frame is measured once.
+      const target = await inner.evaluateHandle(
+        (node, [measured, frame]) => {
+          const el = node as Element;
+          const tapped = el.tagName === 'INPUT' ? (el.closest(frame) ?? el) : el;
+          if (measured.has(tapped)) return null;
+          measured.add(tapped);
+          const style = getComputedStyle(tapped);
+          if (tapped.getClientRects().length === 0 || style.visibility === 'hidden' || Number(style.opacity) === 0) return null;
+          // A control that takes no tap now is no target.
+          if (tapped.matches(':disabled, [aria-disabled="true"], [class*="-disabled"]')) return null;
+          // Measured where a finger reaches it: in the window, a dialog's body scrolled to it.
+          tapped.scrollIntoView({ block: 'center', inline: 'center' });
+          return tapped;
+        },
+        [seen, TEXT_BOX_FRAME] as const,
+      );
+      const el = target.asElement();
+      if (el) {
+        const { width, height } = await el.evaluate(measureHitArea);
+        if (width < MIN_TARGET || height < MIN_TARGET) {
+          const name = await el.evaluate((e: Element) => e.getAttribute('aria-label') || e.textContent?.trim() || e.className.toString());
+          small.push(`${name.slice(0, 30)} ${tenths(width)}×${tenths(height)}`);
         }
       }
-      return small;
-    },
-    [TARGETS, MIN_TARGET] as const,
-  );
+      await target.dispose();
+      await inner.dispose();
+    }
+  } finally {
+    await seen.dispose();
+  }
+  return small;
 }
 
 /**

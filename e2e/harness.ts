@@ -17,9 +17,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { IncomingHttpHeaders, Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -27,6 +24,8 @@ import { buildTerminal, projectRoot } from '../node/build';
 import { findChromium } from '../scripts/chromium';
 import { startTerminalServer } from '../node/staticServer';
 import type { RunningServer } from '../node/staticServer';
+import { startTestServer } from '../test-support/standInServer';
+import type { ReceivedRequest, TestServer } from '../test-support/standInServer';
 
 declare module 'vitest' {
   interface ProvidedContext {
@@ -266,86 +265,38 @@ export async function submitLogin(page: Page, username: string, password: string
 
 // ---------------------------------------------------------------- back-office stand-in
 
-export interface BackOfficeRequest {
-  method: string;
-  /** URL path, e.g. /api/v1/pos/tables/status */
-  path: string;
-  query: URLSearchParams;
-  headers: IncomingHttpHeaders;
-  /** Parsed JSON body; undefined when there was none or it was not JSON. */
-  body: unknown;
-}
+/** A request the stand-in back office received, its query read. */
+export type BackOfficeRequest = Omit<ReceivedRequest, 'query'> & { query: URLSearchParams };
 
 export interface BackOfficeAnswer {
   status?: number;
   body?: unknown;
 }
 
-export interface BackOffice {
-  server: Server;
-  /** Origin to build against, e.g. http://127.0.0.1:40123 */
-  origin: string;
+export interface BackOffice extends Omit<TestServer, 'requests' | 'answer'> {
   /** Every request except CORS preflights, in order of arrival. */
   requests: BackOfficeRequest[];
-  close(): Promise<void>;
 }
 
 /**
- * A local back office on 127.0.0.1 that answers the browser's CORS preflight
- * (as a real one must for a terminal served from another origin) and hands
- * every other request to `handle` (default: 404).
+ * A local back office on 127.0.0.1 (the tests' one stand-in) that answers the
+ * browser's CORS preflight (as a real one must for a terminal served from
+ * another origin) and hands every other request to `handle` (default: 404).
  */
 export async function startBackOffice(
   handle: (req: BackOfficeRequest) => BackOfficeAnswer | Promise<BackOfficeAnswer> = () => ({ status: 404, body: { detail: 'Not Found' } }),
 ): Promise<BackOffice> {
   const requests: BackOfficeRequest[] = [];
-  const server = createServer((req, res) => {
-    const cors = {
-      'Access-Control-Allow-Origin': req.headers.origin ?? '*',
-      'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
-      'Access-Control-Allow-Headers': 'Authorization, Content-Type',
-      'Access-Control-Max-Age': '600',
-      Vary: 'Origin',
-    };
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, cors).end();
-      return;
-    }
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      void (async () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        let body: unknown;
-        try {
-          body = text ? JSON.parse(text) : undefined;
-        } catch {
-          body = undefined;
-        }
-        const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-        const request: BackOfficeRequest = { method: req.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: req.headers, body };
-        requests.push(request);
-        const answer = await handle(request);
-        res.writeHead(answer.status ?? 200, { ...cors, 'Content-Type': 'application/json; charset=utf-8' });
-        res.end(answer.body === undefined ? '' : JSON.stringify(answer.body));
-      })().catch((error: unknown) => {
-        if (!res.headersSent) res.writeHead(500, cors);
-        res.end(String(error));
-      });
-    });
+  const { server, origin, close } = await startTestServer({
+    cors: true,
+    first: async (received) => {
+      const request = { ...received, query: new URLSearchParams(received.query) };
+      requests.push(request);
+      const answer = await handle(request);
+      return { status: answer.status ?? 200, json: answer.body };
+    },
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as AddressInfo;
-  return {
-    server,
-    origin: `http://127.0.0.1:${port}`,
-    requests,
-    close: () =>
-      new Promise<void>((r) => {
-        server.closeAllConnections();
-        server.close(() => r());
-      }),
-  };
+  return { server, origin, requests, close };
 }
 
 /** Reads a file of a build, for checks on what was built. */

@@ -1,11 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiClient, setApiBaseForTests, setMockModeForTests } from '../src/api';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { apiClient } from '../src/api';
 import type { StatisticsReport } from '../src/api';
-import { kvStore, StorageKeys } from '../src/platform';
-import { launchBrowser } from './harness';
-import type { HostStack } from './hostHarness';
-import { ADMIN, openTab, startClaimedStack } from './hostHarness';
+import { stackForFile } from './fileStackHarness';
+import { openTab } from './hostHarness';
 
 // Checkout on the local stack as the cashier sees it: the cash handed over and
 // its change on screen and on the receipt, a member discount whose lines add
@@ -13,27 +11,7 @@ import { ADMIN, openTab, startClaimedStack } from './hostHarness';
 // statistics' ring that sums to the revenue, and a dialog whose
 // confirm button stays in view from 600 px wide up.
 
-let RECEIPT: string;
-let browser: Browser;
-let stack: HostStack;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  const started = await startClaimedStack(browser);
-  stack = started;
-  RECEIPT = started.receipt;
-  setMockModeForTests(false);
-  setApiBaseForTests(stack.backoffice.url);
-  const { access_token: token } = await apiClient.login(ADMIN.username, ADMIN.password);
-  kvStore.setItem(StorageKeys.accessToken, token);
-  await stack.login();
-});
-afterAll(async () => {
-  kvStore.removeItem(StorageKeys.accessToken);
-  setApiBaseForTests();
-  await stack?.close();
-  await browser?.close();
-});
+const file = stackForFile({ client: true, login: true });
 
 const modal = (page: Page, text: string) => page.locator('.ant-modal').filter({ hasText: text });
 const toast = (page: Page, text: string) => page.locator('.ant-message-notice').filter({ hasText: text });
@@ -68,8 +46,8 @@ async function inWindow(page: Page, selector: ReturnType<Page['locator']>): Prom
 
 describe('checkout on the local stack', () => {
   it('takes 100 in cash for 38.00, shows "找零: ￥62.00" and prints it on the receipt', async () => {
-    const { page } = stack;
-    const receipt = stack.printer(RECEIPT);
+    const { page } = file.stack;
+    const receipt = file.stack.printer(file.stack.receipt);
     const printed = receipt.tickets.length;
     await tableWith(2, [['宫保鸡丁', 1]]);
     const checkout = await openCheckout(page, 'A02', '38.00');
@@ -84,15 +62,15 @@ describe('checkout on the local stack', () => {
     await checkout.getByRole('button', { name: /确认结账支付/ }).click();
     await toast(page, '结账并清台成功').first().waitFor({ timeout: 15_000 });
 
-    const bill = stack.backoffice.db.prepare("SELECT paid_cents, change_cents FROM bills WHERE table_name = 'A02' ORDER BY id DESC").get();
+    const bill = file.stack.backoffice.db.prepare("SELECT paid_cents, change_cents FROM bills WHERE table_name = 'A02' ORDER BY id DESC").get();
     expect(bill).toEqual({ paid_cents: 3800, change_cents: 6200 });
     const ticket = (await receipt.waitForTickets(printed + 1, 30_000))[printed];
     expect(ticket.text).toMatch(/找零:\s*62\.00元/);
   });
 
   it('shows 会员折扣 as what the member takes off, so the lines add up, and prints it', async () => {
-    const { page } = stack;
-    const receipt = stack.printer(RECEIPT);
+    const { page } = file.stack;
+    const receipt = file.stack.printer(file.stack.receipt);
     const printed = receipt.tickets.length;
     // 宫保鸡丁 2 × 38.00 + 清炒菜心 18.00 = 94.00; 张三's 10% takes 9.40 off: 84.60.
     await tableWith(3, [['宫保鸡丁', 2], ['清炒菜心', 1]]);
@@ -111,7 +89,7 @@ describe('checkout on the local stack', () => {
   });
 
   it('draws the category ring from amounts that sum to the revenue card', async () => {
-    const { page } = stack;
+    const { page } = file.stack;
     await openTab(page, '桌台');
     const answer = page.waitForResponse((r) => r.url().includes('/statistics'));
     await openTab(page, '统计');
@@ -131,11 +109,11 @@ describe('checkout on the local stack', () => {
     // 20.00 of 94.00 paid before checkout.
     ['a pre-pay session partly paid', 3, 'A03', undefined, 2000, '74.00', '-￥0.00', /合计:\s*94\.00元\s*\n已付:\s*-20\.00元/],
   ])('adds the lines up to the payable for %s, and prints them', async (_case, tableId, table, phone, paidCents, payable, discount, printed) => {
-    const { page } = stack;
-    const receipt = stack.printer(RECEIPT);
+    const { page } = file.stack;
+    const receipt = file.stack.printer(file.stack.receipt);
     const before = receipt.tickets.length;
     const sessionId = await tableWith(tableId, [['宫保鸡丁', 2], ['清炒菜心', 1]], phone);
-    stack.backoffice.db.prepare('UPDATE sessions SET paid_cents = ? WHERE id = ?').run(paidCents, sessionId);
+    file.stack.backoffice.db.prepare('UPDATE sessions SET paid_cents = ? WHERE id = ?').run(paidCents, sessionId);
     const checkout = await openCheckout(page, table, payable);
     expect(await checkout.getByText('消费合计').locator('..').textContent()).toBe('消费合计￥94.00');
     expect(await checkout.getByTestId('checkout-member-discount').textContent()).toBe(discount);
@@ -154,7 +132,7 @@ describe('checkout on the local stack', () => {
     [800, 600],
     [1024, 768],
   ])('fits at %i × %i px: both panes side by side and confirm in view with the cash keypad', async (width, height) => {
-    const { page } = stack;
+    const { page } = file.stack;
     await page.setViewportSize({ width, height });
     await tableWith(4, [['扬州炒饭', 1], ['宫保鸡丁', 1], ['麻婆豆腐', 1], ['清炒菜心', 1], ['水煮牛肉', 1], ['鱼香肉丝', 1]]);
     const checkout = await openCheckout(page, 'A04', '206.00');
@@ -171,6 +149,6 @@ describe('checkout on the local stack', () => {
     expect(await page.evaluate(() => document.scrollingElement!.scrollWidth - innerWidth)).toBeLessThanOrEqual(0);
     await confirm.click();
     await toast(page, '结账并清台成功').first().waitFor({ timeout: 15_000 });
-    expect(stack.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    expect(file.stack.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
 });

@@ -23,6 +23,7 @@ import { mockFlagScript } from '../node/staticServer';
 import { newTerminalContext, STEP_TIMEOUT, submitLogin, terminalBuild } from './harness';
 import { ADMIN } from './hostHarness';
 import type { HostStack } from './hostHarness';
+import { readRequestBody } from '../test-support/requestBody';
 
 export interface TerminalPage {
   context: BrowserContext;
@@ -193,10 +194,7 @@ export async function startFaultProxy(
     req.headers.origin ? { 'Access-Control-Allow-Origin': req.headers.origin, Vary: 'Origin' } : {};
 
   const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const body = Buffer.concat(chunks);
+    void readRequestBody(req).then(({ bytes: body }) => {
       const path = new URL(req.url ?? '/', 'http://proxy.invalid').pathname;
       if (req.method === 'OPTIONS') {
         void forward(req, body, res);

@@ -1,36 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiClient, setApiBaseForTests, setMockModeForTests } from '../src/api';
-import { kvStore, StorageKeys } from '../src/platform';
-import { launchBrowser } from './harness';
-import type { HostStack } from './hostHarness';
-import { ADMIN, openTab, startClaimedStack } from './hostHarness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { apiClient } from '../src/api';
+import { stackForFile } from './fileStackHarness';
+import { openTab } from './hostHarness';
 
 // Money on the local stack, worked out by hand: a checkout, an overpaid cash
 // checkout that gives change, a balance payment and its refund leave the
 // statistics and the member's balance exactly where the sums put them.
 
-let RECEIPT: string;
-
-let browser: Browser;
-let stack: HostStack;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  const started = await startClaimedStack(browser);
-  stack = started;
-  RECEIPT = started.receipt;
-  setMockModeForTests(false);
-  setApiBaseForTests(stack.backoffice.url);
-  const { access_token: token } = await apiClient.login(ADMIN.username, ADMIN.password);
-  kvStore.setItem(StorageKeys.accessToken, token);
-});
-afterAll(async () => {
-  kvStore.removeItem(StorageKeys.accessToken);
-  setApiBaseForTests();
-  await stack?.close();
-  await browser?.close();
-});
+const file = stackForFile({ client: true });
 
 const modal = (page: Page, text: string) => page.locator('.ant-modal').filter({ hasText: text });
 const toast = (page: Page, text: string) => page.locator('.ant-message-notice').filter({ hasText: text });
@@ -68,9 +46,9 @@ async function expectRevenueOnScreen(page: Page, revenue: string) {
 
 describe('money on the local stack', () => {
   it('adds a checkout, a cash checkout with change and a refunded balance payment up to the hand-worked figures', async () => {
-    const { page } = stack;
-    const receipt = stack.printer(RECEIPT);
-    await stack.login();
+    const { page } = file.stack;
+    const receipt = file.stack.printer(file.stack.receipt);
+    await file.stack.login();
     const today = () => apiClient.getStatistics(1, 'today');
     expect(await today()).toMatchObject({ total_revenue: '0.00', order_count: 0 });
 
@@ -101,6 +79,6 @@ describe('money on the local stack', () => {
     expect((await apiClient.searchMembers('张三'))[0]).toMatchObject({ balance: '1000.00', points: 500 });
     expect(await today()).toMatchObject({ total_revenue: '110.00', order_count: 2, avg_order_value: '55.00' });
     await expectRevenueOnScreen(page, '110.00');
-    expect(stack.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    expect(file.stack.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
 });

@@ -1,29 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './harness';
-import type { HostStack } from './hostHarness';
-import { openTab, startClaimedStack } from './hostHarness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { stackForFile } from './fileStackHarness';
+import { openTab } from './hostHarness';
 
 // One table on the local stack whose bill has everything that once made the
 // screens disagree: a group of differently priced portions and a returned
 // dish. The order screen, checkout, the stored bill, the bills screen and the
 // printed receipt must all show the same payable amount.
 
-let RECEIPT: string;
-
-let browser: Browser;
-let stack: HostStack;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  const started = await startClaimedStack(browser);
-  stack = started;
-  RECEIPT = started.receipt;
-  stack.backoffice.db.prepare("UPDATE tables_ SET pay_mode = 'after_meal' WHERE name = 'A02'").run();
-});
-afterAll(async () => {
-  await stack?.close();
-  await browser?.close();
+const file = stackForFile();
+beforeAll(() => {
+  file.stack.backoffice.db.prepare("UPDATE tables_ SET pay_mode = 'after_meal' WHERE name = 'A02'").run();
 });
 
 const toast = (page: Page, text: string | RegExp) => page.locator('.ant-message-notice').filter({ hasText: text });
@@ -43,9 +30,9 @@ async function send(page: Page, dishes: [name: string, id: number, taps: number]
 
 describe('one payable on every screen', () => {
   it('order screen, checkout, bill, bills screen and receipt agree after a price change in a group and a return', async () => {
-    const { page, backoffice } = stack;
-    const receipt = stack.printer(RECEIPT);
-    await stack.login();
+    const { page, backoffice } = file.stack;
+    const receipt = file.stack.printer(file.stack.receipt);
+    await file.stack.login();
 
     await openTab(page, '桌台');
     await page.getByRole('button', { name: /^A02\b/ }).click();
@@ -119,6 +106,6 @@ describe('one payable on every screen', () => {
     const billRow = page.locator('.ant-table-tbody tr.ant-table-row').filter({ hasText: 'A02' }).first();
     await expect.poll(() => billRow.textContent(), { timeout: 15_000 }).toContain('79.60');
 
-    expect(stack.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    expect(file.stack.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
 });

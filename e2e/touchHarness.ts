@@ -55,35 +55,49 @@ export interface HitArea {
 }
 
 /**
- * The area that takes a tap on the element (or on the toolkit's frame around a
- * text box): its own box, grown by a `::after`
- * that a control may lay over itself to widen its hit area. A side counts only
- * when a point just inside it really hits the element (nothing covers it).
+ * The area that takes a tap on an element, in CSS px: its own box, grown by a
+ * `::after` that a control may lay over itself to widen its hit area. A side
+ * counts only when a point just inside it really hits the element (nothing
+ * covers it). Runs in the page, as it is written here: it uses nothing from
+ * outside itself.
  */
+export function measureHitArea(el: Element): HitArea {
+  const box = el.getBoundingClientRect();
+  const after = getComputedStyle(el, '::after');
+  const px = (v: string) => (v.endsWith('px') ? Number.parseFloat(v) : 0);
+  let { left, right, top, bottom } = box;
+  if (after.content !== 'none' && after.position === 'absolute' && after.pointerEvents !== 'none') {
+    left = Math.min(left, box.left + px(after.left));
+    right = Math.max(right, box.right - px(after.right));
+    top = Math.min(top, box.top + px(after.top));
+    bottom = Math.max(bottom, box.bottom - px(after.bottom));
+  }
+  const hits = (x: number, y: number) => {
+    const found = document.elementFromPoint(x, y);
+    return found !== null && (found === el || el.contains(found));
+  };
+  const cx = (box.left + box.right) / 2;
+  const cy = (box.top + box.bottom) / 2;
+  const width = hits(left + 1, cy) && hits(right - 1, cy) ? right - left : box.width;
+  const height = hits(cx, top + 1) && hits(cx, bottom - 1) ? bottom - top : box.height;
+  return { width, height };
+}
+
+/** The selector of the toolkit's frames that take taps for the text box inside them (affixes, number steppers, selects). */
+export const TEXT_BOX_FRAME = '.ant-input-affix-wrapper, .ant-input-number, .ant-select';
+
+/** A tenth of a CSS px: how hit areas are reported. */
+export const tenths = (value: number) => Math.round(value * 10) / 10;
+
+/** The hit area of the element (or of the toolkit's frame around a text box), to a tenth of a px. */
 export async function hitArea(target: Locator): Promise<HitArea> {
-  return target.evaluate((inner) => {
-    // A text box inside the toolkit's frame (affixes, number steppers, selects) takes taps on the whole frame.
-    const el = inner.closest('.ant-input-affix-wrapper, .ant-input-number, .ant-select') ?? inner;
-    const box = el.getBoundingClientRect();
-    const after = getComputedStyle(el, '::after');
-    const px = (v: string) => (v.endsWith('px') ? Number.parseFloat(v) : 0);
-    let { left, right, top, bottom } = box;
-    if (after.content !== 'none' && after.position === 'absolute' && after.pointerEvents !== 'none') {
-      left = Math.min(left, box.left + px(after.left));
-      right = Math.max(right, box.right - px(after.right));
-      top = Math.min(top, box.top + px(after.top));
-      bottom = Math.max(bottom, box.bottom - px(after.bottom));
-    }
-    const hits = (x: number, y: number) => {
-      const found = document.elementFromPoint(x, y);
-      return found !== null && (found === el || el.contains(found));
-    };
-    const cx = (box.left + box.right) / 2;
-    const cy = (box.top + box.bottom) / 2;
-    const width = hits(left + 1, cy) && hits(right - 1, cy) ? right - left : box.width;
-    const height = hits(cx, top + 1) && hits(cx, bottom - 1) ? bottom - top : box.height;
-    return { width: Math.round(width * 10) / 10, height: Math.round(height * 10) / 10 };
-  });
+  const frame = await target.evaluateHandle((inner, selector) => inner.closest(selector) ?? inner, TEXT_BOX_FRAME);
+  try {
+    const area = await frame.evaluate(measureHitArea);
+    return { width: tenths(area.width), height: tenths(area.height) };
+  } finally {
+    await frame.dispose();
+  }
 }
 
 /** Waits until no animation runs on the element or around it (a dialog's opening zoom, a toast sliding in). */

@@ -9,7 +9,8 @@
 // only when that fails the toolchain is checked (and installed with apt-get
 // when running as root, as `npm test` does for Chromium) before the compile.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -94,14 +95,57 @@ function ensureToolchain() {
   if (still.length > 0) fail(`apt-get could not install ${still.map(([, pkg]) => pkg).join(' ')}; install them with\n    ${command}`);
 }
 
-/** better-sqlite3's binary: the prebuilt one when it can be fetched, otherwise compiled here. */
+/** Where the native module's binary lies in an install. */
+const binaryIn = (projectRoot) => join(projectRoot, 'node_modules', NATIVE, 'build', 'Release', 'better_sqlite3.node');
+
+/**
+ * The user's copy of a binary made for this very version of the module, Node
+ * ABI, platform and architecture, outside any clone: a compile takes a minute
+ * or more, and each fresh clone would otherwise compile again.
+ */
+function cachedBinary(projectRoot) {
+  const version = JSON.parse(readFileSync(join(projectRoot, 'node_modules', NATIVE, 'package.json'), 'utf8')).version;
+  const cacheHome = process.env.XDG_CACHE_HOME || join(homedir(), '.cache');
+  return join(cacheHome, 'brevanta-pos', `${NATIVE}-${version}-abi${process.versions.modules}-${process.platform}-${process.arch}.node`);
+}
+
+/** Puts the cached binary in place; true when there was one and it loads (a copy that does not is left for a fresh build to replace). */
+function restoreCachedBinary(projectRoot) {
+  const cached = cachedBinary(projectRoot);
+  if (!existsSync(cached)) return false;
+  mkdirSync(dirname(binaryIn(projectRoot)), { recursive: true });
+  copyFileSync(cached, binaryIn(projectRoot));
+  return nativeModuleLoads(projectRoot);
+}
+
+/** Keeps a copy of a binary that loads for the next clone; a failure to write it only costs the next one a compile. */
+function cacheBinary(projectRoot) {
+  const cached = cachedBinary(projectRoot);
+  try {
+    mkdirSync(dirname(cached), { recursive: true });
+    const partial = `${cached}.${process.pid}.partial`;
+    copyFileSync(binaryIn(projectRoot), partial);
+    renameSync(partial, cached);
+  } catch (error) {
+    console.log(`[setup] ${NATIVE}: could not keep a copy of its binary in ${dirname(cached)} (${error.message})`);
+  }
+}
+
+/** better-sqlite3's binary: the one kept from an earlier install, else the prebuilt one when it can be fetched, else compiled here. */
 function ensureNativeModule(projectRoot) {
+  if (restoreCachedBinary(projectRoot)) {
+    console.log(`[setup] ${NATIVE}: the binary made by an earlier install on this machine (${cachedBinary(projectRoot)})`);
+    return;
+  }
   const dir = join(projectRoot, 'node_modules', NATIVE);
   const prebuild = join(projectRoot, 'node_modules', 'prebuild-install', 'bin.js');
   if (existsSync(prebuild)) {
     console.log(`[setup] ${NATIVE}: fetching its prebuilt binary`);
     const fetched = spawnSync(process.execPath, [prebuild], { cwd: dir, stdio: 'inherit' }).status === 0;
-    if (fetched && nativeModuleLoads(projectRoot)) return;
+    if (fetched && nativeModuleLoads(projectRoot)) {
+      cacheBinary(projectRoot);
+      return;
+    }
   }
   console.log(`[setup] ${NATIVE}: no prebuilt binary for Node ${process.version} on ${process.platform}-${process.arch} could be used; it is compiled from source`);
   ensureToolchain();
@@ -110,6 +154,7 @@ function ensureNativeModule(projectRoot) {
     fail(`${NATIVE} could not be compiled; see the compiler's output above.`);
   }
   console.log(`[setup] ${NATIVE} compiled`);
+  cacheBinary(projectRoot);
 }
 
 export function ensureDependencies(projectRoot = root) {

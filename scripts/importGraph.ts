@@ -1,7 +1,8 @@
 // The project's rooms and which may import which. The terminal (src/) is
 // layered: the shell (src/app) above the areas, the areas above the shared
 // services (src/ui, src/api, src/lib, src/platform). The Node programs
-// (scripts/, host/, backoffice/, tools/*) share code only through node/.
+// (scripts/, host/, backoffice/, tools/*) share code only through node/; the
+// back office, tests included, imports nothing of the terminal.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, normalize, relative, sep } from 'node:path';
 
@@ -64,6 +65,8 @@ export function violation({ from, to, typeOnly }: ImportEdge): string | null {
   }
 
   if (aTop === 'test-support' || aTop === 'e2e' || aTop === 'bench' || aTop === '.') return null;
+  // The reference back office stands for any back office: it and its tests know nothing of the terminal's code, not even its types.
+  if (aTop === 'backoffice' && bTop === 'src') return 'the back office imports nothing of the terminal (src/)';
   if (isTest(from)) return null;
 
   const program = (PROGRAMS as readonly string[]).includes(aTop) || aTop === 'tools';

@@ -1,15 +1,10 @@
 // `npm test`: makes sure a Chromium and a Chinese font are there for the
-// end-to-end tests, then runs typecheck, lint, unit and end-to-end tests, and
-// sums them up.
-import { spawnSync } from 'node:child_process';
+// end-to-end tests, then runs typecheck, lint and unit tests side by side,
+// then the end-to-end tests, and sums them up.
+import { spawn, spawnSync } from 'node:child_process';
 import { findChromium } from './chromium';
 import { aptInstall, hasCommand } from './ensure-deps.mjs';
 import { projectRoot } from '../node/build';
-
-function run(command: string, args: string[]): boolean {
-  const result = spawnSync(command, args, { cwd: projectRoot, stdio: 'inherit' });
-  return result.status === 0;
-}
 
 /** Installs Debian's chromium with apt-get when running as root; otherwise says what to install and gives up. */
 function ensureChromium(): boolean {
@@ -67,22 +62,36 @@ function ensureChineseFont(): boolean {
   return false;
 }
 
-const steps: [string, string[]][] = [
-  ['typecheck', ['run', '--silent', 'typecheck']],
-  ['lint', ['run', '--silent', 'lint']],
-  ['unit', ['run', '--silent', 'test:unit']],
-  ['e2e', ['run', '--silent', 'test:e2e']],
-];
+/** Runs one npm script; its output goes to the console as it comes, or is kept and handed back once it ends. */
+function runScript(script: string, keepOutput: boolean): Promise<{ ok: boolean; output: string }> {
+  return new Promise((resolve) => {
+    const child = spawn('npm', ['run', '--silent', script], { cwd: projectRoot, stdio: keepOutput ? ['ignore', 'pipe', 'pipe'] : 'inherit' });
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', (error) => resolve({ ok: false, output: output + String(error) }));
+    child.on('exit', (code) => resolve({ ok: code === 0, output }));
+  });
+}
 
+// Typecheck and lint are one process each and the unit tests leave cores
+// idle while their longest files finish, so the three run side by side; the
+// end-to-end tests, which want the machine, come after them.
 const chromiumReady = ensureChromium() && ensureChineseFont();
 const outcome: [string, boolean][] = [];
-for (const [name, args] of steps) {
-  if (name === 'e2e' && !chromiumReady) {
-    outcome.push([name, false]);
-    continue;
-  }
+console.log('\n[test] ── typecheck, lint and unit, side by side (the unit output first) ──');
+const [typecheck, lint, unit] = await Promise.all([runScript('typecheck', true), runScript('lint', true), runScript('test:unit', false)]);
+for (const [name, result] of [['typecheck', typecheck], ['lint', lint]] as const) {
   console.log(`\n[test] ── ${name} ──`);
-  outcome.push([name, run('npm', args)]);
+  process.stdout.write(result.output);
+  outcome.push([name, result.ok]);
+}
+outcome.push(['unit', unit.ok]);
+if (chromiumReady) {
+  console.log('\n[test] ── e2e ──');
+  outcome.push(['e2e', (await runScript('test:e2e', false)).ok]);
+} else {
+  outcome.push(['e2e', false]);
 }
 console.log('\n[test] summary: ' + outcome.map(([name, ok]) => `${name} ${ok ? 'passed' : 'FAILED'}`).join(', '));
 process.exit(outcome.every(([, ok]) => ok) ? 0 : 1);

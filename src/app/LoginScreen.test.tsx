@@ -17,7 +17,7 @@ vi.mock('../api', async (importOriginal) => ({
   sessionApi: api,
 }));
 
-vi.mock('./TerminalShell', () => ({
+vi.mock('./shell/TerminalShell', () => ({
   TerminalShell: ({ session }: { session: SessionStore }) => <div>shell of {session.selectedStore?.name}</div>,
 }));
 

@@ -15,7 +15,7 @@ import './page.css';
 // Once its code is here, the shell is drawn directly rather than through a
 // suspending `lazy` (see `lazyView`): right after login the welcome toast's
 // frame-by-frame updates would otherwise keep restarting the shell's first draw.
-const shell = lazyView(() => Promise.all([import('./TerminalShell'), import('./dateLocale')]).then(([m]) => m.TerminalShell));
+const shell = lazyView(() => Promise.all([import('./shell/TerminalShell'), import('./dateLocale')]).then(([m]) => m.TerminalShell));
 const TerminalShell = shell.View;
 
 let shellRequested = false;

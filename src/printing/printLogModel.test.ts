@@ -77,7 +77,8 @@ describe('preview document', () => {
     ['a receipt content that is a list', 'receipt', [1, 2]],
   ])('shows "无法渲染内容" for %s', (_label, type, content) => {
     const doc = previewDocument(logFixture(3, { content_type: type, content: content as never }), '');
-    expect(doc).toContain('<p style="color: #999">无法渲染内容</p>');
+    expect(doc).toContain('<p class="preview-failed">无法渲染内容</p>');
+    expect(doc).toContain('.preview-failed { color: #999; }');
     expect(doc).toMatch(/^<!DOCTYPE html>/i);
   });
 

@@ -1,8 +1,7 @@
-// A back office on 127.0.0.1 that speaks the print-job part of the protocol:
+// The print-job part of the protocol on the tests' stand-in back office:
 // pending jobs, claims, status reports, station status and terminal heartbeats.
 // Tests shape its answers and may hold a route until they release it.
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { startTestServer } from '../standInServer';
 
 export interface SeenRequest {
   method: string;
@@ -56,42 +55,27 @@ export async function startFakeBackOffice(): Promise<FakeBackOffice> {
   routes.set('/printers/status', () => ok([]));
   routes.set('/terminal/heartbeat', (r) => ok({ terminal_id: r.body?.terminal_id, reclaimed_jobs: 0 }));
 
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', async () => {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      const raw = Buffer.concat(chunks).toString('utf8');
+  const server = await startTestServer({
+    first: async (received) => {
       const seen: SeenRequest = {
-        method: req.method ?? '',
-        path: url.pathname.startsWith(POS_PREFIX) ? url.pathname.slice(POS_PREFIX.length) : url.pathname,
-        query: url.searchParams,
-        body: raw ? (JSON.parse(raw) as Record<string, unknown>) : undefined,
+        method: received.method,
+        path: received.path.startsWith(POS_PREFIX) ? received.path.slice(POS_PREFIX.length) : received.path,
+        query: new URLSearchParams(received.query),
+        body: received.body as Record<string, unknown> | undefined,
       };
       requests.push(seen);
       const handler = routes.get(seen.path);
       const answer: Envelope = handler ? await handler(seen) : { status: 404, code: 404, message: 'not found' };
-      if (answer.cut) {
-        res.socket?.end('HTTP/1.1 20', () => res.socket?.destroy());
-        return;
-      }
-      res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' });
-      const body =
-        answer.detail !== undefined ? { detail: answer.detail } : { code: answer.code ?? 200, data: answer.data ?? null, message: answer.message };
-      res.end(JSON.stringify(body));
-    });
+      if (answer.cut) return { lost: 'mid-status' };
+      const json = answer.detail !== undefined ? { detail: answer.detail } : { code: answer.code ?? 200, data: answer.data ?? null, message: answer.message };
+      return { status: answer.status ?? 200, json };
+    },
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: server.origin,
     requests,
     seen: (path) => requests.filter((r) => r.path === path),
     route: (path, handler) => void routes.set(path, handler),
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => server.close(),
   };
 }

@@ -9,7 +9,7 @@ import type { PrintingLoopsState } from '../../printing';
 import { makeTable, seatedTable } from '../../tables/tableFixtures';
 import { renderWithProviders } from '../../../test-support/render';
 import { SessionStore } from '../session';
-import { TerminalShell } from '../TerminalShell';
+import { TerminalShell } from './TerminalShell';
 
 const api = vi.hoisted(() => ({
   getTablesStatus: vi.fn(),

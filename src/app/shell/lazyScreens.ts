@@ -8,15 +8,20 @@ import { lazyView } from '../../ui';
 // (`prefetchServiceScreens`), so that a tap on the rail of a slow tablet does
 // not wait for their code. Once fetched, a screen is drawn directly rather
 // than through a suspending `lazy` (see `lazyView`).
-const loadOrdering = () => import('../../ordering');
-const orderScreen = lazyView(() => loadOrdering().then((m) => m.OrderScreen));
+//
+// Every screen is imported here, and only here, from its own module rather
+// than its area's index: the shell imports the tables' and printing's indexes
+// statically, so a screen reached through one of them would land in the
+// shell's own chunk.
+const orderScreen = lazyView(() => import('../../ordering/OrderScreen').then((m) => m.OrderScreen));
 const checkoutDialog = lazyView(() => import('../../checkout/CheckoutDialog').then((m) => m.CheckoutDialog));
+const billsScreen = lazyView(() => import('../../bills/BillsScreen').then((m) => m.BillsScreen));
+const statisticsScreen = lazyView(() => import('../../stats/StatisticsScreen').then((m) => m.StatisticsScreen));
+const settingsScreen = lazyView(() => import('../../printing/SettingsScreen').then((m) => m.SettingsScreen));
 export const OrderScreen = orderScreen.View;
 export const CheckoutDialog = checkoutDialog.View;
-const billsScreen = lazyView(() => import('../../bills/BillsScreen').then((m) => m.BillsScreen));
 export const BillsScreen = billsScreen.View;
-export const StatisticsScreen = lazyView(() => import('../../stats/StatisticsScreen').then((m) => m.StatisticsScreen)).View;
-const settingsScreen = lazyView(() => import('../../printing/SettingsScreen').then((m) => m.SettingsScreen));
+export const StatisticsScreen = statisticsScreen.View;
 export const SettingsScreen = settingsScreen.View;
 
 /**
@@ -31,7 +36,7 @@ export function prefetchServiceScreens(storeId: number | null): () => void {
     checkoutDialog.load().catch(() => {});
     billsScreen.load().catch(() => {});
     settingsScreen.load().catch(() => {});
-    if (storeId) loadOrdering().then((m) => m.prefetchMenu(storeId), () => {});
+    if (storeId) import('../../ordering/menuCache').then((m) => m.prefetchMenu(storeId), () => {});
   };
   return whenIdle(load, { timeoutMs: 3000, fallbackMs: 1000 });
 }
