@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { kvStore, StorageKeys } from '../platform';
 import { ApiError } from './errors';
 import { WRITE_TIMEOUT_MS } from './http';
-import { failureText, refusalMeansMovedOn, resolveUnknownOutcome } from './outcomes';
+import { failureMessage, failureText, refusalMeansMovedOn, resolveUnknownOutcome } from './outcomes';
 import { requestIdFor } from './requestIds';
 
 const unknown = (fingerprint?: string) => new ApiError('网络连接失败，请检查网络', undefined, undefined, { requestFingerprint: fingerprint });
@@ -19,6 +19,18 @@ describe('failureText', () => {
     ['a reason that is the fixed text', new ApiError('结账提交失败'), '结账提交失败'],
   ])('%s', (_name, error, text) => {
     expect(failureText('结账提交失败', error)).toBe(text);
+  });
+});
+
+describe('failureMessage', () => {
+  it.each([
+    [new Error('目标桌台已占用'), '目标桌台已占用'],
+    [new Error(''), '换台失败'],
+    [new Error('   '), '换台失败'],
+    ['boom', '换台失败'],
+    [undefined, '换台失败'],
+  ])('of %j', (error, text) => {
+    expect(failureMessage(error, '换台失败')).toBe(text);
   });
 });
 

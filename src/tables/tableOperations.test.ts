@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeTable, seatedTable } from './tableFixtures';
-import { canCheckout, clearSessionId, failureMessage, movedToTable, openedTable, routeTableTap } from './tableOperations';
+import { canCheckout, clearSessionId, movedToTable, openedTable, routeTableTap } from './tableOperations';
 
 describe('routeTableTap', () => {
   it.each([
@@ -44,14 +44,5 @@ describe('table helpers', () => {
     expect(openedTable(free, 1005)).toEqual({ ...free, status: 'occupied', current_session_id: 1005 });
     expect(movedToTable(free, 101)).toEqual({ ...free, status: 'occupied', current_session_id: 101 });
     expect(free.status).toBe('available');
-  });
-
-  it.each([
-    [new Error('目标桌台已占用'), '目标桌台已占用'],
-    [new Error(''), '换台失败'],
-    ['boom', '换台失败'],
-    [undefined, '换台失败'],
-  ])('failure message of %j', (error, text) => {
-    expect(failureMessage(error, '换台失败')).toBe(text);
   });
 });

@@ -40,4 +40,3 @@ export function movedToTable(target: TableStatus, movedSessionId: number | null 
   return { ...target, status: 'occupied', current_session_id: movedSessionId ?? undefined };
 }
 
-export { failureMessage } from '../api';

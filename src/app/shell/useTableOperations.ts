@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { apiClient } from '../../api';
+import { apiClient, failureMessage } from '../../api';
 import type { OpenTableValues, TableStatus } from '../../api';
 import { dialog, toast } from '../../ui';
 import { AppEvents, emitAppEvent, log } from '../../platform';
@@ -7,7 +7,6 @@ import {
   changeTableWrite,
   clearSessionId,
   clearTableWrite,
-  failureMessage,
   openTableWrite,
   movedToTable,
   openedTable,
