@@ -8,6 +8,7 @@ import { AppProviders } from '../ui';
 import { kvStore, StorageKeys } from '../platform';
 import { CheckoutDialog } from './CheckoutDialog';
 import type { CheckoutDialogProps } from './CheckoutDialog';
+import { deferred } from '../../test-support/deferred';
 
 const api = vi.hoisted(() => ({
   getSessionDetail: vi.fn(),
@@ -37,16 +38,6 @@ const calc = (fields: Partial<CheckoutCalc>) => fields as CheckoutCalc;
 const zhang = { id: 1, name: '张三', balance: '1000', points: 500 } as Member;
 const li = { id: 2, name: '李四', balance: '50', points: 200 } as Member;
 
-/** Resolvable promise, to hold an answer back until the test lets it go. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function mount(initial: Partial<CheckoutDialogProps> = {}) {
   const handlers = { onCancel: vi.fn(), onSuccess: vi.fn() };

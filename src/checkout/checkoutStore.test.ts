@@ -3,21 +3,12 @@ import { ApiError } from '../api';
 import type { CheckoutCalc, Member, SessionDetail } from '../api';
 import { checkoutView, createCheckoutStore } from './checkoutStore';
 import type { ConfirmResult } from './checkoutStore';
+import { deferred } from '../../test-support/deferred';
 
 const session = (id: number, status = 'active'): SessionDetail =>
   ({ id, status, total_amount: '92', orders: [{ id: 1, items: [{ id: 1, dish_name: '宫保鸡丁', quantity: 1, amount: '92' }] }] }) as unknown as SessionDetail;
 const calc = (unpaid: string) => ({ unpaid_amount: unpaid }) as CheckoutCalc;
 const zhang = { id: 1, name: '张三', balance: '1000', points: 500 } as Member;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Lets the answers already given reach the store (the fake client answers at once unless held back). */
 const answered = () => new Promise((resolve) => setImmediate(resolve));

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { Suspense, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { lazyView } from './lazyView';
+import { deferred } from '../../test-support/deferred';
 
 function Counter({ label }: { label: string }) {
   const [count, setCount] = useState(0);
@@ -12,15 +13,9 @@ function Counter({ label }: { label: string }) {
   );
 }
 
-function deferred() {
-  let resolve: (component: typeof Counter) => void = () => {};
-  const promise = new Promise<typeof Counter>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 describe('lazyView', () => {
   it('suspends while the code is on its way, and keeps the mounted view (and its state) once it came', async () => {
-    const code = deferred();
+    const code = deferred<typeof Counter>();
     const { View } = lazyView(() => code.promise);
     const ui = (label: string) => (
       <Suspense fallback={<span>loading</span>}>
