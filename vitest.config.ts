@@ -28,8 +28,6 @@ export default defineConfig({
     // with many taps take far longer than usual when the machine is busy.
     testTimeout: 120_000,
     hookTimeout: 60_000,
-    // The ticket documents carry their stylesheets as text (`?raw`): those are read; other stylesheets stay empty in tests.
-    css: { include: [/src\/printing\/(tickets\/)?[A-Za-z]+\.css\?raw$/] },
     projects: [
       { extends: true, test: { name: 'dom', environment: 'jsdom', include: DOM_TESTS } },
       { extends: true, test: { name: 'node', environment: 'node', include: ALL_TESTS, exclude: [...configDefaults.exclude, ...DOM_TESTS] } },

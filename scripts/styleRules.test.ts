@@ -21,6 +21,7 @@ describe('style rules', () => {
   it('lets the theme and the tests write colours', () => {
     expect(styleFindings([file('src/ui/theme.ts', "export const primary = '#1677ff';"), file('src/x.test.tsx', "const c = '#fff';")])).toEqual([]);
     expect(styleFindings([file('src/api/mockData.ts', "const picture = '<rect fill=\"#d9534f\"/>';")])).toEqual([]);
+    expect(styleFindings([file('src/printing/tickets/stylesheet.ts', "const rules = '.spec { color: #333; }';")])).toEqual([]);
   });
 
   it('wants the reason of each inline style on the line above it', () => {

@@ -10,11 +10,12 @@ import ts from 'typescript';
 export const THEME_FILE = 'src/ui/theme.ts';
 
 /**
- * Files whose colours are not the screen's styling: the demo dishes' pictures
- * are drawn as SVG images in the demo data (a picture's own colours, where no
- * stylesheet reaches).
+ * Files whose colours are not the screen's styling, so no stylesheet of the
+ * page can hold them: the demo dishes' pictures, drawn as SVG images in the
+ * demo data, and the HTML ticket documents' own rules, which travel inside
+ * each ticket (printed, or shown in a sandboxed frame).
  */
-export const PICTURE_DATA_FILES: ReadonlySet<string> = new Set(['src/api/mockData.ts']);
+export const OWN_COLOUR_FILES: ReadonlySet<string> = new Set(['src/api/mockData.ts', 'src/printing/tickets/stylesheet.ts']);
 
 /** How many inline styles the terminal may keep in all. */
 export const MAX_INLINE_STYLES = 10;
@@ -47,7 +48,7 @@ function scan({ path, text }: SourceText): FileFindings {
   const lines = text.split('\n');
   const lineOf = (node: ts.Node) => source.getLineAndCharacterOfPosition(node.getStart(source)).line;
   const found: FileFindings = { hexColours: [], styles: [] };
-  const checkHex = path !== THEME_FILE && !PICTURE_DATA_FILES.has(path);
+  const checkHex = path !== THEME_FILE && !OWN_COLOUR_FILES.has(path);
   const visit = (node: ts.Node) => {
     if (
       checkHex &&

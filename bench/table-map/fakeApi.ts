@@ -30,3 +30,6 @@ export const apiClient = {
     });
   },
 };
+
+// The failure text is the client's own rule, not a stand-in.
+export { failureText } from '../../src/api/outcomes';

@@ -1,6 +1,7 @@
 import type { PrintLog, PrintLogFilters } from '../api';
 import {
   kitchenTicketContent,
+  previewFailedStylesheet,
   receiptContent,
   renderKitchenTicketHtml,
   renderReceiptHtml,
@@ -10,7 +11,6 @@ import {
   unknownTicketKind,
   wrapTicketDocument,
 } from './tickets';
-import previewFailedCss from './previewFailed.css?raw';
 
 // Own keys only: a server text such as "constructor" must not reach inherited members.
 function ownEntry<T>(table: Record<string, T>, key: string | null | undefined): T | undefined {
@@ -82,8 +82,7 @@ export function pageRows(
   return { rows: logs, total: answer?.total ?? 0 };
 }
 
-// The preview's frame has none of the page's stylesheets: its rule travels in the document.
-export const PREVIEW_FAILED_DOCUMENT = wrapTicketDocument('<p class="preview-failed">无法渲染内容</p>', ticketStylesheet + previewFailedCss);
+export const PREVIEW_FAILED_DOCUMENT = wrapTicketDocument('<p class="preview-failed">无法渲染内容</p>', ticketStylesheet + previewFailedStylesheet);
 
 /** The document the preview shows for an entry; "无法渲染内容" when it cannot be rendered. */
 export function previewDocument(entry: PrintLog, storeName: string, now: Date = new Date()): string {

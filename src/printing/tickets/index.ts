@@ -14,7 +14,7 @@ export { ORDER_TYPE_LABELS, PAYMENT_METHOD_LABELS, orderTypeLabel, paymentMethod
 export { isPresent } from './presence';
 export { ESC_POS, escposQrCode } from './escpos';
 export { escapeHtml } from './html';
-export { ticketStylesheet, testTicketStylesheet } from './stylesheet';
+export { ticketStylesheet, testTicketStylesheet, previewFailedStylesheet } from './stylesheet';
 export { wrapTicketDocument } from './document';
 export { printableContent, printableText } from './printable';
 export {
