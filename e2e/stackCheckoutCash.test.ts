@@ -3,25 +3,39 @@ import { describe, expect, it } from 'vitest';
 import { apiClient } from '../src/api';
 import type { StatisticsReport } from '../src/api';
 import { stackForFile } from './fileStackHarness';
-import { openTab } from './hostHarness';
+import { addTable, openTab, payInCash } from './hostHarness';
 
 // Checkout on the local stack as the cashier sees it: the cash handed over and
 // its change on screen and on the receipt, a member discount whose lines add
 // up (also for a member recognised at opening and a partly paid session), the
 // statistics' ring that sums to the revenue, and a dialog whose
-// confirm button stays in view from 600 px wide up.
+// confirm button stays in view from 600 px wide up. Each case seats a table
+// of its own and finds its own receipt, so the cases hold in any order.
 
 const file = stackForFile({ client: true, login: true });
 
 const modal = (page: Page, text: string) => page.locator('.ant-modal').filter({ hasText: text });
 const toast = (page: Page, text: string) => page.locator('.ant-message-notice').filter({ hasText: text });
 
-/** Opens table `tableId` with these dishes through the back office; answers the session id. */
-async function tableWith(tableId: number, lines: Array<[string, number]>, memberPhone?: string): Promise<number> {
+let tables = 0;
+
+/** A new table of the case's own, opened with these dishes through the back office; answers its name and session id. */
+async function tableWith(lines: Array<[string, number]>, memberPhone?: string): Promise<{ table: string; sessionId: number }> {
+  tables += 1;
+  const table = `K${String(tables).padStart(2, '0')}`;
+  const tableId = addTable(file.stack, table);
   const dishes = await apiClient.getDishes(1);
   const { session_id: sessionId } = await apiClient.openTable(tableId, { guest_count: 2, ...(memberPhone ? { member_phone: memberPhone } : {}) });
   await apiClient.addOrderItems(sessionId, lines.map(([name, quantity]) => ({ ...dishes.find((d) => d.name === name)!, quantity })));
-  return sessionId;
+  return { table, sessionId };
+}
+
+/** The receipt of `table` printed after the first `before` tickets of the receipt printer. */
+async function receiptOf(table: string, before: number) {
+  const receipt = file.stack.printer(file.stack.receipt);
+  const mine = () => receipt.tickets.slice(before).find((t) => t.text.includes(`桌号: ${table} `));
+  await expect.poll(() => mine() !== undefined, { timeout: 30_000 }).toBe(true);
+  return mine()!;
 }
 
 /** Opens the checkout dialog of a table from the map; answers the dialog once its amount is loaded. */
@@ -47,10 +61,9 @@ async function inWindow(page: Page, selector: ReturnType<Page['locator']>): Prom
 describe('checkout on the local stack', () => {
   it('takes 100 in cash for 38.00, shows "找零: ￥62.00" and prints it on the receipt', async () => {
     const { page } = file.stack;
-    const receipt = file.stack.printer(file.stack.receipt);
-    const printed = receipt.tickets.length;
-    await tableWith(2, [['宫保鸡丁', 1]]);
-    const checkout = await openCheckout(page, 'A02', '38.00');
+    const printed = file.stack.printer(file.stack.receipt).tickets.length;
+    const { table } = await tableWith([['宫保鸡丁', 1]]);
+    const checkout = await openCheckout(page, table, '38.00');
     await checkout.getByRole('button', { name: /现金/ }).click();
     const tender = checkout.getByTestId('checkout-tender');
     await tender.getByRole('button', { name: '1', exact: true }).click();
@@ -62,19 +75,17 @@ describe('checkout on the local stack', () => {
     await checkout.getByRole('button', { name: /确认结账支付/ }).click();
     await toast(page, '结账并清台成功').first().waitFor({ timeout: 15_000 });
 
-    const bill = file.stack.backoffice.db.prepare("SELECT paid_cents, change_cents FROM bills WHERE table_name = 'A02' ORDER BY id DESC").get();
+    const bill = file.stack.backoffice.db.prepare('SELECT paid_cents, change_cents FROM bills WHERE table_name = ? ORDER BY id DESC').get(table);
     expect(bill).toEqual({ paid_cents: 3800, change_cents: 6200 });
-    const ticket = (await receipt.waitForTickets(printed + 1, 30_000))[printed];
-    expect(ticket.text).toMatch(/找零:\s*62\.00元/);
+    expect((await receiptOf(table, printed)).text).toMatch(/找零:\s*62\.00元/);
   });
 
   it('shows 会员折扣 as what the member takes off, so the lines add up, and prints it', async () => {
     const { page } = file.stack;
-    const receipt = file.stack.printer(file.stack.receipt);
-    const printed = receipt.tickets.length;
+    const printed = file.stack.printer(file.stack.receipt).tickets.length;
     // 宫保鸡丁 2 × 38.00 + 清炒菜心 18.00 = 94.00; 张三's 10% takes 9.40 off: 84.60.
-    await tableWith(3, [['宫保鸡丁', 2], ['清炒菜心', 1]]);
-    const checkout = await openCheckout(page, 'A03', '94.00');
+    const { table } = await tableWith([['宫保鸡丁', 2], ['清炒菜心', 1]]);
+    const checkout = await openCheckout(page, table, '94.00');
     expect(await checkout.getByTestId('checkout-member-discount').textContent()).toBe('-￥0.00');
     await checkout.getByPlaceholder('输入手机号或会员卡号').fill('13812345678');
     await checkout.getByRole('button', { name: '识别' }).click();
@@ -84,35 +95,39 @@ describe('checkout on the local stack', () => {
     await checkout.getByRole('button', { name: /微信支付/ }).click();
     await checkout.getByRole('button', { name: '确认结账支付 ￥84.60' }).click();
     await toast(page, '结账并清台成功').first().waitFor({ timeout: 15_000 });
-    const ticket = (await receipt.waitForTickets(printed + 1, 30_000))[printed];
-    expect(ticket.text).toMatch(/会员折扣:\s*-9\.40元/);
+    expect((await receiptOf(table, printed)).text).toMatch(/会员折扣:\s*-9\.40元/);
   });
 
   it('draws the category ring from amounts that sum to the revenue card', async () => {
     const { page } = file.stack;
-    await openTab(page, '桌台');
-    const answer = page.waitForResponse((r) => r.url().includes('/statistics'));
-    await openTab(page, '统计');
-    const report = ((await (await answer).json()) as { data: StatisticsReport }).data;
     const cents = (text: string) => Math.round(Number(text) * 100);
-    // 38.00 and 84.60 of the two checkouts above.
-    expect(report.total_revenue).toBe('122.60');
+    const statistics = async () => {
+      await openTab(page, '桌台');
+      const answer = page.waitForResponse((r) => r.url().includes('/statistics'));
+      await openTab(page, '统计');
+      return ((await (await answer).json()) as { data: StatisticsReport }).data;
+    };
+    const before = await statistics();
+    // 94.00 of dishes, 张三 recognised at opening takes 9.40 off: the day earns 84.60 more, not 94.00.
+    const { sessionId } = await tableWith([['宫保鸡丁', 2], ['清炒菜心', 1]], '13812345678');
+    payInCash(file.stack, sessionId);
+    const report = await statistics();
+    expect(cents(report.total_revenue) - cents(before.total_revenue)).toBe(8460);
     expect(report.category_sales.reduce((sum, c) => sum + cents(c.amount), 0)).toBe(cents(report.total_revenue));
     const card = page.locator('.ant-card').filter({ hasText: '今日总营收' }).first();
-    await expect.poll(() => card.textContent(), { timeout: 15_000 }).toContain('¥122.60');
+    await expect.poll(() => card.textContent(), { timeout: 15_000 }).toContain(`¥${report.total_revenue}`);
     expect(await page.getByTestId('legend-dot').count()).toBe(report.category_sales.length);
   });
 
-  it.each<[string, number, string, string | undefined, number, string, string, RegExp]>([
+  it.each<[string, string | undefined, number, string, string, RegExp]>([
     // 宫保鸡丁 2 × 38.00 + 清炒菜心 18.00 = 94.00; 张三, recognised when the table was opened, takes 9.40 off.
-    ['a member recognised when the table was opened', 2, 'A02', '13812345678', 0, '84.60', '-￥9.40', /会员折扣:\s*-9\.40元/],
+    ['a member recognised when the table was opened', '13812345678', 0, '84.60', '-￥9.40', /会员折扣:\s*-9\.40元/],
     // 20.00 of 94.00 paid before checkout.
-    ['a pre-pay session partly paid', 3, 'A03', undefined, 2000, '74.00', '-￥0.00', /合计:\s*94\.00元\s*\n已付:\s*-20\.00元/],
-  ])('adds the lines up to the payable for %s, and prints them', async (_case, tableId, table, phone, paidCents, payable, discount, printed) => {
+    ['a pre-pay session partly paid', undefined, 2000, '74.00', '-￥0.00', /合计:\s*94\.00元\s*\n已付:\s*-20\.00元/],
+  ])('adds the lines up to the payable for %s, and prints them', async (_case, phone, paidCents, payable, discount, printed) => {
     const { page } = file.stack;
-    const receipt = file.stack.printer(file.stack.receipt);
-    const before = receipt.tickets.length;
-    const sessionId = await tableWith(tableId, [['宫保鸡丁', 2], ['清炒菜心', 1]], phone);
+    const before = file.stack.printer(file.stack.receipt).tickets.length;
+    const { table, sessionId } = await tableWith([['宫保鸡丁', 2], ['清炒菜心', 1]], phone);
     file.stack.backoffice.db.prepare('UPDATE sessions SET paid_cents = ? WHERE id = ?').run(paidCents, sessionId);
     const checkout = await openCheckout(page, table, payable);
     expect(await checkout.getByText('消费合计').locator('..').textContent()).toBe('消费合计￥94.00');
@@ -122,8 +137,7 @@ describe('checkout on the local stack', () => {
     await checkout.getByRole('button', { name: /微信支付/ }).click();
     await checkout.getByRole('button', { name: `确认结账支付 ￥${payable}` }).click();
     await toast(page, '结账并清台成功').first().waitFor({ timeout: 15_000 });
-    const ticket = (await receipt.waitForTickets(before + 1, 30_000))[before];
-    expect(ticket.text).toMatch(printed);
+    expect((await receiptOf(table, before)).text).toMatch(printed);
   });
 
   it.each([
@@ -134,8 +148,8 @@ describe('checkout on the local stack', () => {
   ])('fits at %i × %i px: both panes side by side and confirm in view with the cash keypad', async (width, height) => {
     const { page } = file.stack;
     await page.setViewportSize({ width, height });
-    await tableWith(4, [['扬州炒饭', 1], ['宫保鸡丁', 1], ['麻婆豆腐', 1], ['清炒菜心', 1], ['水煮牛肉', 1], ['鱼香肉丝', 1]]);
-    const checkout = await openCheckout(page, 'A04', '206.00');
+    const { table } = await tableWith([['扬州炒饭', 1], ['宫保鸡丁', 1], ['麻婆豆腐', 1], ['清炒菜心', 1], ['水煮牛肉', 1], ['鱼香肉丝', 1]]);
+    const checkout = await openCheckout(page, table, '206.00');
     await checkout.getByRole('button', { name: /现金/ }).click();
     const confirm = checkout.getByRole('button', { name: /确认结账支付/ });
     expect(await inWindow(page, confirm)).toBe(true);

@@ -175,13 +175,15 @@ afterAll(async () => {
 
 describe('the stack on the restaurant’s network', () => {
   it('refuses to face the network while an account keeps the default password, and listens on nothing', async () => {
-    const refused = startCommand({});
+    // A data folder of its own: the passwords the other cases change live in theirs.
+    const ownData = await mkdtemp(join(dataDir, '..', 'refused-'));
+    const refused = startCommand({ BACKOFFICE_DATA_DIR: ownData });
     expect(await refused.exited).toBe(1);
     expect(refused.out()).toContain('请先修改默认密码');
     expect(refused.out()).toContain('npm run backoffice -- set-password admin');
     expect(refused.out()).toContain('npm run backoffice -- set-password waiter');
     // Refused before anything was made: no database, no certificate.
-    expect(readdirSync(dataDir)).toEqual([]);
+    expect(readdirSync(ownData)).toEqual([]);
   });
 
   describe('with the passwords changed', () => {
