@@ -1,9 +1,9 @@
 /**
  * Looks of the HTML tickets. Their rules travel inside each ticket document,
  * which prints or shows in a sandboxed frame without the page's stylesheets
- * and variables: hence colours written here, as text. The ticket is 280 pixels wide in a monospace
- * face; the host scales it to the paper. Red marks (gifts, changed prices)
- * share one red.
+ * and variables: hence colours written here, as text. The ticket is 280
+ * pixels wide in a monospace face; the host scales it to the paper. Red marks
+ * (gifts, changed prices) share one red.
  */
 
 const RED = '#e53e3e';
