@@ -1,11 +1,11 @@
 // The set-up that several stack files share, kept apart from hostHarness.ts,
 // which the benches load outside the test runner.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { apiClient, setApiBaseForTests, setMockModeForTests } from '../src/api';
 import { kvStore, StorageKeys } from '../src/platform';
 import { launchBrowser } from './harness';
-import { ADMIN, startClaimedStack } from './hostHarness';
+import { ADMIN, openTab, startClaimedStack } from './hostHarness';
 
 export type ClaimedStack = Awaited<ReturnType<typeof startClaimedStack>>;
 
@@ -38,4 +38,19 @@ export function stackForFile(options: { client?: boolean; login?: boolean } = {}
     await held.browser?.close();
   });
   return held;
+}
+
+/**
+ * Opens the checkout dialog of `table` from the map, once the map shows the
+ * table's dishes (a table opened elsewhere appears on the next load); answers
+ * the dialog.
+ */
+export async function openCheckoutFromMap(page: Page, table: string): Promise<Locator> {
+  await openTab(page, '统计');
+  await openTab(page, '桌台');
+  const card = page.getByRole('button', { name: new RegExp(`^${table}\\b`) });
+  await expect.poll(() => card.textContent(), { timeout: 30_000 }).toContain('道菜');
+  await card.click();
+  await page.locator('.ant-modal').filter({ hasText: `桌台操作: ${table}` }).getByRole('button', { name: '结账结算' }).click();
+  return page.locator('.ant-modal').filter({ hasText: '账单详情 (Bill Summary)' });
 }

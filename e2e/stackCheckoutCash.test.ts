@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiClient } from '../src/api';
 import type { StatisticsReport } from '../src/api';
-import { stackForFile } from './fileStackHarness';
+import { openCheckoutFromMap, stackForFile } from './fileStackHarness';
 import { addTable, openTab, payInCash } from './hostHarness';
 
 // Checkout on the local stack as the cashier sees it: the cash handed over and
@@ -14,7 +14,6 @@ import { addTable, openTab, payInCash } from './hostHarness';
 
 const file = stackForFile({ client: true, login: true });
 
-const modal = (page: Page, text: string) => page.locator('.ant-modal').filter({ hasText: text });
 const toast = (page: Page, text: string) => page.locator('.ant-message-notice').filter({ hasText: text });
 
 let tables = 0;
@@ -40,13 +39,7 @@ async function receiptOf(table: string, before: number) {
 
 /** Opens the checkout dialog of a table from the map; answers the dialog once its amount is loaded. */
 async function openCheckout(page: Page, table: string, amount: string) {
-  await openTab(page, '统计');
-  await openTab(page, '桌台');
-  const card = page.getByRole('button', { name: new RegExp(`^${table}\\b`) });
-  await expect.poll(() => card.textContent(), { timeout: 30_000 }).toContain('道菜');
-  await card.click();
-  await modal(page, `桌台操作: ${table}`).getByRole('button', { name: '结账结算' }).click();
-  const checkout = modal(page, '账单详情 (Bill Summary)');
+  const checkout = await openCheckoutFromMap(page, table);
   await expect.poll(() => checkout.getByRole('button', { name: /确认结账支付/ }).textContent(), { timeout: 15_000 }).toBe(`确认结账支付 ￥${amount}`);
   return checkout;
 }

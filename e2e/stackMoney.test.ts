@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiClient } from '../src/api';
-import { stackForFile } from './fileStackHarness';
+import { openCheckoutFromMap, stackForFile } from './fileStackHarness';
 import { openTab } from './hostHarness';
 
 // Money on the local stack, worked out by hand: a checkout, an overpaid cash
@@ -10,19 +10,11 @@ import { openTab } from './hostHarness';
 
 const file = stackForFile({ client: true });
 
-const modal = (page: Page, text: string) => page.locator('.ant-modal').filter({ hasText: text });
 const toast = (page: Page, text: string) => page.locator('.ant-message-notice').filter({ hasText: text });
 
 /** Checks a table out through the checkout dialog with one payment method, the member recognised first when given. */
 async function checkOutOnScreen(page: Page, table: string, method: string, amount: string, memberPhone?: string) {
-  // The map shows the table's session once it has loaded it (a table opened elsewhere appears on the next load).
-  await openTab(page, '统计');
-  await openTab(page, '桌台');
-  const card = page.getByRole('button', { name: new RegExp(`^${table}\\b`) });
-  await expect.poll(() => card.textContent(), { timeout: 30_000 }).toContain('道菜');
-  await card.click();
-  await modal(page, `桌台操作: ${table}`).getByRole('button', { name: '结账结算' }).click();
-  const checkout = modal(page, '账单详情 (Bill Summary)');
+  const checkout = await openCheckoutFromMap(page, table);
   if (memberPhone) {
     await checkout.getByPlaceholder('输入手机号或会员卡号').fill(memberPhone);
     await checkout.getByRole('button', { name: '识别' }).click();
