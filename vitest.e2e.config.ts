@@ -24,6 +24,7 @@ export default defineConfig({
     environment: 'node',
     include: ['e2e/**/*.test.ts'],
     globalSetup: ['e2e/harness.ts'],
+    setupFiles: ['e2e/failureReport.ts'],
     env: { TZ: 'Asia/Shanghai' },
     fileParallelism: true,
     maxWorkers: e2eWorkers(),

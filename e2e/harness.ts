@@ -25,6 +25,7 @@ import { findChromium } from '../scripts/chromium';
 import { startTerminalServer } from '../node/staticServer';
 import type { RunningServer } from '../node/staticServer';
 import { startTestServer } from '../test-support/standInServer';
+import { watchContext } from './pageWatch';
 import type { ReceivedRequest, TestServer } from '../test-support/standInServer';
 
 declare module 'vitest' {
@@ -185,6 +186,7 @@ export async function newTerminalContext(
   const context = await browser.newContext({ viewport, locale: 'zh-CN', ignoreHTTPSErrors, ...(timezoneId ? { timezoneId } : {}) });
   context.setDefaultTimeout(STEP_TIMEOUT);
   context.setDefaultNavigationTimeout(STEP_TIMEOUT);
+  watchContext(context);
   return context;
 }
 

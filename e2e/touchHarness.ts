@@ -9,6 +9,7 @@
  */
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { HostStack } from './hostHarness';
+import { watchContext } from './pageWatch';
 
 export const TOUCH_SIZES = {
   landscape: { width: 1024, height: 768 },
@@ -40,6 +41,7 @@ export async function openTouchTerminal(stack: Pick<HostStack, 'browser' | 'host
   });
   // tsx names the functions a script hands to page.evaluate with a helper the page lacks.
   await context.addInitScript('globalThis.__name = (fn) => fn;');
+  watchContext(context);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
