@@ -8,7 +8,7 @@ export type { TableStatusTone } from './theme';
 export { CellButton, CellTag } from './TableCells';
 export type { CellButtonProps } from './TableCells';
 export { PaymentMethodIcon } from './PaymentMethodIcon';
-export { lazyView } from './lazyView';
+export { forgetFailedViews, lazyView } from './lazyView';
 export type { LazyView } from './lazyView';
 export { useMediaQuery, TOUCH_QUERY, HOVER_QUERY } from './media';
 export { useWindowWidth } from './windowWidth';

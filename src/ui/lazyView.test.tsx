@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
-import { Suspense, useState } from 'react';
-import { describe, expect, it } from 'vitest';
-import { lazyView } from './lazyView';
+import { Component, Suspense, useState } from 'react';
+import type { ReactNode } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { forgetFailedViews, lazyView } from './lazyView';
 import { deferred } from '../../test-support/deferred';
 
 function Counter({ label }: { label: string }) {
@@ -43,5 +44,47 @@ describe('lazyView', () => {
     // No fallback in the first commit: the view was not suspended at all.
     expect(screen.queryByText('loading')).toBeNull();
     expect(screen.getByRole('button').textContent).toBe('c 0');
+  });
+
+  it('tries a lost fetch again at the next mount, and fetches once for callers that ask together', async () => {
+    const attempts = [deferred<typeof Counter>(), deferred<typeof Counter>()];
+    let calls = 0;
+    const { View, load } = lazyView(() => attempts[calls++].promise);
+    // The screen's error boundary: shows the failure in place of the view.
+    class Boundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+      state = { failed: false };
+      static getDerivedStateFromError() {
+        return { failed: true };
+      }
+      componentDidCatch() {
+        forgetFailedViews();
+      }
+      render() {
+        return this.state.failed ? <span>failed</span> : this.props.children;
+      }
+    }
+    const ui = (key: string) => (
+      <Boundary key={key}>
+        <Suspense fallback={<span>loading</span>}>
+          <View label="d" />
+        </Suspense>
+      </Boundary>
+    );
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const ahead = load();
+    const { rerender } = render(ui('first'));
+    expect(calls).toBe(1);
+    await act(async () => {
+      attempts[0].reject(new Error('Failed to fetch dynamically imported module'));
+      await ahead.catch(() => {});
+    });
+    expect(await screen.findByText('failed')).toBeTruthy();
+    // Shown once, with no fetch behind the staff's back; back and in again: a new fetch, and the view this time.
+    expect(calls).toBe(1);
+    rerender(ui('second'));
+    expect(calls).toBe(2);
+    await act(async () => attempts[1].resolve(Counter));
+    expect((await screen.findByRole('button')).textContent).toBe('d 0');
+    vi.restoreAllMocks();
   });
 });

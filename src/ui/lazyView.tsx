@@ -8,6 +8,18 @@ export interface LazyView<P extends object> {
   load: () => Promise<unknown>;
 }
 
+const renewals = new Set<() => void>();
+
+/**
+ * Called by an error boundary once it shows a failure: every view whose code
+ * could not be fetched starts afresh at its next mount. (Not at the failure
+ * itself: the view that suspended is mounted anew for the render that shows
+ * the error, and would only fetch again, unseen, in a loop.)
+ */
+export function forgetFailedViews(): void {
+  renewals.forEach((renew) => renew());
+}
+
 /**
  * A component whose code is fetched on demand, like `lazy`, but drawn directly
  * once its code is here. A `lazy` element suspends at its first render even
@@ -17,20 +29,50 @@ export interface LazyView<P extends object> {
  * screen drawn in half a second into one drawn in several.
  *
  * Each mounted view keeps the way it was first drawn, so one that started out
- * lazy is not mounted again (losing its state) once the code has come.
+ * lazy is not mounted again (losing its state) once the code has come. Code
+ * that could not be fetched is fetched again by the next mount after the
+ * failure was shown (see `forgetFailedViews`).
  */
 export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): LazyView<P> {
   let loaded: ComponentType<P> | null = null;
+  // One fetch at a time; a failed one is forgotten, so the next asks again.
+  let fetching: Promise<ComponentType<P>> | null = null;
   const fetch = () =>
-    load().then((component) => {
-      loaded = component;
-      return component;
-    });
-  const Lazy = lazy(() => fetch().then((component) => ({ default: component })));
+    (fetching ??= load().then(
+      (component) => {
+        loaded = component;
+        return component;
+      },
+      (error: unknown) => {
+        fetching = null;
+        throw error;
+      },
+    ));
+  // A `lazy` keeps its failure for good: once the failure has been shown
+  // (`forgetFailedViews`), the next mount gets a new one, so a screen whose
+  // code was lost on the way (a Wi-Fi drop) opens when the staff tap again,
+  // without reloading the terminal.
+  let failed = false;
+  const newLazy = () =>
+    lazy(() =>
+      fetch().then(
+        (component) => ({ default: component }),
+        (error: unknown) => {
+          failed = true;
+          throw error;
+        },
+      ),
+    );
+  let current = newLazy();
+  renewals.add(() => {
+    if (!failed) return;
+    failed = false;
+    current = newLazy();
+  });
   function View(props: P) {
-    const [Direct] = useState(() => loaded);
-    // The same element type for the view's whole life: Direct is fixed at mount.
-    return Direct ? <Direct {...props} /> : <Lazy {...props} />;
+    // The same element type for the view's whole life: fixed at mount.
+    const [Drawn] = useState<ComponentType<P>>(() => loaded ?? current);
+    return <Drawn {...props} />;
   }
   return { View, load: fetch };
 }

@@ -2,6 +2,7 @@ import { Button, Result } from 'antd';
 import { Component } from 'react';
 import type { ErrorInfo, ReactNode } from 'react';
 import { log } from '../../platform';
+import { forgetFailedViews } from '../../ui';
 
 export interface ScreenBoundaryProps {
   children: ReactNode;
@@ -28,6 +29,8 @@ export class ScreenBoundary extends Component<ScreenBoundaryProps, ScreenBoundar
   }
 
   componentDidCatch(error: Error, info: ErrorInfo): void {
+    // A screen whose code was lost on the way is fetched again when opened next.
+    forgetFailedViews();
     log.error('[Screen] 页面显示出错:', { message: error.message, stack: error.stack, componentStack: info.componentStack });
   }
 
