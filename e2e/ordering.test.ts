@@ -101,6 +101,32 @@ describe('order screen in mock mode', () => {
 
 });
 
+describe('a screen whose code was lost on the way', () => {
+  it('says so, and opens at the next tap once the code comes through, without a reload', async () => {
+    const lost = await openTerminal({ mock: true, browser });
+    try {
+      const { page } = lost;
+      // The order screen's code does not come through, ahead of time nor at the tap.
+      const chunk = /\/assets\/OrderScreen-[^/]*\.js$/;
+      await page.route(chunk, (route) => route.abort('internetdisconnected'));
+      await loginAsDemo(page);
+      const sheet = page.locator('.ant-modal').filter({ hasText: '桌台操作: A01' });
+      await page.getByRole('button', { name: /^A01\b/ }).click();
+      await sheet.getByRole('button', { name: '进入点餐 (Order)' }).click();
+      await page.getByText('页面显示出错').waitFor();
+
+      await page.unroute(chunk);
+      await page.getByRole('button', { name: '返回桌台' }).click();
+      await page.getByRole('button', { name: /^A01\b/ }).click();
+      await sheet.getByRole('button', { name: '进入点餐 (Order)' }).click();
+      await page.getByTestId('sent-row').first().waitFor();
+      expect(await page.getByText('页面显示出错').count()).toBe(0);
+    } finally {
+      await lost.close();
+    }
+  });
+});
+
 /**
  * The demo data never change, so in mock mode a table opened from the map
  * falls back to "available" with the shell's next table reload and the order
