@@ -186,7 +186,7 @@ export async function newTerminalContext(
   const context = await browser.newContext({ viewport, locale: 'zh-CN', ignoreHTTPSErrors, ...(timezoneId ? { timezoneId } : {}) });
   context.setDefaultTimeout(STEP_TIMEOUT);
   context.setDefaultNavigationTimeout(STEP_TIMEOUT);
-  watchContext(context);
+  await watchContext(context);
   return context;
 }
 

@@ -14,6 +14,8 @@ import type { BrowserContext, Page, Request } from 'playwright-core';
 /** Requests that took at least this long are named in the report. */
 const SLOW_MS = 2_000;
 const TAIL = 25;
+/** Ended requests remembered per page: enough to reach back past a minute of the printing loops' polls. */
+const RECENT = 80;
 /** Pages remembered after their context closed (a test's own `finally` closes its page before the report). */
 const CLOSED_KEPT = 40;
 
@@ -43,7 +45,8 @@ async function screenOf(page: Page): Promise<string> {
     .evaluate(() => {
       const dialogs = [...document.querySelectorAll('.ant-modal-wrap:not([style*="display: none"]) .ant-modal')].map((m) => (m as HTMLElement).innerText);
       const text = document.body.innerText.replace(/\s+/g, ' ');
-      return `${text.slice(0, 1500)}${dialogs.length ? `\n    dialogs: ${dialogs.map((d) => d.replace(/\s+/g, ' ').slice(0, 300)).join(' | ')}` : ''}`;
+      const taps = (window as { __e2eTaps?: string[] }).__e2eTaps ?? [];
+      return `${text.slice(0, 1500)}${dialogs.length ? `\n    dialogs: ${dialogs.map((d) => d.replace(/\s+/g, ' ').slice(0, 300)).join(' | ')}` : ''}${taps.length ? `\n    last taps (seconds since the page loaded): ${taps.join(' · ')}` : ''}`;
     })
     .catch((error: unknown) => `(unreadable: ${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -66,10 +69,22 @@ const shortUrl = (url: string) => {
     return url;
   }
 };
-const keepTail = (list: string[], line: string) => {
+const keepTail = (list: string[], line: string, most = TAIL) => {
   list.push(line);
-  if (list.length > TAIL) list.shift();
+  if (list.length > most) list.shift();
 };
+
+// In each page: the last taps it received (what was tapped, and when), passively.
+const TAP_RECORDER = `(() => {
+  const taps = [];
+  window.__e2eTaps = taps;
+  addEventListener('click', (event) => {
+    const target = event.target instanceof Element ? event.target.closest('button, [role="button"], a, input, .ant-modal-wrap') ?? event.target : null;
+    const text = target ? (target.getAttribute('aria-label') || target.textContent || target.className || target.tagName).replace(/\\s+/g, ' ').slice(0, 40) : '?';
+    taps.push((performance.now() / 1000).toFixed(1) + 's ' + text);
+    if (taps.length > 15) taps.shift();
+  }, { capture: true, passive: true });
+})();`;
 
 function watchPage(page: Page): void {
   const w: WatchedPage = { opened: Date.now(), closed: null, url: '', open: new Map(), openAtClose: [], slow: [], failed: [], recent: [], console: [], screen: '', page };
@@ -87,7 +102,7 @@ function watchPage(page: Page): void {
     const started = ended(r);
     if (started === undefined) return;
     if (Date.now() - started >= SLOW_MS) keepTail(w.slow, line(r, started));
-    void r.response().then((answer) => keepTail(w.recent, `${line(r, started)} ${answer?.status() ?? '?'}`), () => {});
+    void r.response().then((answer) => keepTail(w.recent, `${line(r, started)} ${answer?.status() ?? '?'}`, RECENT), () => {});
   });
   page.on('requestfailed', (r) => {
     const started = ended(r) ?? Date.now();
@@ -109,8 +124,9 @@ function watchPage(page: Page): void {
 }
 
 /** Watches every page the context opens from now on. */
-export function watchContext(context: BrowserContext): void {
+export async function watchContext(context: BrowserContext): Promise<void> {
   context.on('page', watchPage);
+  await context.addInitScript(TAP_RECORDER);
   // What each page shows is read as the context closes: a failed test's own
   // clean-up closes its pages before the report is written.
   const close = context.close.bind(context);

@@ -41,7 +41,7 @@ export async function openTouchTerminal(stack: Pick<HostStack, 'browser' | 'host
   });
   // tsx names the functions a script hands to page.evaluate with a helper the page lacks.
   await context.addInitScript('globalThis.__name = (fn) => fn;');
-  watchContext(context);
+  await watchContext(context);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
