@@ -1,5 +1,5 @@
 import { Suspense } from 'react';
-import { lazyView } from '../ui';
+import { lazyView, loadDialogs } from '../ui';
 import { Spin, prefetchLoginExtras } from './loginExtras';
 import { LoginScreen } from './LoginScreen';
 import type { SessionStore } from './session';
@@ -10,12 +10,15 @@ import './page.css';
 // login page costs little more than the toolkit itself. Their code is fetched
 // once someone starts filling in the form: by the time the login answers, the
 // shell is there, and a slow tablet does not parse it after the tap. The date
-// locale and the store list's parts come at the same moment.
+// locale, the confirmation dialogs and the store list's parts come at the same
+// moment; the shell is drawn once its dialogs are here.
 //
 // Once its code is here, the shell is drawn directly rather than through a
 // suspending `lazy` (see `lazyView`): right after login the welcome toast's
 // frame-by-frame updates would otherwise keep restarting the shell's first draw.
-const shell = lazyView(() => Promise.all([import('./shell/TerminalShell'), import('./dateLocale')]).then(([m]) => m.TerminalShell));
+const shell = lazyView(() =>
+  Promise.all([import('./shell/TerminalShell'), import('./dateLocale'), loadDialogs()]).then(([m]) => m.TerminalShell),
+);
 const TerminalShell = shell.View;
 
 let shellRequested = false;

@@ -1,7 +1,7 @@
-import { act, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderWithProviders } from '../../test-support/render';
-import { toast } from './feedback';
+import { dialog, loadDialogs, toast } from './feedback';
 
 describe('toasts', () => {
   beforeEach(() => {
@@ -48,5 +48,32 @@ describe('toasts', () => {
     expect(screen.queryByText('打印仍然失败')).not.toBeNull();
     await later(2000);
     await vi.waitFor(() => expect(screen.queryByText('打印仍然失败')).toBeNull());
+  });
+});
+
+describe('confirmation dialogs', () => {
+  afterEach(() => cleanup());
+
+  it('opens the confirmations asked for before the dialogs came, in order, in the Chinese locale', async () => {
+    renderWithProviders(<div />);
+    act(() => {
+      dialog.confirm({ title: '确认退出' });
+      dialog.confirm({ title: '确认换台' });
+    });
+    // The toolkit's own button texts come from the locale the providers set.
+    const titles = await screen.findAllByText(/^确认(退出|换台)$/, { selector: '.ant-modal-confirm-title' });
+    expect(titles.map((t) => t.textContent)).toEqual(['确认退出', '确认换台']);
+    expect(screen.getAllByRole('button', { name: '取消' })).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: '确定' })).toHaveLength(2);
+  });
+
+  it('opens a confirmation at once while the dialogs are mounted, and again after the providers are mounted anew', async () => {
+    await loadDialogs();
+    for (const title of ['确认退菜?', '确认设为赠送?']) {
+      const view = renderWithProviders(<div />);
+      act(() => dialog.confirm({ title }));
+      expect(screen.getByText(title, { selector: '.ant-modal-confirm-title' })).toBeInTheDocument();
+      view.unmount();
+    }
   });
 });

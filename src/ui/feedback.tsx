@@ -1,9 +1,10 @@
-import { App } from 'antd';
+import { message } from 'antd';
 import type { ModalFuncProps } from 'antd';
-import { useEffect } from 'react';
+import type { HookAPI as ModalApi } from 'antd/es/modal/useModal';
+import { useEffect, useSyncExternalStore } from 'react';
+import type { ComponentType } from 'react';
 
-type MessageApi = ReturnType<typeof App.useApp>['message'];
-type ModalApi = ReturnType<typeof App.useApp>['modal'];
+type MessageApi = ReturnType<typeof message.useMessage>[0];
 
 let messageApi: MessageApi | null = null;
 let modalApi: ModalApi | null = null;
@@ -65,28 +66,88 @@ export const toast = {
   },
 };
 
-/** Confirmation dialogs. `onOk` may return a promise: the confirm button is busy until it settles. */
+// Confirmations that were asked for before the dialogs' code was here, shown in order once it is.
+const waiting: ModalFuncProps[] = [];
+
+/**
+ * Confirmation dialogs. `onOk` may return a promise: the confirm button is busy
+ * until it settles. The dialogs' code is not part of the login page: it comes
+ * with the shell (see `loadDialogs`), and a confirmation asked for before it is
+ * here opens as soon as it is.
+ */
 export const dialog = {
-  confirm: (props: ModalFuncProps) => {
-    if (!modalApi) throw new Error('feedback services are not mounted');
-    return modalApi.confirm(props);
+  confirm: (props: ModalFuncProps): void => {
+    if (modalApi) {
+      modalApi.confirm(props);
+      return;
+    }
+    waiting.push(props);
+    loadDialogs().catch(() => {});
   },
 };
 
-/** Captures the toolkit's message and modal instances; mounted once inside antd's `App`. */
-export function FeedbackBridge() {
-  const app = App.useApp();
-  messageApi = app.message;
-  modalApi = app.modal;
-  // Assigned again on mount: StrictMode (and any remount) runs the cleanup below
-  // and then mounts the same instances again.
+// The dialogs' holder once its code is here; drawn by `DialogSlot`.
+let host: ComponentType | null = null;
+let hostLoad: Promise<void> | null = null;
+const hostListeners = new Set<() => void>();
+
+/**
+ * Fetches the dialogs' code and mounts their holder. The shell waits for it
+ * with its own code, so every confirmation the shell asks for opens at once.
+ * After a failure the next call tries again; the confirmations that waited
+ * for the failed fetch are dropped (their taps are made again).
+ */
+export function loadDialogs(): Promise<void> {
+  hostLoad ??= import('./dialogHost').then(
+    (m) => {
+      host = m.DialogHost;
+      for (const listener of hostListeners) listener();
+    },
+    (error: unknown) => {
+      hostLoad = null;
+      waiting.length = 0;
+      throw error;
+    },
+  );
+  return hostLoad;
+}
+
+function subscribeHost(listener: () => void) {
+  hostListeners.add(listener);
+  return () => hostListeners.delete(listener);
+}
+
+/** Where the dialogs' holder is drawn, inside the toolkit's set-up; nothing until `loadDialogs` has fetched it. */
+export function DialogSlot() {
+  const Host = useSyncExternalStore(subscribeHost, () => host);
+  return Host ? <Host /> : null;
+}
+
+/** Takes the mounted holder's dialog instance, opening the confirmations that waited for it. */
+export function useDialogService(api: ModalApi) {
   useEffect(() => {
-    messageApi = app.message;
-    modalApi = app.modal;
+    modalApi = api;
+    for (const props of waiting.splice(0)) api.confirm(props);
     return () => {
-      if (messageApi === app.message) messageApi = null;
-      if (modalApi === app.modal) modalApi = null;
+      if (modalApi === api) modalApi = null;
     };
-  }, [app]);
-  return null;
+  }, [api]);
+}
+
+// Toasts open below the shell's 64 px header, so they never hide its clock.
+const TOAST_PLACEMENT = { top: 72 };
+
+/** The toasts' holder: mounted once, inside the toolkit's set-up; the toasts are drawn in its place. */
+export function ToastHost() {
+  const [api, holder] = message.useMessage(TOAST_PLACEMENT);
+  messageApi = api;
+  // Assigned again on mount: StrictMode (and any remount) runs the cleanup below
+  // and then mounts the same instance again.
+  useEffect(() => {
+    messageApi = api;
+    return () => {
+      if (messageApi === api) messageApi = null;
+    };
+  }, [api]);
+  return holder;
 }

@@ -1,7 +1,7 @@
 // Services every screen shares, below the areas and the shell: toasts,
 // confirmation dialogs, the toolkit set-up (locale, theme, touch sizes) they
 // render in, the pointer and hover queries and the window's width.
-export { toast, dialog, FeedbackBridge } from './feedback';
+export { toast, dialog, loadDialogs } from './feedback';
 export { AppProviders } from './providers';
 export { theme, touchTheme, themeVariables, chartColours, chartPaletteColour, TOUCH_TARGET } from './theme';
 export type { TableStatusTone } from './theme';

@@ -1,10 +1,11 @@
-import { App as AntApp, ConfigProvider } from 'antd';
+import { ConfigProvider } from 'antd';
 import zhCN from 'antd/locale/zh_CN';
+import useAppStyle from 'antd/es/app/style';
 // The token hook alone: the toolkit's `theme` object would bring every colour algorithm to the login page.
 import useToken from 'antd/es/theme/useToken';
-import { useLayoutEffect } from 'react';
+import { useContext, useLayoutEffect } from 'react';
 import type { ReactNode } from 'react';
-import { FeedbackBridge } from './feedback';
+import { DialogSlot, ToastHost } from './feedback';
 import { TOUCH_QUERY, useMediaQuery } from './media';
 import { theme, themeVariables, touchTheme } from './theme';
 
@@ -17,12 +18,12 @@ export function AppProviders({ children }: { children: ReactNode }) {
   return (
     // Labels show exactly as written: no space put between two Chinese characters of a button.
     <ConfigProvider locale={zhCN} theme={touch ? touchTheme : theme} button={{ autoInsertSpace: false }}>
-      {/* Toasts open below the shell's 64 px header, so they never hide its clock. */}
-      <AntApp message={{ top: 72 }}>
-        <FeedbackBridge />
+      <AppRoot>
+        <DialogSlot />
+        <ToastHost />
         <ThemeVariables />
         {children}
-      </AntApp>
+      </AppRoot>
     </ConfigProvider>
   );
 }
@@ -35,4 +36,18 @@ function ThemeVariables() {
     for (const [name, value] of Object.entries(themeVariables(token))) root.setProperty(name, value);
   }, [token]);
   return null;
+}
+
+/**
+ * The toolkit's `App` container (its class, and with it the text colour, size,
+ * line height and font of everything inside) without the services `App`
+ * mounts with it: toasts and dialogs have holders of their own (see
+ * `ToastHost`, `DialogSlot`), so the dialogs' code can come with the shell, and
+ * the terminal shows no notifications.
+ */
+function AppRoot({ children }: { children: ReactNode }) {
+  const { getPrefixCls } = useContext(ConfigProvider.ConfigContext);
+  const prefixCls = getPrefixCls('app');
+  const [hashId, cssVarCls] = useAppStyle(prefixCls);
+  return <div className={[hashId, prefixCls, cssVarCls].filter(Boolean).join(' ')}>{children}</div>;
 }

@@ -1,12 +1,13 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ConfigProvider } from 'antd';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, mockPrintStations } from '../../api';
 import type { TableStatus, UserProfile } from '../../api';
 import { connectionStatus, onAppEvent } from '../../platform';
 import type { PrintingLoopsState } from '../../printing';
 import { makeTable, seatedTable } from '../../tables/tableFixtures';
+import { loadDialogs } from '../../ui';
 import { renderWithProviders } from '../../../test-support/render';
 import { SessionStore } from '../session';
 import { TerminalShell } from './TerminalShell';
@@ -155,6 +156,9 @@ function isOpen(title: string): boolean {
   const el = dialogs().find((d) => within(d).queryAllByText(title).length > 0);
   return !!el && el.closest('.ant-modal-wrap')?.getAttribute('style')?.includes('display: none') !== true;
 }
+
+// The terminal draws the shell once the confirmation dialogs' code is here (see RootView).
+beforeAll(() => loadDialogs());
 
 beforeEach(() => {
   for (const fn of Object.values(api)) fn.mockReset();
