@@ -18,7 +18,9 @@ export interface BuildOptions {
 /** Builds the terminal with Vite in a child process, so the caller's own module graph stays out of it. */
 export function buildTerminal({ outDir, apiBase, verbose = false, root = projectRoot }: BuildOptions): Promise<void> {
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const env = { ...process.env, VITE_POS_API_BASE: apiBase ?? '', ...(verbose ? {} : { NO_COLOR: '1', FORCE_COLOR: '0' }) };
+  // Always the production build, the one a terminal runs: a caller's NODE_ENV
+  // (vitest sets "test") would otherwise give React's development build.
+  const env = { ...process.env, NODE_ENV: 'production', VITE_POS_API_BASE: apiBase ?? '', ...(verbose ? {} : { NO_COLOR: '1', FORCE_COLOR: '0' }) };
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir'], {
       cwd: root,
