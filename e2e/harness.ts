@@ -182,8 +182,20 @@ export async function newTerminalContext(
   viewport = { width: 1440, height: 900 },
   timezoneId?: string,
   ignoreHTTPSErrors = false,
+  { motion = false }: { motion?: boolean } = {},
 ): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport, locale: 'zh-CN', ignoreHTTPSErrors, ...(timezoneId ? { timezoneId } : {}) });
+  const context = await browser.newContext({
+    viewport,
+    locale: 'zh-CN',
+    ignoreHTTPSErrors,
+    // With motion, a dialog first stands at its full size, unseen, for a frame
+    // or two, then shrinks to nothing and zooms in. The driver takes it for
+    // still in those frames: its tap presses the button and lets go over the
+    // backdrop, and is lost. The terminal shows dialogs at once where the system
+    // asks for reduced motion, and the tests ask for it unless they want motion.
+    reducedMotion: motion ? 'no-preference' : 'reduce',
+    ...(timezoneId ? { timezoneId } : {}),
+  });
   context.setDefaultTimeout(STEP_TIMEOUT);
   context.setDefaultNavigationTimeout(STEP_TIMEOUT);
   await watchContext(context);
@@ -214,6 +226,8 @@ export interface OpenOptions {
   storage?: Record<string, string>;
   /** Time zone of the browser context (IANA name); the test process's zone when absent. */
   timezoneId?: string;
+  /** Dialogs and toasts animate, as on a system that does not ask for reduced motion (default false). */
+  motion?: boolean;
 }
 
 /** Builds (once), serves and opens the terminal in a fresh browser context; waits for the page to load. */
@@ -221,7 +235,7 @@ export async function openTerminal(options: OpenOptions = {}): Promise<OpenTermi
   const server = await serveTerminal(options);
   const ownBrowser = !options.browser;
   const browser = options.browser ?? (await launchBrowser());
-  const context = await newTerminalContext(browser, options.viewport, options.timezoneId);
+  const context = await newTerminalContext(browser, options.viewport, options.timezoneId, false, { motion: options.motion });
   const consoleLines: string[] = [];
   const page = await context.newPage();
   page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));

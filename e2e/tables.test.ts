@@ -119,3 +119,37 @@ describe('status footer', () => {
     }
   });
 });
+
+describe('dialogs with and without motion', () => {
+  it.each([
+    ['where the system asks for reduced motion, the action sheet appears in its place without zooming', false],
+    ['otherwise it zooms in, and works once it stands', true],
+  ])('%s', async (_name, motion) => {
+    const t = await openTerminal({ mock: true, browser, motion });
+    try {
+      const { page } = t;
+      await loginAsDemo(page);
+      // Every motion class a dialog takes from now on: the zoom's steps are "start" (shrunk to nothing) and "active".
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as { __motionSeen?: string[] }).__motionSeen = seen;
+        new MutationObserver((changes) => {
+          for (const change of changes) {
+            const el = change.target as Element;
+            if (el.classList?.contains('ant-modal')) seen.push(...[...el.classList].filter((c) => c.startsWith('ant-zoom')));
+          }
+        }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+      });
+      await page.getByRole('button', { name: /^A01\b/ }).click();
+      const sheet = page.locator('.ant-modal').filter({ hasText: '桌台操作: A01' });
+      await sheet.waitFor();
+      await expect.poll(() => sheet.evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length)).toBe(0);
+      const seen = await page.evaluate(() => (window as { __motionSeen?: string[] }).__motionSeen ?? []);
+      expect(seen.some((c) => /^ant-zoom-appear-(start|active)$/.test(c))).toBe(motion);
+      await sheet.getByRole('button', { name: '进入点餐 (Order)' }).click();
+      await page.getByTestId('sent-row').first().waitFor();
+    } finally {
+      await t.close();
+    }
+  });
+});

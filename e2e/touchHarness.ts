@@ -38,6 +38,8 @@ export async function openTouchTerminal(stack: Pick<HostStack, 'browser' | 'host
     hasTouch: true,
     isMobile: true,
     locale: 'zh-CN',
+    // As every terminal context of the tests (see `newTerminalContext`).
+    reducedMotion: 'reduce',
   });
   // tsx names the functions a script hands to page.evaluate with a helper the page lacks.
   await context.addInitScript('globalThis.__name = (fn) => fn;');
