@@ -137,7 +137,7 @@ class Heap {
     const locs = this.s.locations ?? [];
     if (width === 0 || [obj, script, line, column].includes(-1)) return out;
     for (let x = 0; x < locs.length; x += width) {
-      const file = this.name(locs[x + script] / this.nf).split('/').pop() || '(no file)';
+      const file = this.name(locs[x + script] / this.nf).split('/').pop()?.trim() || '(no file)';
       out.set(locs[x + obj] / this.nf, `${file}:${locs[x + line] + 1}:${locs[x + column] + 1}`);
     }
     return out;
