@@ -292,7 +292,7 @@ function compiledCode(a: Heap, b: Heap, limit: number): void {
   const gained = [...cb.values()].filter((c) => !ca.has(c.name));
   console.log(`  functions that gained code in between: ${gained.length}, ${kb(gained.reduce((s, c) => s + c.size, 0))}`);
   const copies = [...cb.values()].filter((c) => c.copies > 1);
-  console.log(`  functions holding more than one copy in the later snapshot: ${copies.length} (${sum(new Map(copies.map((c) => [c.name, c])), (c) => c.copies - 1)} extra copies)`);
+  console.log(`  functions holding more than one copy in the later snapshot: ${copies.length} (${copies.reduce((s, c) => s + c.copies - 1, 0)} extra copies)`);
   const growth = [...cb.values()].map((c) => ({ ...c, grew: c.size - (ca.get(c.name)?.size ?? 0) })).sort((p, q) => q.grew - p.grew);
   for (const c of growth.slice(0, limit)) {
     const before = ca.get(c.name);
