@@ -1,8 +1,12 @@
 // Compares two heap snapshots written by bench/shift.ts (SHIFT_SNAPSHOTS=…):
 // objects by constructor in each, the difference, the objects of the later
 // snapshot that the earlier one did not have (allocated in between and still
-// alive), and what holds detached DOM trees: for each tree, the retainer chain
-// from the GC roots down to the tree's topmost detached node, grouped.
+// alive), what holds detached DOM trees: for each tree, the retainer chain
+// from the GC roots down to the tree's topmost detached node, grouped; and the
+// machine code by function: which functions gained code in between and which
+// hold more than one copy of it (a function whose closures are optimised one
+// by one, over and over, shows as many copies; a shift that only warms up
+// shows one copy per function).
 //
 //   npx tsx bench/shift-heap.ts /tmp/snaps/hour-05.heapsnapshot /tmp/snaps/hour-09.heapsnapshot
 //   SHIFT_HEAP_PATHS=20 …   more retainer chains
@@ -15,11 +19,14 @@ interface Snapshot {
       node_types: [string[], ...unknown[]];
       edge_fields: string[];
       edge_types: [string[], ...unknown[]];
+      location_fields?: string[];
     };
   };
   nodes: number[];
   edges: number[];
   strings: string[];
+  /** Source position of each closure: object index, script id, script object index, line, column (0-based). */
+  locations?: number[];
 }
 
 class Heap {
@@ -119,6 +126,21 @@ class Heap {
         queue[tail++] = edge.to;
       }
     }
+  }
+
+  /** "file:line:column" (1-based) of each closure that has a source position. */
+  closureSources(): Map<number, string> {
+    const out = new Map<number, string>();
+    const fields = this.s.snapshot.meta.location_fields ?? [];
+    const width = fields.length;
+    const [obj, script, line, column] = ['object_index', 'script_object_index', 'line', 'column'].map((f) => fields.indexOf(f));
+    const locs = this.s.locations ?? [];
+    if (width === 0 || [obj, script, line, column].includes(-1)) return out;
+    for (let x = 0; x < locs.length; x += width) {
+      const file = this.name(locs[x + script] / this.nf).split('/').pop()?.trim() || '(no file)';
+      out.set(locs[x + obj] / this.nf, `${file}:${locs[x + line] + 1}:${locs[x + column] + 1}`);
+    }
+    return out;
   }
 
   edgeLabel(at: number): string {
@@ -221,6 +243,63 @@ function compilerNoise(h: Heap, i: number): boolean {
   return c === '(code)' || c === '(number)' || c === '(object shape)' || c === '(hidden)' || h.name(i).startsWith('system /');
 }
 
+interface FunctionCode {
+  name: string;
+  /** Distinct machine code objects held by the function's live closures. */
+  copies: number;
+  closures: number;
+  size: number;
+}
+
+/**
+ * Machine code held by live closures, by function (keyed by the closure's
+ * source position, which stays the same from one snapshot of a run to the next).
+ */
+function codeByFunction(h: Heap): Map<string, FunctionCode> {
+  const sources = h.closureSources();
+  const seen = new Map<string, Set<number>>();
+  const out = new Map<string, FunctionCode>();
+  for (let i = 0; i < h.nodeCount; i++) {
+    if (h.distance[i] < 0 || h.type(i) !== 'closure') continue;
+    const code = [...h.edgesOf(i)].find((e) => e.name === 'code')?.to;
+    if (code === undefined) continue;
+    const streams = [...h.edgesOf(code)].filter((e) => h.name(e.to) === 'system / InstructionStream');
+    if (streams.length === 0) continue; // still on bytecode: its code is a shared built-in
+    const key = `${sources.get(i) ?? '?'} ${h.name(i) || '(anonymous)'}`;
+    const entry = out.get(key) ?? { name: key, copies: 0, closures: 0, size: 0 };
+    const codes = seen.get(key) ?? new Set<number>();
+    entry.closures += 1;
+    if (!codes.has(code)) {
+      codes.add(code);
+      entry.copies += 1;
+      entry.size += streams.reduce((sum, e) => sum + h.size(e.to), 0);
+    }
+    seen.set(key, codes);
+    out.set(key, entry);
+  }
+  return out;
+}
+
+function compiledCode(a: Heap, b: Heap, limit: number): void {
+  const ca = codeByFunction(a);
+  const cb = codeByFunction(b);
+  const sum = (m: Map<string, FunctionCode>, f: (c: FunctionCode) => number) => [...m.values()].reduce((s, c) => s + f(c), 0);
+  console.log('\nmachine code held by live closures, by function (file:line:column and name):');
+  console.log(
+    `  functions with code: ${ca.size} → ${cb.size}; code objects: ${sum(ca, (c) => c.copies)} → ${sum(cb, (c) => c.copies)}; ` +
+      `size ${kb(sum(ca, (c) => c.size))} → ${kb(sum(cb, (c) => c.size))}`,
+  );
+  const gained = [...cb.values()].filter((c) => !ca.has(c.name));
+  console.log(`  functions that gained code in between: ${gained.length}, ${kb(gained.reduce((s, c) => s + c.size, 0))}`);
+  const copies = [...cb.values()].filter((c) => c.copies > 1);
+  console.log(`  functions holding more than one copy in the later snapshot: ${copies.length} (${copies.reduce((s, c) => s + c.copies - 1, 0)} extra copies)`);
+  const growth = [...cb.values()].map((c) => ({ ...c, grew: c.size - (ca.get(c.name)?.size ?? 0) })).sort((p, q) => q.grew - p.grew);
+  for (const c of growth.slice(0, limit)) {
+    const before = ca.get(c.name);
+    console.log(`  ${('+' + kb(c.grew)).padStart(11)}  copies ${before?.copies ?? 0} → ${c.copies}, closures ${before?.closures ?? 0} → ${c.closures}  ${c.name}`);
+  }
+}
+
 function main() {
   const [fileA, fileB] = process.argv.slice(2);
   if (!fileA || !fileB) {
@@ -267,6 +346,8 @@ function main() {
     console.log(`\n  ${g.count} new object(s) at the top, e.g. ${b.describe(g.sample)}:`);
     for (const step of b.path(g.sample, 16)) console.log(`      ${step}`);
   }
+
+  compiledCode(a, b, paths * 3);
 
   console.log('\n=== earlier snapshot ===');
   detachedHolders(a, paths);
