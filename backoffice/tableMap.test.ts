@@ -65,6 +65,18 @@ describe('the table map between polls', () => {
     expect(await status(admin)).toMatchObject({ status: 'available', guest_count: 0 });
   });
 
+  it('answers 400 for a store that is not there, also once the map of one that was is kept', async () => {
+    const token = await loginAs('waiter');
+    const status = (store: number) => rawRequest(bo.running.url, 'GET', `/api/v1/pos/tables/status?restaurant_id=${store}`, { token });
+    const noStore = { status: 400, body: { detail: '店铺不存在' } };
+    expect(await status(99)).toMatchObject(noStore);
+    bo.running.db.prepare("INSERT INTO restaurants (id, name) VALUES (3, '新店')").run();
+    expect(await status(3)).toMatchObject({ status: 200, body: { data: [] } });
+    expect(await status(3)).toMatchObject({ status: 200, body: { data: [] } });
+    bo.running.db.prepare('DELETE FROM restaurants WHERE id = 3').run();
+    expect(await status(3)).toMatchObject(noStore);
+  });
+
   it('answers the area and status asked for, and the whole map again after them', async () => {
     const all = await client.getTablesStatus(1);
     expect((await client.getTablesStatus(1, 2)).map((t) => t.name)).toEqual(all.filter((t) => t.area_id === 2).map((t) => t.name));
