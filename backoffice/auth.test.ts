@@ -1,5 +1,6 @@
 // @vitest-environment node
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -90,6 +91,38 @@ describe('bearer tokens', () => {
     bo.advance(2_000);
     const error = await client.getTablesStatus(1).catch((e: unknown) => e);
     expect(error).toMatchObject({ httpStatus: 401, responseBody: { detail: '登录已过期，请重新登录' } });
+  });
+
+  it('on one kept-alive connection, answers each request as the token it carries, until that token expires', async () => {
+    const admin = await loginAs('admin');
+    const waiter = await loginAs('waiter');
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const sockets = new Set<unknown>();
+    const me = (token: string | null) =>
+      new Promise<{ status: number; body: Record<string, unknown> }>((resolve, reject) => {
+        const headers = token === null ? {} : { Authorization: `Bearer ${token}` };
+        http
+          .get(`${bo.running.url}/api/v1/auth/me`, { agent, headers }, (res) => {
+            sockets.add(res.socket);
+            let text = '';
+            res.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+            res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) as Record<string, unknown> }));
+          })
+          .on('error', reject);
+      });
+    try {
+      const asUser = (name: string) => ({ status: 200, body: expect.objectContaining({ data: expect.objectContaining({ username: name }) }) });
+      expect(await me(admin)).toEqual(asUser('admin'));
+      expect(await me(waiter)).toEqual(asUser('waiter'));
+      expect(await me(`${admin}x`)).toEqual({ status: 401, body: { detail: '登录已过期，请重新登录' } });
+      expect(await me(null)).toEqual({ status: 401, body: { detail: 'Not authenticated' } });
+      expect(await me(admin)).toEqual(asUser('admin'));
+      bo.advance(601_000);
+      expect(await me(admin)).toEqual({ status: 401, body: { detail: '登录已过期，请重新登录' } });
+      expect(sockets.size).toBe(1);
+    } finally {
+      agent.destroy();
+    }
   });
 
   it('keeps a user bound to a store out of the other stores', async () => {

@@ -97,8 +97,11 @@ export class Auth {
 
   /** The caller behind a bearer token, or null for a missing, unknown or expired one. */
   authenticate(token: string | null): Caller | null {
-    if (!token) return null;
-    const hash = hashToken(token);
+    return token ? this.callerOf(hashToken(token)) : null;
+  }
+
+  /** The caller behind a bearer token by the token's hash (see hashToken), or null. */
+  callerOf(hash: string): Caller | null {
     const row = this.c.keep(`token:${hash}`, () => this.c.get('SELECT username, expires_at FROM tokens WHERE token_hash = ?', hash));
     if (!row || num(row.expires_at) < this.c.now().getTime()) return null;
     const user = this.c.settings.users.find((u) => u.username === row.username);
@@ -148,6 +151,7 @@ const UNKNOWN_USER_HASH = `scrypt$131072$8$1$${'0'.repeat(32)}$${'0'.repeat(64)}
 
 const throttleKeys = (username: string, address: string) => [`account:${username}`, `address:${address}`];
 
-function hashToken(token: string): string {
+/** What is kept of a bearer token: its SHA-256. */
+export function hashToken(token: string): string {
   return crypto.hash('sha256', token);
 }

@@ -57,6 +57,9 @@ export class Context {
     return this.statement(sql).run(...args);
   }
 
+  /** Rows changed on this connection so far, asked for on every request: see dataVersion. */
+  private changes: Statement | undefined;
+
   /** Another program's last commit to the file as last read, and when (ms): see dataVersion. */
   private outside = { version: 0, readAt: -Infinity };
 
@@ -67,7 +70,7 @@ export class Context {
    * since reading the file's version costs as much as a query.
    */
   dataVersion(): string {
-    const changes = this.statement('SELECT total_changes()').pluck().get();
+    const changes = (this.changes ??= this.db.prepare('SELECT total_changes()').pluck()).get();
     const at = performance.now();
     if (at - this.outside.readAt >= OUTSIDE_CHECK_MS) {
       this.outside = { version: Number(this.statement('PRAGMA data_version').pluck().get()), readAt: at };

@@ -172,7 +172,4 @@ export function readStoredJson(text: string): unknown {
 }
 
 /** Headers on every answer: its type is never guessed, and no answer (tokens, phone numbers) is kept by a cache. */
-export function securityHeaders(res: http.ServerResponse): void {
-  res.setHeader('X-Content-Type-Options', 'nosniff');
-  res.setHeader('Cache-Control', 'no-store');
-}
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({ 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store' });

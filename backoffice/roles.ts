@@ -47,18 +47,17 @@ export function isManager(caller: Caller): boolean {
 }
 
 /**
- * Lets the request through when the caller's role may make it, or when it is
- * authorisable and `authorised` (a manager's password for the store) says
- * yes; otherwise 403 "无权限执行此操作".
+ * Lets the request through when the caller's role may make it (at once: no
+ * promise), or when it is authorisable and `authorised` (a manager's password
+ * for the store) says yes; otherwise 403 "无权限执行此操作".
  */
-export async function checkRole(
-  caller: Caller,
-  route: string,
-  body: Json,
-  authorised: (password: string) => Promise<boolean>,
-): Promise<void> {
+export function checkRole(caller: Caller, route: string, body: Json, authorised: (password: string) => Promise<boolean>): Promise<void> | undefined {
   const rule = MANAGER_ONLY[route];
-  if (!rule || isManager(caller) || (rule.when && !rule.when(body))) return;
+  if (!rule || isManager(caller) || (rule.when && !rule.when(body))) return undefined;
+  return byManager(rule, body, authorised);
+}
+
+async function byManager(rule: ManagerOnly, body: Json, authorised: (password: string) => Promise<boolean>): Promise<void> {
   const password = body.auth_password;
   if (rule.authorisable && typeof password === 'string' && password !== '' && (await authorised(password))) return;
   throw new HttpError(403, NOT_PERMITTED);

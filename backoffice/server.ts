@@ -8,9 +8,10 @@ import { openDatabase } from './db';
 import { ACCEPT_KEY_HEADER, IDEMPOTENCY_HEADER, IdempotencyKeys, KEY_LIFETIME_SECONDS } from './idempotency';
 import type { Db } from './db';
 import type { ThrottleOptions } from './loginThrottle';
+import { hashToken } from './auth';
 import { Service } from './service';
 import type { Caller, RowKind } from './service';
-import { allowedHosts, checkContentType, checkHost, checkOrigin, drain, parseJsonBody, readBody, securityHeaders } from './requestGuards';
+import { SECURITY_HEADERS, allowedHosts, checkContentType, checkHost, checkOrigin, drain, parseJsonBody, readBody } from './requestGuards';
 import { checkRole } from './roles';
 import { loadSettings } from './settings';
 import type { BackofficeSettings } from './settings';
@@ -20,15 +21,25 @@ import { listenSecure } from '../node/secureListener';
 import type { SecureListener } from '../node/secureListener';
 import type { TlsKeyPair } from '../node/tls';
 
-type Handler = (ctx: { query: Json; body: Json; params: string[]; caller: Caller; address: string }) => unknown;
+interface HandlerContext {
+  query: Json;
+  body: Json;
+  params: string[];
+  caller: Caller;
+  address: string;
+}
+
+type Handler = (ctx: HandlerContext) => unknown;
 
 /** The rows a request names by id, each with its kind: their stores are checked against the caller's. */
 type RowsNamed = (ctx: { query: Json; body: Json; params: string[] }) => Array<[RowKind, unknown]>;
 
 interface Route {
   method: string;
-  /** The path as written here, {id} placeholders and all: the route's name in the roles table. */
+  /** The path as written here, {id} placeholders and all. */
   template: string;
+  /** "METHOD template": the route's name in the roles table. */
+  name: string;
   pattern: RegExp;
   handler: Handler;
   open?: boolean;
@@ -39,6 +50,7 @@ function routes(s: Service): Route[] {
   const r = (method: string, p: string, handler: Handler, rows?: RowsNamed, open = false): Route => ({
     method,
     template: p,
+    name: `${method} ${p}`,
     pattern: new RegExp(`^${p.replace(/\{\w+\}/g, '([^/]+)')}$`),
     handler,
     open,
@@ -113,6 +125,46 @@ function decodeParam(text: string): string {
   }
 }
 
+/** An answer being made: its response and the headers it goes out with. */
+interface Reply {
+  res: http.ServerResponse;
+  head: http.OutgoingHttpHeaders;
+}
+
+const ACCEPT_KEY = { [ACCEPT_KEY_HEADER]: String(KEY_LIFETIME_SECONDS) };
+/** The headers of an answer to a request without an Origin (or before its Origin is known to be allowed). */
+const SAME_ORIGIN_HEADERS: http.OutgoingHttpHeaders = { ...SECURITY_HEADERS, ...ACCEPT_KEY };
+const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
+
+/** A request target read: its path and its query's values (the last of each name). */
+interface Target {
+  pathname: string;
+  query: Readonly<Json>;
+}
+
+/**
+ * Targets read before, by their text: terminals ask for the same few over and
+ * over. Dropped whole when full, as targets with ids in them are many.
+ */
+const targets = new Map<string, Target>();
+const MAX_TARGETS = 1000;
+
+function target(url: string | undefined): Target {
+  const text = url?.startsWith('/') ? url : '/';
+  const known = targets.get(text);
+  if (known) return known;
+  let parsed: URL;
+  try {
+    parsed = new URL(`http://backoffice.invalid${text}`);
+  } catch {
+    throw new HttpError(400, '请求地址无效');
+  }
+  const read: Target = { pathname: parsed.pathname, query: Object.freeze(Object.fromEntries(parsed.searchParams)) };
+  if (targets.size >= MAX_TARGETS) targets.clear();
+  targets.set(text, read);
+  return read;
+}
+
 /** The store ids a request names, in its query or body. */
 function namedStores(query: Json, body: Json): unknown[] {
   return [query.restaurant_id, body.restaurant_id].filter((v) => v !== undefined && v !== null && v !== '');
@@ -150,7 +202,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   const db = openDatabase(options.dataDir ?? path.resolve(process.env.BACKOFFICE_DATA_DIR ?? 'data/backoffice'), settings, options.now);
   const service = new Service(db, settings, { now: options.now, throttle: options.throttle });
   const feed = new ChangeFeed(service);
-  const table: Route[] = [...routes(service), ...feed.routes()];
+  const table: Route[] = [...routes(service), ...feed.routes().map((f) => ({ ...f, name: `${f.method} ${f.template}` }))];
   const keys = new IdempotencyKeys(db, options.now ?? (() => new Date()));
   // The routes of each path seen, so that a request does not try every pattern (paths with ids are many: not kept).
   const byPath = new Map<string, Route[]>();
@@ -163,22 +215,27 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   };
   const log = options.log ?? ((m: string) => console.log(`[backoffice] ${m}`));
 
-  const cors = (req: http.IncomingMessage, res: http.ServerResponse) => {
-    const origin = req.headers.origin;
-    if (origin && settings.cors_origins.includes(origin)) {
-      res.setHeader('Access-Control-Allow-Origin', origin);
-      res.setHeader('Vary', 'Origin');
-      res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Idempotency-Key');
-      res.setHeader('Access-Control-Expose-Headers', ACCEPT_KEY_HEADER);
-      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
-      res.setHeader('Access-Control-Max-Age', '600');
-    }
-  };
+  // The headers of an answer before its own: those of every answer, then, once
+  // the request's Host and Origin are its own, CORS for an allowed origin and
+  // how long a request id is kept. Written with the answer's status in one go.
+  const checkedHeaders = (origin: string | undefined): http.OutgoingHttpHeaders =>
+    origin && settings.cors_origins.includes(origin)
+      ? {
+          ...SECURITY_HEADERS,
+          'Access-Control-Allow-Origin': origin,
+          Vary: 'Origin',
+          'Access-Control-Allow-Headers': 'Authorization, Content-Type, Idempotency-Key',
+          'Access-Control-Expose-Headers': ACCEPT_KEY_HEADER,
+          'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+          'Access-Control-Max-Age': '600',
+          ...ACCEPT_KEY,
+        }
+      : SAME_ORIGIN_HEADERS;
 
   // The answer is made into text before any header goes out: an answer that
   // cannot be serialised becomes a 500 instead of a request left hanging.
-  const send = (res: http.ServerResponse, status: number, body: unknown, close = false) => {
-    if (res.headersSent) return;
+  const send = (reply: Reply, status: number, body: unknown, close = false) => {
+    if (reply.res.headersSent) return;
     let text: string;
     try {
       text = JSON.stringify(body);
@@ -186,52 +243,57 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       log(`answer not serialisable: ${err instanceof Error ? err.message : String(err)}`);
       [status, text] = [500, JSON.stringify({ detail: 'Internal Server Error' })];
     }
-    res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...(close ? { Connection: 'close' } : {}) });
-    res.end(text);
+    reply.res.writeHead(status, { ...reply.head, ...JSON_TYPE, ...(close ? { Connection: 'close' } : {}) });
+    reply.res.end(text);
   };
 
   // Known once the server listens (a port of 0 is chosen then).
   let isOwnHost: (host: string | undefined) => boolean = () => false;
 
-  const sendWritten = (res: http.ServerResponse, answer: WrittenAnswer) => {
-    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
-    res.end(answer.bytes);
+  const sendWritten = (reply: Reply, answer: WrittenAnswer) => {
+    reply.res.writeHead(200, { ...reply.head, ...JSON_TYPE });
+    reply.res.end(answer.bytes);
   };
 
-  const handle = async (req: http.IncomingMessage, res: http.ServerResponse) => {
-    securityHeaders(res);
+  // The hash of the bearer token a connection sent last: a terminal polling on
+  // one connection sends the same token each time (the caller is still looked up each time).
+  const tokenHashes = new WeakMap<object, { authorization: string; hash: string }>();
+  const tokenHash = (req: http.IncomingMessage, authorization: string, token: string): string => {
+    const known = tokenHashes.get(req.socket);
+    if (known && known.authorization === authorization) return known.hash;
+    const hash = hashToken(token);
+    tokenHashes.set(req.socket, { authorization, hash });
+    return hash;
+  };
+
+  const handle = async (req: http.IncomingMessage, reply: Reply) => {
     checkHost(req, isOwnHost);
     checkOrigin(req, settings.cors_origins);
-    cors(req, res);
-    res.setHeader(ACCEPT_KEY_HEADER, String(KEY_LIFETIME_SECONDS));
+    reply.head = checkedHeaders(req.headers.origin);
     if (req.method === 'OPTIONS') {
-      res.writeHead(204).end();
+      reply.res.writeHead(204, reply.head).end();
       return;
     }
-    let url: URL;
-    try {
-      url = new URL(`http://backoffice.invalid${req.url?.startsWith('/') ? req.url : '/'}`);
-    } catch {
-      throw new HttpError(400, '请求地址无效');
-    }
-    const candidates = routesOf(url.pathname);
+    const { pathname, query: parsedQuery } = target(req.url);
+    const candidates = routesOf(pathname);
     if (candidates.length === 0) throw new HttpError(404, 'Not Found');
     const route = candidates.find((r) => r.method === req.method);
     if (!route) throw new HttpError(405, 'Method Not Allowed');
-    const match = route.pattern.exec(url.pathname)!;
-    const params = match.slice(1).map(decodeParam);
+    const match = route.pattern.exec(pathname)!;
+    const params = match.length > 1 ? match.slice(1).map(decodeParam) : [];
     checkContentType(req);
 
     let caller: Caller | null = null;
     if (!route.open) {
       const auth = req.headers.authorization ?? '';
       const token = /^Bearer (.+)$/.exec(auth)?.[1] ?? null;
-      caller = service.auth.authenticate(token);
+      caller = token ? service.auth.callerOf(tokenHash(req, auth, token)) : null;
       if (!caller) throw new HttpError(401, token ? '登录已过期，请重新登录' : 'Not authenticated');
     }
-    const query: Json = Object.fromEntries(url.searchParams);
-    const raw = req.method === 'POST' || req.method === 'PUT' ? await readBody(req) : '';
-    const body: Json = req.method === 'POST' || req.method === 'PUT' ? parseJsonBody(raw) : {};
+    const query: Json = { ...parsedQuery };
+    const write = req.method === 'POST' || req.method === 'PUT';
+    const raw = write ? await readBody(req) : '';
+    const body: Json = write ? parseJsonBody(raw) : {};
     const address = req.socket.remoteAddress ?? '';
     // A user bound to one store works for that store only.
     const own = caller?.user.restaurant_id;
@@ -244,39 +306,56 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     // What the caller's role may do; a manager's password may authorise the rest where the request allows it.
     if (caller) {
       const store = own || (rows.length ? service.auth.storeOfRow(rows[0][0], rows[0][1]) : null);
-      await checkRole(caller, `${route.method} ${route.template}`, body, (password) => service.auth.authorisedByManager(password, store, caller, address));
+      const checking = checkRole(caller, route.name, body, (password) => service.auth.authorisedByManager(password, store, caller, address));
+      if (checking) await checking;
     }
-    const work = async () => {
-      const data = await route.handler({ query, body, params, caller: caller!, address });
-      feed.noted(req.method, url.pathname, { query, body, params, caller });
-      return data;
-    };
+    const ctx = { query, body, params, caller: caller!, address };
     // A write with a request id is done once per id: a repeat gets the first answer.
     const key = req.headers[IDEMPOTENCY_HEADER];
     if (caller && req.method !== 'GET' && typeof key === 'string') {
       // The store the write is for: the caller's own, else the one it names or the one of the rows it names.
       const rowStores = rows.map(([kind, v]) => service.auth.storeOfRow(kind, v));
       const store = own || Number(namedStores(query, body)[0] ?? rowStores.find((r) => r) ?? 0) || 0;
+      const work = async () => perform(route, ctx, req.method, pathname);
       const answer = await keys.answer({ key, username: caller.username, restaurantId: store, method: req.method!, url: req.url!, rawBody: raw }, work);
-      send(res, answer.status, answer.body);
+      send(reply, answer.status, answer.body);
       return;
     }
-    const data = await work();
-    if (data instanceof WrittenAnswer) sendWritten(res, data);
-    else send(res, 200, success(data));
+    // Most operations answer at once; only those that wait are awaited.
+    const done = perform(route, ctx, req.method, pathname);
+    const data = done instanceof Promise ? await done : done;
+    if (data instanceof WrittenAnswer) sendWritten(reply, data);
+    else send(reply, 200, success(data));
+  };
+
+  /** Runs the operation; once it has succeeded, the change feed hears of it. */
+  function perform(route: Route, ctx: HandlerContext, method: string | undefined, pathname: string): unknown {
+    const data = route.handler(ctx);
+    if (!(data instanceof Promise)) {
+      feed.noted(method, pathname, ctx);
+      return data;
+    }
+    return data.then((value: unknown) => {
+      feed.noted(method, pathname, ctx);
+      return value;
+    });
+  }
+
+  const failed = async (req: http.IncomingMessage, reply: Reply, err: unknown) => {
+    // What is left of a refused body is read first, so the answer is not lost to a reset.
+    const whole = await drain(req);
+    if (err instanceof HttpError) send(reply, err.status, { detail: err.detail }, !whole);
+    else if (err instanceof Refusal) send(reply, 200, { code: err.code, data: null, message: err.message }, !whole);
+    else {
+      log(`${req.method} ${req.url?.split('?')[0]} failed: ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
+      send(reply, 500, { detail: 'Internal Server Error' }, !whole);
+    }
   };
 
   const onRequest = (req: http.IncomingMessage, res: http.ServerResponse) => {
-    handle(req, res).catch(async (err: unknown) => {
-      // What is left of a refused body is read first, so the answer is not lost to a reset.
-      const whole = await drain(req);
-      if (err instanceof HttpError) send(res, err.status, { detail: err.detail }, !whole);
-      else if (err instanceof Refusal) send(res, 200, { code: err.code, data: null, message: err.message }, !whole);
-      else {
-        log(`${req.method} ${req.url?.split('?')[0]} failed: ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
-        send(res, 500, { detail: 'Internal Server Error' }, !whole);
-      }
-    });
+    // Until the request's Host and Origin are found to be its own, an answer carries only the headers of every answer.
+    const reply: Reply = { res, head: SECURITY_HEADERS };
+    handle(req, reply).catch((err: unknown) => failed(req, reply, err));
   };
   if (options.tls) {
     let secure: SecureListener;

@@ -2,7 +2,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { client, loginAs, setToken, startTestBackoffice } from './testSupport';
+import { client, loginAs, rawRequest, setToken, startTestBackoffice } from './testSupport';
 import type { TestBackoffice } from './testSupport';
 
 let bo: TestBackoffice;
@@ -46,6 +46,35 @@ describe('the table map between polls', () => {
     other.prepare('UPDATE sessions SET guest_count = 9 WHERE id = 101').run();
     other.close();
     await vi.waitFor(async () => expect(await a01()).toMatchObject({ guest_count: 9 }), { timeout: 5000, interval: 50 });
+  });
+
+  it("shows one terminal's write to another that polls between, each on its own connection", async () => {
+    const waiter = await loginAs('waiter');
+    const admin = await loginAs('admin');
+    const status = async (token: string) => {
+      const answer = await rawRequest(bo.running.url, 'GET', '/api/v1/pos/tables/status?restaurant_id=1', { token, headers: { Connection: 'close' } });
+      return (answer.body as { data: Array<{ name: string; status: string; guest_count: number }> }).data.find((t) => t.name === 'A02')!;
+    };
+    const write = async (urlPath: string, body: unknown) =>
+      (await rawRequest(bo.running.url, 'POST', urlPath, { token: waiter, body: JSON.stringify(body), headers: { Connection: 'close' } })).body;
+    expect(await status(admin)).toMatchObject({ status: 'available', guest_count: 0 });
+    expect(await status(waiter)).toMatchObject({ status: 'available' });
+    const opened = (await write('/api/v1/pos/table/2/open', { guest_count: 3 })) as { data: { session_id: number } };
+    expect(await status(admin)).toMatchObject({ status: 'occupied', guest_count: 3 });
+    await write('/api/v1/pos/table/2/clear', { session_id: opened.data.session_id });
+    expect(await status(admin)).toMatchObject({ status: 'available', guest_count: 0 });
+  });
+
+  it('answers 400 for a store that is not there, also once the map of one that was is kept', async () => {
+    const token = await loginAs('waiter');
+    const status = (store: number) => rawRequest(bo.running.url, 'GET', `/api/v1/pos/tables/status?restaurant_id=${store}`, { token });
+    const noStore = { status: 400, body: { detail: '店铺不存在' } };
+    expect(await status(99)).toMatchObject(noStore);
+    bo.running.db.prepare("INSERT INTO restaurants (id, name) VALUES (3, '新店')").run();
+    expect(await status(3)).toMatchObject({ status: 200, body: { data: [] } });
+    expect(await status(3)).toMatchObject({ status: 200, body: { data: [] } });
+    bo.running.db.prepare('DELETE FROM restaurants WHERE id = 3').run();
+    expect(await status(3)).toMatchObject(noStore);
   });
 
   it('answers the area and status asked for, and the whole map again after them', async () => {

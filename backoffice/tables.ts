@@ -85,7 +85,7 @@ export class Tables {
   /** tablesStatus written out: the whole map (what terminals poll) is written once for as long as it holds. */
   tablesStatusAnswer(q: Json): WrittenAnswer {
     if (optId(q.area_id, 'area_id') !== null || optText(q.status, 'status', 20)) return new WrittenAnswer(this.tablesStatus(q));
-    const map = this.storeMap(this.c.restaurant(q.restaurant_id));
+    const map = this.storeMap(id(q.restaurant_id, 'restaurant_id'));
     map.answer ??= new WrittenAnswer(map.tables);
     return map.answer;
   }
@@ -101,6 +101,8 @@ export class Tables {
     const version = this.c.dataVersion();
     const kept = this.maps.get(rid);
     if (kept && kept.version === version && kept.from <= now && now < kept.until) return kept;
+    // A map kept at this data version was built for a store that is still there; a new one is checked.
+    this.c.restaurant(rid);
     const rows = this.c.all(MAP_SQL, rid);
     const tables = rows.map((t) => this.tableRecord(t, now));
     // The first instant at which a running table's minutes change.
