@@ -147,7 +147,9 @@ describe('the back office fails', () => {
     // The map's timed or quiet reload may fail the same way within the toast's life: a second toast beside it.
     await toast(page, '获取台座状态失败').first().waitFor();
     stop();
-    expect(await page.getByRole('button', { name: /^A02\b/ }).isVisible()).toBe(true);
+    // The cards themselves, also while a reload (a timed one, or the tap below) covers the map with its placeholder and hides it from the accessibility tree.
+    const a02 = page.getByTestId('table-map').locator('.table-card').filter({ hasText: /^A02\b/ });
+    expect(await a02.isVisible()).toBe(true);
     expect(proxy.faulted.at(-1)).toBe('drop GET /api/v1/pos/tables/status');
     // The job poll and the heartbeat go on meanwhile: look for the load among the requests since the tap.
     const since = proxy.requests.length;
@@ -155,7 +157,7 @@ describe('the back office fails', () => {
     await page.getByTestId('table-map').getByRole('button', { name: '刷新' }).click();
     await expect.poll(() => proxy.requests.slice(since)).toContain('GET /api/v1/pos/tables/status');
     expect(proxy.faulted.length).toBe(faults);
-    expect(await page.getByRole('button', { name: /^A02\b/ }).isVisible()).toBe(true);
+    expect(await a02.isVisible()).toBe(true);
   });
 
   it('sends malformed JSON for an opening: "开台失败", the table stays free; opening again opens it once', async () => {
