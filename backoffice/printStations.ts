@@ -139,7 +139,7 @@ export class PrintStations {
     const fields = this.stationFields(body, false);
     this.checkAddress(fields);
     return this.c.tx(() => {
-      const row = { type: 'kitchen', printer_type: 'network', status: 1, auto_print: 1, is_default: 0, ...fields, restaurant_id: rid };
+      const row = { type: 'kitchen', printer_type: 'network', status: 1, auto_print: 1, is_default: 0, ...fields, restaurant_id: rid, id: this.unusedStationId() };
       const keys = Object.keys(row);
       const sid = Number(this.c.run(`INSERT INTO print_stations (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`, ...keys.map((k) => (row as Record<string, unknown>)[k])).lastInsertRowid);
       if (row.is_default === 1) this.soleDefault(rid, sid);
@@ -168,8 +168,31 @@ export class PrintStations {
   deletePrinter(stationId: number): Json {
     return this.c.tx(() => {
       if (this.c.run('DELETE FROM print_stations WHERE id = ?', stationId).changes === 0) throw new HttpError(404, '打印站点不存在');
+      this.c.run(
+        "INSERT INTO meta (key, value) VALUES ('print_station_last_id', ?) ON CONFLICT (key) DO UPDATE SET value = MAX(CAST(value AS INTEGER), CAST(excluded.value AS INTEGER))",
+        String(stationId),
+      );
       return { deleted: true };
     });
+  }
+
+  /**
+   * An id no station ever had. SQLite would give a new row the id of the
+   * newest station if that one was deleted, and the tickets still waiting for
+   * it, its reprints and the terminals' receipt printer would then go to the
+   * new printer. So a new station's id lies past every station's, every id a
+   * deleted one had, and every id a ticket or a terminal still names (for
+   * stations deleted before the last id was kept).
+   */
+  private unusedStationId(): number {
+    const last = this.c.get(
+      `SELECT MAX(id) AS id FROM (
+         SELECT MAX(id) AS id FROM print_stations
+         UNION ALL SELECT CAST(value AS INTEGER) FROM meta WHERE key = 'print_station_last_id'
+         UNION ALL SELECT MAX(print_station_id) FROM print_logs
+         UNION ALL SELECT MAX(receipt_printer_id) FROM terminals)`,
+    );
+    return num(last?.id ?? 0) + 1;
   }
 
   /** Connection test from the back office; it reaches only the configured printer networks and ports. */

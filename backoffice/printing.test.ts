@@ -1,5 +1,7 @@
 // @vitest-environment node
 import net from 'node:net';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PORT_NOT_ALLOWED } from '../node/networks';
@@ -250,6 +252,29 @@ describe('print stations', () => {
     stations = await client.getPrintersStatus(1);
     expect(stations.map((s) => s.id)).toEqual([1, 2]);
     await expect(client.deletePrinter(added.id)).rejects.toMatchObject({ httpStatus: 404 });
+  });
+
+  it('never gives a new station the id of a deleted one, so no waiting ticket, reprint or terminal goes to the new printer', async () => {
+    const kitchen = { restaurant_id: 1, type: 'kitchen', printer_type: 'network', printer_ip: '127.0.0.9' };
+    // The newest station, with a ticket waiting for it, deleted: SQLite alone would give its id to the next row.
+    const deleted = await client.addPrinter({ ...kitchen, name: '冷菜间' });
+    const waiting = await orderJob();
+    const { print_station_id: named } = await client.claimPrintJob(waiting.at(-1)!, 'term-1');
+    expect(named).toBe(deleted.id);
+    await client.deletePrinter(deleted.id);
+    const next = await client.addPrinter({ ...kitchen, name: '面点间' });
+    expect(next.id).toBeGreaterThan(deleted.id);
+
+    // A data folder from before: the newest station gone without a trace but the tickets that name it.
+    const file = new Database(path.join(bo.dataDir, 'backoffice.sqlite'));
+    try {
+      file.prepare("DELETE FROM meta WHERE key = 'print_station_last_id'").run();
+      file.prepare('DELETE FROM print_stations WHERE id = ?').run(next.id);
+      file.prepare('UPDATE print_logs SET print_station_id = ? WHERE id = ?').run(next.id, waiting.at(-1));
+    } finally {
+      file.close();
+    }
+    expect((await client.addPrinter({ ...kitchen, name: '烧腊间' })).id).toBeGreaterThan(next.id);
   });
 
   it.each([
