@@ -144,8 +144,12 @@ export async function watchContext(context: BrowserContext): Promise<void> {
 /** The pages opened since `since` (ms), as text for a failure report. */
 export async function describeWatchedPages(since: number): Promise<string> {
   const chosen = pages.filter((w) => w.opened >= since || w.closed === null || w.closed >= since);
-  // Pages still open show what they show now.
-  await Promise.all(chosen.filter((w) => w.page && w.closed === null).map(async (w) => (w.screen = await screenOf(w.page!))));
+  // Pages still open (a closed one has no page) show what they show now.
+  await Promise.all(
+    chosen.map(async (w) => {
+      if (w.page) w.screen = await screenOf(w.page);
+    }),
+  );
   const parts = chosen
     .map((w) => {
       const openNow = w.closed === null ? [...w.open].map(([r, started]) => `${r.method()} ${shortUrl(r.url())} (${Date.now() - started} ms)`) : w.openAtClose;
